@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Columns that hold amounts or positions have no declared type, so SQLite keeps each value
+ * as it was written: an integer stays an integer and a real stays a real, and replies
+ * show 350 and 350.0 as they were sent.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    role TEXT NOT NULL CHECK (role IN ('technician', 'customer')),
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    digest TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE technicians (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+    city TEXT NOT NULL DEFAULT '',
+    service_area TEXT NOT NULL DEFAULT '',
+    skills TEXT NOT NULL DEFAULT '',
+    working_hours TEXT NOT NULL DEFAULT '',
+    upi_id TEXT NOT NULL DEFAULT '',
+    bank_account TEXT NOT NULL DEFAULT '',
+    approval_status TEXT NOT NULL DEFAULT 'pending',
+    status TEXT NOT NULL DEFAULT 'Available'
+  );
+  CREATE TABLE bookings (
+    id INTEGER PRIMARY KEY,
+    booking_no TEXT NOT NULL UNIQUE,
+    customer_id INTEGER NOT NULL REFERENCES users(id),
+    technician_id INTEGER REFERENCES technicians(id),
+    category TEXT NOT NULL,
+    description TEXT NOT NULL,
+    status TEXT NOT NULL,
+    visiting_charge,
+    priority TEXT NOT NULL DEFAULT 'Normal',
+    primary_contact TEXT NOT NULL,
+    address_text TEXT NOT NULL,
+    countdown_deadline TEXT,
+    lat,
+    lng,
+    technician_lat,
+    technician_lng
+  );
+  CREATE TABLE assignments (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER NOT NULL REFERENCES bookings(id),
+    technician_id INTEGER NOT NULL REFERENCES technicians(id),
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'accepted', 'rejected')),
+    reason TEXT,
+    responded_at TEXT
+  );
+  CREATE TABLE status_history (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER NOT NULL REFERENCES bookings(id),
+    status TEXT NOT NULL,
+    note TEXT,
+    at TEXT NOT NULL
+  );
+  CREATE TABLE quotations (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER NOT NULL REFERENCES bookings(id),
+    technician_id INTEGER NOT NULL REFERENCES technicians(id),
+    labour_charge,
+    material_cost,
+    notes TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE job_reports (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER NOT NULL UNIQUE REFERENCES bookings(id),
+    technician_id INTEGER NOT NULL REFERENCES technicians(id),
+    problem TEXT,
+    diagnosis TEXT NOT NULL,
+    work_performed TEXT NOT NULL,
+    materials_used TEXT NOT NULL,
+    material_cost,
+    labour_charges,
+    customer_confirmation INTEGER NOT NULL,
+    remarks TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE earnings (
+    id INTEGER PRIMARY KEY,
+    technician_id INTEGER NOT NULL REFERENCES technicians(id),
+    booking_id INTEGER REFERENCES bookings(id),
+    kind TEXT NOT NULL,
+    amount NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('paid', 'pending')),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE location_reports (
+    id INTEGER PRIMARY KEY,
+    technician_id INTEGER NOT NULL REFERENCES technicians(id),
+    booking_id INTEGER NOT NULL REFERENCES bookings(id),
+    lat NOT NULL,
+    lng NOT NULL,
+    accuracy NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  `,
+];
+
+/** Opens the database, creating its folder and bringing its schema up to date. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.defaultSafeIntegers(true);
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Removes every row, keeping the schema. */
+export function clearDatabase(db: Db): void {
+  db.transaction(() => {
+    for (const table of [
+      'location_reports',
+      'earnings',
+      'job_reports',
+      'quotations',
+      'status_history',
+      'assignments',
+      'bookings',
+      'tokens',
+      'technicians',
+      'users',
+    ]) {
+      db.exec(`DELETE FROM ${table}`);
+    }
+  })();
+}

@@ -1,0 +1,85 @@
+import type { JsonRecord, JsonValue } from '../../src/services/json';
+import type { TechnicianRow, UserRow } from './context';
+import type { Db } from './db';
+
+export function userRecord(u: UserRow): JsonRecord {
+  return { id: u.id, name: u.name, email: u.email, phone: u.phone, role: u.role };
+}
+
+export function technicianRecord(t: TechnicianRow, u: UserRow): JsonRecord {
+  return {
+    id: t.id,
+    user_id: t.user_id,
+    name: u.name,
+    phone: u.phone,
+    email: u.email,
+    city: t.city,
+    service_area: t.service_area,
+    skills: t.skills,
+    working_hours: t.working_hours,
+    upi_id: t.upi_id,
+    bank_account: t.bank_account,
+    approval_status: t.approval_status,
+    status: t.status,
+  };
+}
+
+export interface BookingRow {
+  id: bigint;
+  booking_no: string;
+  customer_id: bigint;
+  technician_id: bigint | null;
+  category: string;
+  description: string;
+  status: string;
+  visiting_charge: number | bigint | null;
+  priority: string;
+  primary_contact: string;
+  address_text: string;
+  countdown_deadline: string | null;
+  lat: number | null;
+  lng: number | null;
+  technician_lat: number | null;
+  technician_lng: number | null;
+}
+
+/** Keys with a null value are left out, so that absent stays absent for the app. */
+function withoutNulls(entries: [string, JsonValue | null][]): JsonRecord {
+  const out: JsonRecord = {};
+  for (const [k, v] of entries) if (v !== null) out[k] = v;
+  return out;
+}
+
+export function bookingRecord(db: Db, b: BookingRow, technicianId: bigint | undefined): JsonRecord {
+  const assignments = db
+    .prepare(
+      `SELECT id, technician_id, status, reason FROM assignments
+       WHERE booking_id = ? AND technician_id = ? AND status != 'rejected' ORDER BY id DESC`,
+    )
+    .all(b.id, technicianId ?? -1n) as { id: bigint; technician_id: bigint; status: string; reason: string | null }[];
+  return {
+    ...withoutNulls([
+      ['id', b.id],
+      ['booking_no', b.booking_no],
+      ['category', b.category],
+      ['description', b.description],
+      ['status', b.status],
+      ['visiting_charge', b.visiting_charge],
+      ['priority', b.priority],
+      ['primary_contact', b.primary_contact],
+      ['address_text', b.address_text],
+      ['countdown_deadline', b.countdown_deadline],
+      ['lat', b.lat],
+      ['lng', b.lng],
+      ['technician_lat', b.technician_lat],
+      ['technician_lng', b.technician_lng],
+      ['technician_id', b.technician_id],
+    ]),
+    assignments: assignments.map((a) => withoutNulls([
+      ['id', a.id],
+      ['technician_id', a.technician_id],
+      ['status', a.status],
+      ['reason', a.reason],
+    ])),
+  };
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import type { JsonRecord } from '../../../src/services/json';
+import { authenticate, isoNow, technicianOf, type ServiceContext, type TechnicianRow } from '../context';
+import { forbidden, notFound, conflict, sendJson } from '../http';
+import { technicianRecord, type BookingRow } from '../records';
+import { checkBody, integer, isTrue, number, oneOf, pathId, text } from '../validate';
+
+export const AVAILABILITY = ['Available', 'Busy', 'Offline', 'On Leave'] as const;
+
+/** Statuses of a finished booking, for which no position is taken any more. */
+const FINISHED = ['Cancelled', 'Closed', 'Work Completed', 'Payment Pending'];
+
+const PROFILE_FIELDS = ['city', 'service_area', 'skills', 'working_hours', 'upi_id', 'bank_account'] as const;
+
+/** The caller's own technician record for a path id; any other id is refused alike. */
+function ownTechnician(tech: TechnicianRow, id: string | undefined): void {
+  if (pathId(id, 'technician') !== tech.id) throw forbidden('You can only use your own technician record');
+}
+
+function sum(values: (number | bigint)[]): number | bigint {
+  if (values.every((v) => typeof v === 'bigint')) return (values as bigint[]).reduce((a, b) => a + b, 0n);
+  return values.reduce<number>((a, b) => a + Number(b), 0);
+}
+
+export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/api/technicians', async (request, reply) => {
+    const user = authenticate(ctx, request);
+    const tech = ctx.db.prepare('SELECT * FROM technicians WHERE user_id = ?').get(user.id) as TechnicianRow | undefined;
+    return sendJson(reply, { items: tech ? [technicianRecord(tech, user)] : [] });
+  });
+
+  app.patch<{ Params: { id: string } }>('/api/technicians/:id', async (request, reply) => {
+    const user = authenticate(ctx, request);
+    const tech = technicianOf(ctx, user);
+    ownTechnician(tech, request.params.id);
+    const rules = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, text({ max: 200 })]));
+    const body = checkBody(request.body, { status: oneOf(AVAILABILITY), ...rules }, { partial: true });
+    const keys = Object.keys(body);
+    ctx.db
+      .prepare(`UPDATE technicians SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`)
+      .run({ ...Object.fromEntries(keys.map((k) => [k, (body[k] as string).trim()])), id: tech.id });
+    const updated = ctx.db.prepare('SELECT * FROM technicians WHERE id = ?').get(tech.id) as TechnicianRow;
+    return sendJson(reply, technicianRecord(updated, user));
+  });
+
+  app.get<{ Params: { id: string } }>('/api/technicians/:id/earnings', async (request, reply) => {
+    const tech = technicianOf(ctx, authenticate(ctx, request));
+    ownTechnician(tech, request.params.id);
+    const entries = ctx.db
+      .prepare('SELECT id, kind, booking_id, amount, status, created_at FROM earnings WHERE technician_id = ? ORDER BY id DESC')
+      .all(tech.id) as { id: bigint; kind: string; booking_id: bigint | null; amount: number | bigint; status: string; created_at: string }[];
+    const paid = sum(entries.filter((e) => e.status === 'paid').map((e) => e.amount));
+    const pending = sum(entries.filter((e) => e.status === 'pending').map((e) => e.amount));
+    const summary: JsonRecord = {
+      total: sum([paid, pending]),
+      paid,
+      pending,
+      entries: entries.map((e) => ({
+        id: e.id,
+        kind: e.kind,
+        booking_id: e.booking_id,
+        amount: e.amount,
+        status: e.status,
+        created_at: e.created_at,
+      })),
+    };
+    return sendJson(reply, summary);
+  });
+
+  app.post<{ Params: { id: string } }>('/api/technicians/:id/location', async (request, reply) => {
+    const tech = technicianOf(ctx, authenticate(ctx, request));
+    ownTechnician(tech, request.params.id);
+    const body = checkBody(request.body, {
+      booking_id: integer(),
+      lat: number({ min: -90, max: 90 }),
+      lng: number({ min: -180, max: 180 }),
+      accuracy: number({ min: 0 }),
+      consent: isTrue,
+    });
+    const booking = ctx.db
+      .prepare('SELECT * FROM bookings WHERE id = ? AND technician_id = ?')
+      .get(body.booking_id, tech.id) as BookingRow | undefined;
+    if (!booking) throw notFound('Booking not found');
+    if (FINISHED.includes(booking.status)) throw conflict('Location is shared only during an active job');
+    const lat = Number(body.lat);
+    const lng = Number(body.lng);
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(tech.id, booking.id, lat, lng, Number(body.accuracy), isoNow(ctx));
+      ctx.db.prepare('UPDATE bookings SET technician_lat = ?, technician_lng = ? WHERE id = ?').run(lat, lng, booking.id);
+    })();
+    return sendJson(reply, { ok: true });
+  });
+}

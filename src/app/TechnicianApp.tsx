@@ -1,0 +1,69 @@
+import {
+  Manrope_400Regular,
+  Manrope_600SemiBold,
+  Manrope_700Bold,
+} from '@expo-google-fonts/manrope';
+import { PlusJakartaSans_600SemiBold, PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans';
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { TechnicianHome } from '../screens/home/TechnicianHome';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { AppTheme } from '../theme/appTheme';
+import { DialogHost } from './dialogs';
+import { homePageFor, recordFromParam, type RootStackParamList, type ScreenProps } from './navigation';
+import { SnackbarHost } from './snackbar';
+
+export const APP_TITLE = 'Orvanta — Technician';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LoginRoute({ route }: ScreenProps<'Login'>): ReactElement {
+  return <LoginScreen role={route.params.role} onLoggedIn={homePageFor} />;
+}
+
+function HomeRoute({ route }: ScreenProps<'Home'>): ReactElement {
+  return <TechnicianHome user={recordFromParam(route.params.user)} />;
+}
+
+function navigationTheme(theme: ReturnType<typeof AppTheme._base>): Theme {
+  return {
+    ...DefaultTheme,
+    colors: { ...DefaultTheme.colors, background: theme.screenBackground, primary: theme.paper.colors.primary },
+  };
+}
+
+/** The application: one theme, English (United States), and the sign-in screen as its first page. */
+export function TechnicianApp(): ReactElement | null {
+  const theme = AppTheme._base();
+  const [loaded, failed] = useFonts({
+    Manrope_400Regular,
+    Manrope_600SemiBold,
+    Manrope_700Bold,
+    PlusJakartaSans_600SemiBold,
+    PlusJakartaSans_700Bold,
+  });
+  // Without the font files the platform's default font stands in.
+  if (!loaded && !failed) return null;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme.paper}>
+        <NavigationContainer
+          theme={navigationTheme(theme)}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false, animation: 'default' }}>
+            <Stack.Screen name="Login" component={LoginRoute} initialParams={{ role: 'technician' }} />
+            <Stack.Screen name="Home" component={HomeRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+        <SnackbarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

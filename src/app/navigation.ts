@@ -1,0 +1,32 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { parseJson, stringifyJson, isJsonRecord, type JsonRecord } from '../services/json';
+
+/**
+ * The page stack's routes and their params. Records travel as their JSON text, so that
+ * params stay plain data and integers keep their kind.
+ */
+export type RootStackParamList = {
+  Login: { role: string };
+  Home: { user: string };
+};
+
+export type PageName = keyof RootStackParamList;
+export type Page = { [K in PageName]: { name: K; params: RootStackParamList[K] } }[PageName];
+export type ScreenProps<K extends PageName> = NativeStackScreenProps<RootStackParamList, K>;
+
+/** What a successful sign-in gives: the page that replaces the sign-in screen. */
+export type OnLoggedIn = (user: JsonRecord) => Page;
+
+export function recordParam(record: JsonRecord): string {
+  return stringifyJson(record);
+}
+
+export function recordFromParam(param: string): JsonRecord {
+  const value = parseJson(param);
+  return isJsonRecord(value) ? value : {};
+}
+
+/** The home page for a signed-in user. */
+export const homePageFor: OnLoggedIn = (user) => ({ name: 'Home', params: { user: recordParam(user) } });
+
+export const loginPage: Page = { name: 'Login', params: { role: 'technician' } };

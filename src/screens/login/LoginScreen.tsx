@@ -1,0 +1,152 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useScreenState } from '../../app/screenState';
+import type { OnLoggedIn } from '../../app/navigation';
+import { demoAccounts } from '../../app/settings';
+import { AppTheme, fonts, palette } from '../../theme/appTheme';
+import { _LoginScreenState } from './loginScreenState';
+
+export interface LoginScreenProps {
+  role: string;
+  onLoggedIn: OnLoggedIn;
+}
+
+const theme = AppTheme._base();
+
+export function LoginScreen(props: LoginScreenProps): ReactElement {
+  const navigation = useNavigation();
+  const s = useScreenState(
+    props,
+    (w) => new _LoginScreenState(w, (page) => navigation.dispatch(StackActions.replace(page.name, page.params))),
+  );
+  const enabled = !s._busy;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }} statusBarHeight={0}>
+        <Appbar.Content title="Technician Login" titleStyle={theme.appBar.title} />
+      </Appbar.Header>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <View style={styles.badge} accessibilityElementsHidden importantForAccessibility="no">
+            <Icon source="tools" size={36} color={palette.white} />
+          </View>
+          <Text style={styles.product} accessibilityRole="header">
+            Orvanta
+          </Text>
+          <Text style={styles.subtitle}>Accept jobs, track your route and earn</Text>
+
+          <Card style={theme.card} mode="contained">
+            <Card.Content style={styles.cardContent}>
+              <Text variant="titleMedium" style={styles.heading}>
+                Technician Login
+              </Text>
+              <TextInput
+                {...theme.textField}
+                label="Mobile number"
+                keyboardType="phone-pad"
+                value={s._phone}
+                onChangeText={(t) => s.setState(() => (s._phone = t))}
+                testID="login.phone.input"
+              />
+              <Button
+                mode="contained"
+                buttonColor={palette.deepAmber}
+                textColor={palette.white}
+                style={theme.filledButton.style}
+                contentStyle={theme.filledButton.contentStyle}
+                disabled={!enabled}
+                onPress={() => void s._otp()}
+                testID="login.otp.button"
+              >
+                Login with OTP (demo 580297)
+              </Button>
+              <View style={styles.orRow}>
+                <View style={styles.line} />
+                <Text style={styles.or}>or</Text>
+                <View style={styles.line} />
+              </View>
+              <TextInput
+                {...theme.textField}
+                label="Email"
+                keyboardType="default"
+                autoCapitalize="none"
+                value={s._email}
+                onChangeText={(t) => s.setState(() => (s._email = t))}
+                testID="login.email.input"
+              />
+              <TextInput
+                {...theme.textField}
+                label="Password"
+                keyboardType="default"
+                secureTextEntry
+                autoCorrect={false}
+                autoCapitalize="none"
+                smartInsertDelete={false}
+                value={s._password}
+                onChangeText={(t) => s.setState(() => (s._password = t))}
+                testID="login.password.input"
+              />
+              <Button
+                mode="contained"
+                {...theme.filledButton}
+                disabled={!enabled}
+                onPress={() => void s._pw()}
+                testID="login.password.button"
+              >
+                Login with password
+              </Button>
+              {s._error !== '' && (
+                <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="login.error">
+                  <Text style={styles.errorText}>{s._error}</Text>
+                </View>
+              )}
+            </Card.Content>
+          </Card>
+
+          <Card style={[theme.card, styles.hintCard]} mode="contained" testID="login.hint">
+            <Card.Content>
+              <Text variant="bodySmall" style={theme.smallBody}>
+                {`Demo: ${demoAccounts.customerEmail} / ${demoAccounts.technicianEmail} — ${demoAccounts.password}. Technician accounts need admin approval before OTP login works.`}
+              </Text>
+            </Card.Content>
+          </Card>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.screenBackground },
+  column: { paddingVertical: 24, alignItems: 'stretch' },
+  badge: {
+    alignSelf: 'center',
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: palette.brandAmber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  product: {
+    marginTop: 12,
+    textAlign: 'center',
+    fontFamily: fonts.jakartaBold,
+    fontWeight: '700',
+    fontSize: 28,
+    color: palette.darkSlate,
+  },
+  subtitle: { marginTop: 4, marginBottom: 16, textAlign: 'center', color: palette.mutedGrey },
+  cardContent: { gap: 12, paddingVertical: 16 },
+  heading: { fontFamily: fonts.jakartaBold, fontWeight: '700' },
+  orRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  line: { flex: 1, height: 1, backgroundColor: palette.hairline },
+  or: { color: palette.mutedGrey },
+  errorBox: { backgroundColor: 'rgba(233, 78, 78, 0.08)', borderRadius: 12, padding: 12 },
+  errorText: { color: palette.alertRed },
+  hintCard: { backgroundColor: palette.hintYellow },
+});

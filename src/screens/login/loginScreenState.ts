@@ -1,0 +1,54 @@
+import { createElement } from 'react';
+import { showDialog } from '../../app/dialogs';
+import type { Page } from '../../app/navigation';
+import { ScreenState } from '../../app/screenState';
+import { api } from '../../services/apiService';
+import { errorText } from '../../services/errors';
+import type { JsonRecord } from '../../services/json';
+import { CodeDialog } from './CodeDialog';
+import type { LoginScreenProps } from './LoginScreen';
+
+/** The sign-in screen's changing part: the three fields, the error text and the busy flag. */
+export class _LoginScreenState extends ScreenState<LoginScreenProps> {
+  _phone = '';
+  _email = '';
+  _password = '';
+  _error = '';
+  _busy = false;
+
+  constructor(
+    widget: LoginScreenProps,
+    private readonly replacePage: (page: Page) => void,
+  ) {
+    super(widget);
+  }
+
+  /** Password sign-in. */
+  async _pw(): Promise<void> {
+    await this.signIn(() => api.login(this._email, this._password));
+  }
+
+  /** One-time-code sign-in. */
+  async _otp(): Promise<void> {
+    await this.signIn(async () => {
+      await api.requestOtp(this._phone);
+      if (!this.mounted) return undefined;
+      const code = await showDialog<string>((close) => createElement(CodeDialog, { close }));
+      if (code === undefined) return undefined;
+      return api.verifyOtp(this._phone, code, this.widget.role);
+    });
+  }
+
+  private async signIn(attempt: () => Promise<JsonRecord | undefined>): Promise<void> {
+    if (this._busy) return;
+    this.setState(() => (this._busy = true));
+    try {
+      const user = await attempt();
+      if (user !== undefined && this.mounted) this.replacePage(this.widget.onLoggedIn(user));
+    } catch (e) {
+      if (this.mounted) this.setState(() => (this._error = errorText(e)));
+    } finally {
+      if (this.mounted) this.setState(() => (this._busy = false));
+    }
+  }
+}

@@ -1,0 +1,170 @@
+import { baseUrlSetting } from '../app/settings';
+import { decodeBody } from './charset';
+import {
+  ConnectionError,
+  ReplyFormatError,
+  ReplyTypeError,
+  RequestTimeoutError,
+  ServiceError,
+} from './errors';
+import {
+  field,
+  isJsonRecord,
+  parseJson,
+  stringifyJson,
+  textForm,
+  type JsonRecord,
+  type JsonValue,
+  type JsonWritable,
+} from './json';
+
+export { ServiceError } from './errors';
+
+const REQUEST_LIMIT_MS = 15_000;
+
+export interface ApiServiceOptions {
+  /** Origin of the booking service; read on every request. Defaults to the deployment setting. */
+  baseUrl?: () => string;
+  /** Limit for one whole request (connect, send, reply body). */
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+type Body = { [key: string]: JsonWritable };
+
+/** The app's one way to the booking service. Holds the bearer token in memory only. */
+export class ApiService {
+  token: string | undefined = undefined;
+
+  private readonly baseUrl: () => string;
+  private readonly timeoutMs: number;
+  private readonly fetchImpl: typeof fetch | undefined;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.baseUrl = options.baseUrl ?? baseUrlSetting;
+    this.timeoutMs = options.timeoutMs ?? REQUEST_LIMIT_MS;
+    this.fetchImpl = options.fetch;
+  }
+
+  /** Headers for one request, built when it is sent. */
+  get _h(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  async _req(method: string, path: string, body?: Body): Promise<JsonRecord> {
+    const url = this.baseUrl() + path;
+    const sendsBody = method === 'POST' || method === 'PATCH';
+    const httpMethod = sendsBody || method === 'DELETE' ? method : 'GET';
+    // Encoding comes first: a body JSON cannot carry fails before anything is sent.
+    const bodyText = sendsBody && body !== undefined ? stringifyJson(body) : undefined;
+
+    const { status, contentType, bytes } = await this.exchange(url, {
+      method: httpMethod,
+      headers: this._h,
+      body: bodyText,
+    });
+
+    let text: string;
+    let value: JsonValue;
+    try {
+      text = decodeBody(bytes, contentType);
+      value = text === '' ? {} : parseJson(text);
+    } catch (e) {
+      throw new ReplyFormatError(`${e instanceof Error ? e.message : String(e)} (HTTP ${status})`);
+    }
+
+    if (status >= 400) {
+      const error = field(value, 'error');
+      const message = error === undefined || error === null ? `HTTP ${status}` : textForm(error);
+      throw new ServiceError(message);
+    }
+    return isJsonRecord(value) ? value : { items: value };
+  }
+
+  async _list(path: string): Promise<JsonValue[]> {
+    const reply = await this._req('GET', path);
+    const items = reply.items;
+    if (items === undefined || items === null) return [];
+    if (!Array.isArray(items)) {
+      throw new ReplyTypeError(`Expected a list of items from ${path}, got ${textForm(items)}`);
+    }
+    return items;
+  }
+
+  async login(email: string, password: string): Promise<JsonRecord> {
+    const reply = await this._req('POST', '/api/auth/login', { email, password });
+    return this.signIn(reply);
+  }
+
+  async requestOtp(phone: string): Promise<void> {
+    await this._req('POST', '/api/auth/otp/request', { phone });
+  }
+
+  async verifyOtp(phone: string, otp: string, role: string): Promise<JsonRecord> {
+    const reply = await this._req('POST', '/api/auth/otp/verify', { phone, otp, role, name: null });
+    return this.signIn(reply);
+  }
+
+  logout(): void {
+    this.token = undefined;
+  }
+
+  /** Stores the reply's token first, then hands back its user record. */
+  private signIn(reply: JsonRecord): JsonRecord {
+    const token = reply.token;
+    if (token !== undefined && token !== null && typeof token !== 'string') {
+      throw new ReplyTypeError('The sign-in reply carries a token that is not text');
+    }
+    this.token = token ?? undefined;
+    const user = reply.user;
+    if (!isJsonRecord(user)) throw new ReplyTypeError('The sign-in reply carries no user record');
+    return user;
+  }
+
+  /** One request with one limit over connecting, sending and reading the whole reply. */
+  private async exchange(
+    url: string,
+    init: { method: string; headers: Record<string, string>; body: string | undefined },
+  ): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
+    const fetchImpl = this.fetchImpl ?? fetch;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new RequestTimeoutError(this.timeoutMs));
+        abort.abort();
+      }, this.timeoutMs);
+    });
+    const attempt = (async () => {
+      let response: Response;
+      try {
+        response = await fetchImpl(url, { ...init, signal: abort.signal });
+      } catch (e) {
+        throw new ConnectionError(e);
+      }
+      let buffer: ArrayBuffer;
+      try {
+        buffer = await response.arrayBuffer();
+      } catch (e) {
+        throw new ConnectionError(e);
+      }
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        bytes: new Uint8Array(buffer),
+      };
+    })();
+    try {
+      return await Promise.race([attempt, limit]);
+    } finally {
+      clearTimeout(timer);
+      // A late failure of the abandoned attempt has no one to report to.
+      attempt.catch(() => undefined);
+    }
+  }
+}
+
+/** The one shared client; it lives as long as the app. */
+export const api = new ApiService();

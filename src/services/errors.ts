@@ -1,0 +1,49 @@
+/** The failure raised for a reply with status 400 or above; screens show its text form. */
+export class ServiceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** No complete reply within the request's time limit. */
+export class RequestTimeoutError extends Error {
+  constructor(limitMs: number) {
+    super(`No reply from the booking service within ${limitMs / 1000} seconds`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** The booking service could not be reached (no connection, name resolution, TLS). */
+export class ConnectionError extends Error {
+  constructor(cause: unknown) {
+    super(`Could not reach the booking service (${cause instanceof Error ? cause.message : String(cause)})`);
+    this.name = 'ClientException';
+  }
+}
+
+/** A reply body that is not valid JSON or not decodable in its charset. */
+export class ReplyFormatError extends Error {
+  constructor(detail: string) {
+    super(`The booking service sent an unreadable reply: ${detail}`);
+    this.name = 'FormatException';
+  }
+}
+
+/** A reply value of the wrong kind where the client needs a particular one. */
+export class ReplyTypeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TypeError';
+  }
+}
+
+/** The text form of any failure, as screens show it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
