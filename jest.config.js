@@ -1,5 +1,11 @@
 /** Two kinds of tests: app code under jest-expo, and the client and service under plain Node. */
-const esmPackages = ['@material/material-color-utilities', 'lossless-json'];
+const esmPackages = [
+  '@material/material-color-utilities',
+  'lossless-json',
+  'content-disposition',
+  'cookie',
+  'set-cookie-parser',
+];
 
 module.exports = {
   projects: [
@@ -18,7 +24,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/service/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+      transformIgnorePatterns: [`node_modules/(?!(expo/virtual|${esmPackages.join('|')}))`],
     },
   ],
 };

@@ -77,6 +77,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     return sendJson(reply, { error: 'Something went wrong on the booking service' }, 500);
   });
 
+  app.get('/api/health', async (_request, reply) => sendJson(reply, { ok: true }));
   authRoutes(app, ctx);
   technicianRoutes(app, ctx);
   bookingRoutes(app, ctx);

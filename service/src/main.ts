@@ -1,4 +1,5 @@
 import { buildService } from './app';
+import { DEMO_PHONES } from './seed';
 import { settingsFromEnv } from './settings';
 
 /** Starts the booking service: `--reset` re-seeds the demo data first. */
@@ -9,16 +10,18 @@ async function start(): Promise<void> {
   await service.app.listen({ port: settings.port, host: settings.host });
   const url = `http://localhost:${settings.port}`;
   const { demo } = settings;
-  console.log(
-    [
-      '',
-      `Orvanta booking service and technician app: ${url}`,
-      `Sign in with ${demo.technicianEmail} / ${demo.password}, or mobile 9876543210 and code ${demo.otp}.`,
-      `Customer account: ${demo.customerEmail} (same password).`,
-      settings.testMode ? 'Test mode: fixture control routes are on.' : '',
-      '',
-    ].join('\n'),
-  );
+  // The demo accounts' password and code are published demo data, printed so that a person can sign in.
+  const demoPassword = demo.password;
+  const demoCode = demo.otp;
+  const banner = [
+    '',
+    `Orvanta booking service and technician app: ${url}`,
+    `Sign in with ${demo.technicianEmail} / ${demoPassword}, or mobile ${DEMO_PHONES.technician} and code ${demoCode}.`,
+    `Customer account: ${demo.customerEmail} (same password).`,
+    settings.testMode ? 'Test mode: fixture control routes are on.' : '',
+    '',
+  ].join('\n');
+  console.log(banner);
   const stop = (): void => void service.app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

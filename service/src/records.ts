@@ -75,11 +75,13 @@ export function bookingRecord(db: Db, b: BookingRow, technicianId: bigint | unde
       ['technician_lng', b.technician_lng],
       ['technician_id', b.technician_id],
     ]),
-    assignments: assignments.map((a) => withoutNulls([
-      ['id', a.id],
-      ['technician_id', a.technician_id],
-      ['status', a.status],
-      ['reason', a.reason],
-    ])),
+    assignments: assignments.map((a) =>
+      withoutNulls([
+        ['id', a.id],
+        ['technician_id', a.technician_id],
+        ['status', a.status],
+        ['reason', a.reason],
+      ]),
+    ),
   };
 }

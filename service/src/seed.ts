@@ -39,20 +39,142 @@ type BookingSeed = {
 };
 
 const DEMO_BOOKINGS: BookingSeed[] = [
-  { status: 'Technician Assigned', category: 'Fan Repair', description: 'Ceiling fan wobbles and hums at high speed', charge: 199n, deadlineMinutes: 40, dLat: 0.012, dLng: -0.008, assignment: 'pending' },
-  { status: 'Technician Assigned', category: 'Wiring', description: 'Two sockets in the kitchen have no power', charge: 249n, dLat: -0.021, dLng: 0.014, assignment: 'pending' },
-  { status: 'Technician Accepted', category: 'AC Service', description: 'Split AC not cooling, needs gas check', charge: 349.0, deadlineMinutes: 30, dLat: 0.018, dLng: 0.022, assignment: 'accepted' },
-  { status: 'Technician On The Way', category: 'Plumbing', description: 'Leaking tap under the bathroom sink', charge: 149n, deadlineMinutes: 12, dLat: -0.009, dLng: -0.019, assignment: 'accepted', technicianAt: true },
-  { status: 'Technician Reached', category: 'Geyser Repair', description: 'Geyser trips the breaker when switched on', charge: 299n, deadlineMinutes: -5, dLat: 0.004, dLng: 0.031, assignment: 'accepted', technicianAt: true },
-  { status: 'Work In Progress', category: 'Wiring', description: 'Replace old switchboard in the hall', charge: 249n, dLat: -0.027, dLng: -0.004, assignment: 'accepted' },
-  { status: 'Accepted', category: 'Appliance Repair', description: 'Washing machine drum does not spin', charge: 299n, deadlineMinutes: 55, dLat: 0.031, dLng: -0.026, assignment: 'accepted' },
-  { status: 'On The Way', category: 'Fan Repair', description: 'Exhaust fan noisy', charge: 149.5, deadlineMinutes: 20, dLat: -0.015, dLng: 0.027, assignment: 'accepted' },
-  { status: 'Reached', category: 'Plumbing', description: 'Low water pressure in the shower', charge: 149n, deadlineMinutes: -10, dLat: 0.022, dLng: 0.009, assignment: 'accepted' },
-  { status: 'Cancelled', category: 'AC Service', description: 'Customer cancelled the AC service', charge: 349n, deadlineMinutes: -60, dLat: -0.033, dLng: 0.018, assignment: 'accepted' },
-  { status: 'Closed', category: 'Wiring', description: 'Doorbell wiring fixed', charge: 99n, dLat: 0.009, dLng: -0.035, assignment: 'accepted' },
-  { status: 'Work Completed', category: 'Geyser Repair', description: 'Geyser thermostat replaced', charge: 299n, dLat: -0.004, dLng: 0.041, assignment: 'accepted' },
-  { status: 'Payment Pending', category: 'Appliance Repair', description: 'Mixer grinder motor rewound', charge: 199n, dLat: 0.041, dLng: 0.003, assignment: 'accepted' },
-  { status: 'Inspection Started', category: 'Carpentry', description: 'Wardrobe door hinge broken', charge: 179n, dLat: -0.038, dLng: -0.029, assignment: 'accepted' },
+  {
+    status: 'Technician Assigned',
+    category: 'Fan Repair',
+    description: 'Ceiling fan wobbles and hums at high speed',
+    charge: 199n,
+    deadlineMinutes: 40,
+    dLat: 0.012,
+    dLng: -0.008,
+    assignment: 'pending',
+  },
+  {
+    status: 'Technician Assigned',
+    category: 'Wiring',
+    description: 'Two sockets in the kitchen have no power',
+    charge: 249n,
+    dLat: -0.021,
+    dLng: 0.014,
+    assignment: 'pending',
+  },
+  {
+    status: 'Technician Accepted',
+    category: 'AC Service',
+    description: 'Split AC not cooling, needs gas check',
+    charge: 349.0,
+    deadlineMinutes: 30,
+    dLat: 0.018,
+    dLng: 0.022,
+    assignment: 'accepted',
+  },
+  {
+    status: 'Technician On The Way',
+    category: 'Plumbing',
+    description: 'Leaking tap under the bathroom sink',
+    charge: 149n,
+    deadlineMinutes: 12,
+    dLat: -0.009,
+    dLng: -0.019,
+    assignment: 'accepted',
+    technicianAt: true,
+  },
+  {
+    status: 'Technician Reached',
+    category: 'Geyser Repair',
+    description: 'Geyser trips the breaker when switched on',
+    charge: 299n,
+    deadlineMinutes: -5,
+    dLat: 0.004,
+    dLng: 0.031,
+    assignment: 'accepted',
+    technicianAt: true,
+  },
+  {
+    status: 'Work In Progress',
+    category: 'Wiring',
+    description: 'Replace old switchboard in the hall',
+    charge: 249n,
+    dLat: -0.027,
+    dLng: -0.004,
+    assignment: 'accepted',
+  },
+  {
+    status: 'Accepted',
+    category: 'Appliance Repair',
+    description: 'Washing machine drum does not spin',
+    charge: 299n,
+    deadlineMinutes: 55,
+    dLat: 0.031,
+    dLng: -0.026,
+    assignment: 'accepted',
+  },
+  {
+    status: 'On The Way',
+    category: 'Fan Repair',
+    description: 'Exhaust fan noisy',
+    charge: 149.5,
+    deadlineMinutes: 20,
+    dLat: -0.015,
+    dLng: 0.027,
+    assignment: 'accepted',
+  },
+  {
+    status: 'Reached',
+    category: 'Plumbing',
+    description: 'Low water pressure in the shower',
+    charge: 149n,
+    deadlineMinutes: -10,
+    dLat: 0.022,
+    dLng: 0.009,
+    assignment: 'accepted',
+  },
+  {
+    status: 'Cancelled',
+    category: 'AC Service',
+    description: 'Customer cancelled the AC service',
+    charge: 349n,
+    deadlineMinutes: -60,
+    dLat: -0.033,
+    dLng: 0.018,
+    assignment: 'accepted',
+  },
+  {
+    status: 'Closed',
+    category: 'Wiring',
+    description: 'Doorbell wiring fixed',
+    charge: 99n,
+    dLat: 0.009,
+    dLng: -0.035,
+    assignment: 'accepted',
+  },
+  {
+    status: 'Work Completed',
+    category: 'Geyser Repair',
+    description: 'Geyser thermostat replaced',
+    charge: 299n,
+    dLat: -0.004,
+    dLng: 0.041,
+    assignment: 'accepted',
+  },
+  {
+    status: 'Payment Pending',
+    category: 'Appliance Repair',
+    description: 'Mixer grinder motor rewound',
+    charge: 199n,
+    dLat: 0.041,
+    dLng: 0.003,
+    assignment: 'accepted',
+  },
+  {
+    status: 'Inspection Started',
+    category: 'Carpentry',
+    description: 'Wardrobe door hinge broken',
+    charge: 179n,
+    dLat: -0.038,
+    dLng: -0.029,
+    assignment: 'accepted',
+  },
 ];
 
 const DAY_BOOKINGS: BookingSeed[] = [DEMO_BOOKINGS[0], DEMO_BOOKINGS[1]];
@@ -76,16 +198,46 @@ export async function seed(db: Db, settings: ServiceSettings, fixture: Fixture, 
     const user = db.prepare(
       'INSERT INTO users (role, name, email, phone, password_hash) VALUES (?, ?, ?, ?, ?) RETURNING id',
     );
-    const techUser = (user.get('technician', 'Ravi Kumar', demo.technicianEmail, DEMO_PHONES.technician, techHash) as { id: bigint }).id;
-    const pendingUser = (user.get('technician', 'Arjun Mehta', 'arjun.tech@orvanta.demo', DEMO_PHONES.pendingTechnician, pendingHash) as { id: bigint }).id;
-    const customer = (user.get('customer', 'Priya Sharma', demo.customerEmail, DEMO_PHONES.customer, customerHash) as { id: bigint }).id;
+    const techUser = (
+      user.get('technician', 'Ravi Kumar', demo.technicianEmail, DEMO_PHONES.technician, techHash) as { id: bigint }
+    ).id;
+    const pendingUser = (
+      user.get('technician', 'Arjun Mehta', 'arjun.tech@orvanta.demo', DEMO_PHONES.pendingTechnician, pendingHash) as {
+        id: bigint;
+      }
+    ).id;
+    const customer = (
+      user.get('customer', 'Priya Sharma', demo.customerEmail, DEMO_PHONES.customer, customerHash) as { id: bigint }
+    ).id;
 
     const tech = db.prepare(
       `INSERT INTO technicians (user_id, city, service_area, skills, working_hours, upi_id, bank_account, approval_status, status)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Available') RETURNING id`,
     );
-    const techId = (tech.get(techUser, 'Bengaluru', 'Indiranagar, Koramangala', 'Fan Repair, Wiring, AC Service', '9 AM – 7 PM', 'ravi@okbank', 'XXXX-4321', 'approved') as { id: bigint }).id;
-    const pendingId = (tech.get(pendingUser, 'Bengaluru', 'Whitefield', 'Plumbing', '10 AM – 6 PM', 'arjun@okbank', 'XXXX-9876', 'pending') as { id: bigint }).id;
+    const techId = (
+      tech.get(
+        techUser,
+        'Bengaluru',
+        'Indiranagar, Koramangala',
+        'Fan Repair, Wiring, AC Service',
+        '9 AM – 7 PM',
+        'ravi@okbank',
+        'XXXX-4321',
+        'approved',
+      ) as { id: bigint }
+    ).id;
+    const pendingId = (
+      tech.get(
+        pendingUser,
+        'Bengaluru',
+        'Whitefield',
+        'Plumbing',
+        '10 AM – 6 PM',
+        'arjun@okbank',
+        'XXXX-9876',
+        'pending',
+      ) as { id: bigint }
+    ).id;
 
     const booking = db.prepare(
       `INSERT INTO bookings (booking_no, customer_id, technician_id, category, description, status, visiting_charge,
@@ -99,37 +251,59 @@ export async function seed(db: Db, settings: ServiceSettings, fixture: Fixture, 
     bookings.forEach((b, i) => {
       const lat = CITY.lat + b.dLat;
       const lng = CITY.lng + b.dLng;
-      const id = (booking.get(
-        `ORV-${String(1001 + i)}`,
-        customer,
-        techId,
-        b.category,
-        b.description,
-        b.status,
-        b.charge,
-        i % 3 === 0 ? 'High' : 'Normal',
-        `Priya Sharma, +91 ${DEMO_PHONES.customer}`,
-        `${12 + i}, ${['MG Road', '100 Feet Road', 'CMH Road', 'Residency Road'][i % 4]}, Bengaluru`,
-        b.deadlineMinutes === undefined ? null : iso(now + b.deadlineMinutes * 60_000),
-        lat,
-        lng,
-        b.technicianAt ? lat + 0.01 : null,
-        b.technicianAt ? lng - 0.008 : null,
-      ) as { id: bigint }).id;
+      const id = (
+        booking.get(
+          `ORV-${String(1001 + i)}`,
+          customer,
+          techId,
+          b.category,
+          b.description,
+          b.status,
+          b.charge,
+          i % 3 === 0 ? 'High' : 'Normal',
+          `Priya Sharma, +91 ${DEMO_PHONES.customer}`,
+          `${12 + i}, ${['MG Road', '100 Feet Road', 'CMH Road', 'Residency Road'][i % 4]}, Bengaluru`,
+          b.deadlineMinutes === undefined ? null : iso(now + b.deadlineMinutes * 60_000),
+          lat,
+          lng,
+          b.technicianAt ? lat + 0.01 : null,
+          b.technicianAt ? lng - 0.008 : null,
+        ) as { id: bigint }
+      ).id;
       assignment.run(id, techId, b.assignment ?? 'pending', b.assignment === 'accepted' ? iso(now) : null);
       history.run(id, b.status, iso(now));
     });
 
     // A booking of the technician still awaiting approval, which nobody else may see.
-    const other = (booking.get('ORV-2001', customer, pendingId, 'Plumbing', 'Kitchen drain blocked', 'Technician Assigned', 149n,
-      'Normal', `Priya Sharma, +91 ${DEMO_PHONES.customer}`, '7, Whitefield Main Road, Bengaluru', null, CITY.lat + 0.05, CITY.lng + 0.1, null, null) as { id: bigint }).id;
+    const other = (
+      booking.get(
+        'ORV-2001',
+        customer,
+        pendingId,
+        'Plumbing',
+        'Kitchen drain blocked',
+        'Technician Assigned',
+        149n,
+        'Normal',
+        `Priya Sharma, +91 ${DEMO_PHONES.customer}`,
+        '7, Whitefield Main Road, Bengaluru',
+        null,
+        CITY.lat + 0.05,
+        CITY.lng + 0.1,
+        null,
+        null,
+      ) as { id: bigint }
+    ).id;
     assignment.run(other, pendingId, 'pending', null);
 
     if (fixture === 'demo') {
       const earning = db.prepare(
         'INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       );
-      const ids = db.prepare('SELECT id, status FROM bookings WHERE technician_id = ? ORDER BY id').all(techId) as { id: bigint; status: string }[];
+      const ids = db.prepare('SELECT id, status FROM bookings WHERE technician_id = ? ORDER BY id').all(techId) as {
+        id: bigint;
+        status: string;
+      }[];
       const done = ids.filter((b) => ['Work Completed', 'Payment Pending', 'Closed'].includes(b.status));
       for (const b of done) {
         earning.run(techId, b.id, 'Job labour', 450.0, b.status === 'Payment Pending' ? 'pending' : 'paid', iso(now));

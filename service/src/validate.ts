@@ -72,7 +72,8 @@ export function checkBody(body: unknown, rules: Record<string, Rule>, options: {
     if (options.partial && !Object.prototype.hasOwnProperty.call(record, key)) continue;
     rule(record[key], key);
   }
-  if (options.partial && Object.keys(record).length === 0) throw badRequest('The request body names no field to change');
+  if (options.partial && Object.keys(record).length === 0)
+    throw badRequest('The request body names no field to change');
   return record;
 }
 

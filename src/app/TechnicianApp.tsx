@@ -1,15 +1,11 @@
-import {
-  Manrope_400Regular,
-  Manrope_600SemiBold,
-  Manrope_700Bold,
-} from '@expo-google-fonts/manrope';
+import { Manrope_400Regular, Manrope_600SemiBold, Manrope_700Bold } from '@expo-google-fonts/manrope';
 import { PlusJakartaSans_600SemiBold, PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans';
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { TechnicianHome } from '../screens/home/TechnicianHome';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { AppTheme } from '../theme/appTheme';
@@ -50,12 +46,9 @@ export function TechnicianApp(): ReactElement | null {
   if (!loaded && !failed) return null;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme.paper}>
-        <NavigationContainer
-          theme={navigationTheme(theme)}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
+        <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false, animation: 'default' }}>
             <Stack.Screen name="Login" component={LoginRoute} initialParams={{ role: 'technician' }} />
             <Stack.Screen name="Home" component={HomeRoute} />

@@ -1,12 +1,6 @@
 import { baseUrlSetting } from '../app/settings';
 import { decodeBody } from './charset';
-import {
-  ConnectionError,
-  ReplyFormatError,
-  ReplyTypeError,
-  RequestTimeoutError,
-  ServiceError,
-} from './errors';
+import { ConnectionError, ReplyFormatError, ReplyTypeError, RequestTimeoutError, ServiceError } from './errors';
 import {
   field,
   isJsonRecord,
@@ -109,6 +103,54 @@ export class ApiService {
 
   logout(): void {
     this.token = undefined;
+  }
+
+  technicians(): Promise<JsonValue[]> {
+    return this._list('/api/technicians');
+  }
+
+  bookings(): Promise<JsonValue[]> {
+    return this._list('/api/bookings');
+  }
+
+  booking(id: bigint): Promise<JsonRecord> {
+    return this._req('GET', `/api/bookings/${id}`);
+  }
+
+  earnings(techId: bigint): Promise<JsonRecord> {
+    return this._req('GET', `/api/technicians/${techId}/earnings`);
+  }
+
+  updateTechnician(techId: bigint, fields: Body): Promise<JsonRecord> {
+    return this._req('PATCH', `/api/technicians/${techId}`, fields);
+  }
+
+  updateMe(fields: { name: string; phone: string; email: string }): Promise<JsonRecord> {
+    return this._req('PATCH', '/api/me', fields);
+  }
+
+  setStatus(id: bigint, status: string): Promise<JsonRecord> {
+    return this._req('POST', `/api/bookings/${id}/status`, { status, note: null });
+  }
+
+  respondAssignment(
+    assignmentId: bigint,
+    action: 'accept' | 'reject',
+    options: { reason?: string } = {},
+  ): Promise<JsonRecord> {
+    return this._req('POST', `/api/assignments/${assignmentId}/${action}`, { reason: options.reason ?? null });
+  }
+
+  submitQuotation(id: bigint, fields: Body): Promise<JsonRecord> {
+    return this._req('POST', `/api/bookings/${id}/quotation`, fields);
+  }
+
+  submitJobReport(id: bigint, fields: Body): Promise<JsonRecord> {
+    return this._req('POST', `/api/bookings/${id}/job-report`, fields);
+  }
+
+  sendLocation(techId: bigint, report: Body): Promise<JsonRecord> {
+    return this._req('POST', `/api/technicians/${techId}/location`, report);
   }
 
   /** Stores the reply's token first, then hands back its user record. */

@@ -86,7 +86,7 @@ const DECODERS: Record<string, Decoder> = {
   'iso-8859-1': decodeLatin1,
   'iso8859-1': decodeLatin1,
   latin1: decodeLatin1,
-  'l1': decodeLatin1,
+  l1: decodeLatin1,
   'us-ascii': decodeAscii,
   ascii: decodeAscii,
 };

@@ -13,11 +13,7 @@ export type JsonRecord = { [key: string]: JsonValue };
 export type JsonRead = JsonValue | undefined;
 
 /** What can be written: JSON values where absent (`undefined`) is written as null. */
-export type JsonWritable =
-  | JsonValue
-  | undefined
-  | JsonWritable[]
-  | { [key: string]: JsonWritable };
+export type JsonWritable = JsonValue | undefined | JsonWritable[] | { [key: string]: JsonWritable };
 
 const INTEGER_LITERAL = /^-?\d+$/;
 
@@ -137,10 +133,7 @@ export function jsonEquals(a: JsonRead, b: JsonRead): boolean {
   if (typeof a !== 'object' || typeof b !== 'object') return a === b;
   if (Array.isArray(a) || Array.isArray(b)) {
     return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((item, i) => jsonEquals(item, b[i]))
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, i) => jsonEquals(item, b[i]))
     );
   }
   const aKeys = Object.keys(a);
@@ -153,9 +146,7 @@ export function jsonEquals(a: JsonRead, b: JsonRead): boolean {
 
 /** Reads key from a value that should be a record; anything that is not a record reads as empty. */
 export function field(record: JsonRead, key: string): JsonRead {
-  return isJsonRecord(record) && Object.prototype.hasOwnProperty.call(record, key)
-    ? record[key]
-    : undefined;
+  return isJsonRecord(record) && Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
 /** A present text value, or undefined when absent or of another kind. */

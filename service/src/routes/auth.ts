@@ -74,10 +74,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     ctx.limiter.succeed(key);
     if (row.role === 'technician') {
       const tech = ctx.db.prepare('SELECT approval_status FROM technicians WHERE user_id = ?').get(row.id) as
-        | { approval_status: string }
-        | undefined;
+        { approval_status: string } | undefined;
       if (tech?.approval_status !== 'approved') {
-        throw new HttpError(403, 'Your technician account is awaiting admin approval. Sign in with your email and password meanwhile');
+        throw new HttpError(
+          403,
+          'Your technician account is awaiting admin approval. Sign in with your email and password meanwhile',
+        );
       }
     }
     return sendJson(reply, { token: issueToken(ctx, row), user: userRecord(row) });
@@ -101,12 +103,15 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (next.phone !== '' && !/^[0-9]{10,15}$/.test(next.phone.replace(/[\s+]/g, ''))) {
       throw new HttpError(400, 'Field "phone" must be a phone number of at least 10 digits');
     }
-    if (next.email !== '' && !next.email.includes('@')) throw new HttpError(400, 'Field "email" must be an email address');
+    if (next.email !== '' && !next.email.includes('@'))
+      throw new HttpError(400, 'Field "email" must be an email address');
     const taken = ctx.db
-      .prepare('SELECT 1 FROM users WHERE id != ? AND (email = ? OR (phone = ? AND phone != \'\'))')
+      .prepare("SELECT 1 FROM users WHERE id != ? AND (email = ? OR (phone = ? AND phone != ''))")
       .get(user.id, next.email, next.phone);
     if (taken) throw new HttpError(409, 'That email or phone number belongs to another account');
-    ctx.db.prepare('UPDATE users SET name = ?, phone = ?, email = ? WHERE id = ?').run(next.name, next.phone, next.email, user.id);
+    ctx.db
+      .prepare('UPDATE users SET name = ?, phone = ?, email = ? WHERE id = ?')
+      .run(next.name, next.phone, next.email, user.id);
     return sendJson(reply, { user: userRecord({ ...user, ...next }) });
   });
 }

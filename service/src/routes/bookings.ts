@@ -22,7 +22,9 @@ function ownBooking(ctx: ServiceContext, tech: TechnicianRow, id: string | undef
 
 function moveTo(ctx: ServiceContext, booking: BookingRow, status: string, note: string | null = null): void {
   ctx.db.prepare('UPDATE bookings SET status = ? WHERE id = ?').run(status, booking.id);
-  ctx.db.prepare('INSERT INTO status_history (booking_id, status, note, at) VALUES (?, ?, ?, ?)').run(booking.id, status, note, isoNow(ctx));
+  ctx.db
+    .prepare('INSERT INTO status_history (booking_id, status, note, at) VALUES (?, ?, ?, ?)')
+    .run(booking.id, status, note, isoNow(ctx));
 }
 
 function requireStatus(booking: BookingRow, allowed: string[], action: string): void {
@@ -37,11 +39,15 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/bookings', async (request, reply) => {
     const user = authenticate(ctx, request);
     if (user.role === 'customer') {
-      const rows = ctx.db.prepare('SELECT * FROM bookings WHERE customer_id = ? ORDER BY id').all(user.id) as BookingRow[];
+      const rows = ctx.db
+        .prepare('SELECT * FROM bookings WHERE customer_id = ? ORDER BY id')
+        .all(user.id) as BookingRow[];
       return sendJson(reply, { items: rows.map((b) => bookingRecord(ctx.db, b, undefined)) });
     }
     const tech = technicianOf(ctx, user);
-    const rows = ctx.db.prepare('SELECT * FROM bookings WHERE technician_id = ? ORDER BY id').all(tech.id) as BookingRow[];
+    const rows = ctx.db
+      .prepare('SELECT * FROM bookings WHERE technician_id = ? ORDER BY id')
+      .all(tech.id) as BookingRow[];
     return sendJson(reply, { items: rows.map((b) => bookingRecord(ctx.db, b, tech.id)) });
   });
 
@@ -53,7 +59,10 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Params: { id: string } }>('/api/bookings/:id/status', async (request, reply) => {
     const tech = technicianOf(ctx, authenticate(ctx, request));
     const booking = ownBooking(ctx, tech, request.params.id);
-    const body = checkBody(request.body, { status: oneOf(Object.keys(PROGRESS)), note: text({ nullable: true, max: 500 }) });
+    const body = checkBody(request.body, {
+      status: oneOf(Object.keys(PROGRESS)),
+      note: text({ nullable: true, max: 500 }),
+    });
     const step = PROGRESS[body.status as string];
     requireStatus(booking, step.from, `report "${body.status as string}"`);
     ctx.db.transaction(() => moveTo(ctx, booking, step.to, (body.note as string | null) ?? null))();
@@ -69,7 +78,8 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
     const assignment = ctx.db
       .prepare('SELECT * FROM assignments WHERE id = ? AND technician_id = ?')
-      .get(pathId(request.params.id, 'assignment'), tech.id) as { id: bigint; booking_id: bigint; status: string } | undefined;
+      .get(pathId(request.params.id, 'assignment'), tech.id) as
+      { id: bigint; booking_id: bigint; status: string } | undefined;
     if (!assignment) throw notFound('Assignment not found');
     if (assignment.status !== 'pending') throw conflict(`This assignment was already ${assignment.status}`);
     const booking = ctx.db.prepare('SELECT * FROM bookings WHERE id = ?').get(assignment.booking_id) as BookingRow;
@@ -77,14 +87,21 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     ctx.db.transaction(() => {
       ctx.db
         .prepare('UPDATE assignments SET status = ?, reason = ?, responded_at = ? WHERE id = ?')
-        .run(action === 'accept' ? 'accepted' : 'rejected', (body.reason as string | null | undefined) ?? null, isoNow(ctx), assignment.id);
+        .run(
+          action === 'accept' ? 'accepted' : 'rejected',
+          (body.reason as string | null | undefined) ?? null,
+          isoNow(ctx),
+          assignment.id,
+        );
       if (action === 'accept') {
         const deadline = new Date(ctx.now() + ctx.settings.arrivalWindowMs).toISOString();
         ctx.db.prepare('UPDATE bookings SET countdown_deadline = ? WHERE id = ?').run(deadline, booking.id);
         moveTo(ctx, booking, 'Technician Accepted');
       } else {
         // Back to the platform for another technician; it leaves this technician's list.
-        ctx.db.prepare('UPDATE bookings SET technician_id = NULL, countdown_deadline = NULL WHERE id = ?').run(booking.id);
+        ctx.db
+          .prepare('UPDATE bookings SET technician_id = NULL, countdown_deadline = NULL WHERE id = ?')
+          .run(booking.id);
         moveTo(ctx, booking, 'Awaiting Technician', (body.reason as string | null) ?? null);
       }
     })();
@@ -104,7 +121,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     requireStatus(booking, AT_CUSTOMER, 'submit a quotation');
     ctx.db.transaction(() => {
       ctx.db
-        .prepare('INSERT INTO quotations (booking_id, technician_id, labour_charge, material_cost, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO quotations (booking_id, technician_id, labour_charge, material_cost, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(booking.id, tech.id, body.labour_charge, body.material_cost, body.notes, isoNow(ctx));
       if (booking.status !== 'Work In Progress') moveTo(ctx, booking, 'Work In Progress');
     })();
@@ -135,8 +154,19 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
              material_cost, labour_charges, customer_confirmation, remarks, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(booking.id, tech.id, body.problem ?? null, body.diagnosis, body.work_performed, body.materials_used,
-          body.material_cost, body.labour_charges, body.customer_confirmation ? 1n : 0n, body.remarks, now);
+        .run(
+          booking.id,
+          tech.id,
+          body.problem ?? null,
+          body.diagnosis,
+          body.work_performed,
+          body.materials_used,
+          body.material_cost,
+          body.labour_charges,
+          body.customer_confirmation ? 1n : 0n,
+          body.remarks,
+          now,
+        );
       const earning = ctx.db.prepare(
         "INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
       );

@@ -25,7 +25,8 @@ function sum(values: (number | bigint)[]): number | bigint {
 export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/technicians', async (request, reply) => {
     const user = authenticate(ctx, request);
-    const tech = ctx.db.prepare('SELECT * FROM technicians WHERE user_id = ?').get(user.id) as TechnicianRow | undefined;
+    const tech = ctx.db.prepare('SELECT * FROM technicians WHERE user_id = ?').get(user.id) as
+      TechnicianRow | undefined;
     return sendJson(reply, { items: tech ? [technicianRecord(tech, user)] : [] });
   });
 
@@ -47,8 +48,17 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const tech = technicianOf(ctx, authenticate(ctx, request));
     ownTechnician(tech, request.params.id);
     const entries = ctx.db
-      .prepare('SELECT id, kind, booking_id, amount, status, created_at FROM earnings WHERE technician_id = ? ORDER BY id DESC')
-      .all(tech.id) as { id: bigint; kind: string; booking_id: bigint | null; amount: number | bigint; status: string; created_at: string }[];
+      .prepare(
+        'SELECT id, kind, booking_id, amount, status, created_at FROM earnings WHERE technician_id = ? ORDER BY id DESC',
+      )
+      .all(tech.id) as {
+      id: bigint;
+      kind: string;
+      booking_id: bigint | null;
+      amount: number | bigint;
+      status: string;
+      created_at: string;
+    }[];
     const paid = sum(entries.filter((e) => e.status === 'paid').map((e) => e.amount));
     const pending = sum(entries.filter((e) => e.status === 'pending').map((e) => e.amount));
     const summary: JsonRecord = {
@@ -86,9 +96,13 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const lng = Number(body.lng);
     ctx.db.transaction(() => {
       ctx.db
-        .prepare('INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(tech.id, booking.id, lat, lng, Number(body.accuracy), isoNow(ctx));
-      ctx.db.prepare('UPDATE bookings SET technician_lat = ?, technician_lng = ? WHERE id = ?').run(lat, lng, booking.id);
+      ctx.db
+        .prepare('UPDATE bookings SET technician_lat = ?, technician_lng = ? WHERE id = ?')
+        .run(lat, lng, booking.id);
     })();
     return sendJson(reply, { ok: true });
   });

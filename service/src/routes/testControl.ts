@@ -18,7 +18,9 @@ export function testRoutes(app: FastifyInstance, ctx: ServiceContext, reseed: (f
   app.get('/__test/state', async (_request, reply) => {
     const all = (sql: string): Record<string, unknown>[] => ctx.db.prepare(sql).all() as Record<string, unknown>[];
     return sendJson(reply, {
-      bookings: all('SELECT id, booking_no, status, technician_id, technician_lat, technician_lng FROM bookings ORDER BY id'),
+      bookings: all(
+        'SELECT id, booking_no, status, technician_id, technician_lat, technician_lng FROM bookings ORDER BY id',
+      ),
       assignments: all('SELECT id, booking_id, status, reason FROM assignments ORDER BY id'),
       quotations: all('SELECT booking_id, labour_charge, material_cost, notes FROM quotations ORDER BY id'),
       job_reports: all('SELECT booking_id, labour_charges, material_cost, problem FROM job_reports ORDER BY id'),

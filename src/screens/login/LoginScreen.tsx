@@ -100,7 +100,12 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
                 Login with password
               </Button>
               {s._error !== '' && (
-                <View style={styles.errorBox} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="login.error">
+                <View
+                  style={styles.errorBox}
+                  accessibilityRole="alert"
+                  accessibilityLiveRegion="polite"
+                  testID="login.error"
+                >
                   <Text style={styles.errorText}>{s._error}</Text>
                 </View>
               )}

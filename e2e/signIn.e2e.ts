@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test';
+import { demo, keepScreenshot, reseed, signInWithPassword, TECH_PHONE } from './support';
+
+test.beforeEach(async ({ request }) => {
+  await reseed(request, 'demo');
+});
+
+test('the sign-in screen is the first page, titled for the app', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Accept jobs, track your route and earn')).toBeVisible();
+  await expect(page).toHaveTitle('Orvanta — Technician');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  await keepScreenshot(page, 'sign-in');
+});
+
+test('signs in with the demo password, and a restart begins signed out', async ({ page }) => {
+  await page.goto('/');
+  await signInWithPassword(page);
+  await expect(page.getByText('Technician — Ravi Kumar')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('login.password.button')).toBeVisible();
+  await expect(page.getByText('Technician — Ravi Kumar')).toHaveCount(0);
+});
+
+test('a wrong password shows the service text in the error box', async ({ page }) => {
+  await page.goto('/');
+  await signInWithPassword(page, demo.technicianEmail, 'not-the-password');
+  await expect(page.getByTestId('login.error')).toHaveText('Exception: Invalid email or password');
+  await keepScreenshot(page, 'sign-in-error');
+});
+
+test('signs in with the mobile number and the one-time code', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('login.phone.input').fill(TECH_PHONE);
+  await page.getByTestId('login.otp.button').click();
+  await expect(page.getByText('Demo mode — no SMS is sent. Enter 580297.')).toBeVisible();
+  await page.getByTestId('login.otp.input').fill(demo.otp);
+  await keepScreenshot(page, 'sign-in-code-dialog');
+  await page.getByText('Verify', { exact: true }).click();
+  await expect(page.getByText('Technician — Ravi Kumar')).toBeVisible();
+});
+
+test('the technician awaiting approval cannot use the code', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('login.phone.input').fill('9123456780');
+  await page.getByTestId('login.otp.button').click();
+  await page.getByTestId('login.otp.input').fill(demo.otp);
+  await page.getByText('Verify', { exact: true }).click();
+  await expect(page.getByTestId('login.error')).toContainText(
+    'Exception: Your technician account is awaiting admin approval',
+  );
+});

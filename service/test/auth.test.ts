@@ -1,0 +1,146 @@
+import { errorText } from '../../src/services/errors';
+import { buildService } from '../src/app';
+import { DEMO_PHONES } from '../src/seed';
+import { testSettings } from '../src/settings';
+import { startService, type Running } from './harness';
+
+let running: Running;
+beforeAll(async () => {
+  running = await startService();
+});
+afterAll(() => running.stop());
+
+async function failure(call: Promise<unknown>): Promise<string> {
+  try {
+    await call;
+  } catch (e) {
+    return errorText(e);
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('password sign-in', () => {
+  test('the demo technician signs in and gets a fresh token each time', async () => {
+    const a = running.client();
+    const user = await a.login('tech@orvanta.demo', 'Demo@1234');
+    expect(user).toMatchObject({
+      id: 1n,
+      name: 'Ravi Kumar',
+      email: 'tech@orvanta.demo',
+      phone: DEMO_PHONES.technician,
+    });
+    const b = running.client();
+    await b.login('tech@orvanta.demo', 'Demo@1234');
+    expect(a.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(b.token).not.toBe(a.token);
+  });
+
+  test('tokens are stored only as digests', async () => {
+    const api = await running.signedIn();
+    const rows = running.service.db.prepare('SELECT digest FROM tokens').all() as { digest: string }[];
+    expect(rows.some((r) => r.digest === api.token)).toBe(false);
+    expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.digest))).toBe(true);
+  });
+
+  test.each([
+    ['a wrong password', 'tech@orvanta.demo', 'nope'],
+    ['an unknown e-mail', 'nobody@orvanta.demo', 'Demo@1234'],
+    ['empty fields', '', ''],
+  ])('%s is refused alike', async (_n, email, password) => {
+    expect(await failure(running.client().login(email, password))).toBe('Exception: Invalid email or password');
+  });
+
+  test('a technician awaiting approval may sign in with a password', async () => {
+    await expect(running.client().login('arjun.tech@orvanta.demo', 'Demo@1234')).resolves.toMatchObject({
+      name: 'Arjun Mehta',
+    });
+  });
+
+  test('an expired token is refused', async () => {
+    const api = await running.signedIn();
+    running.clock.now += 13 * 60 * 60 * 1000;
+    try {
+      expect(await failure(api.technicians())).toBe('Exception: Your session has ended. Please sign in again');
+    } finally {
+      running.clock.now -= 13 * 60 * 60 * 1000;
+    }
+  });
+});
+
+describe('one-time code', () => {
+  test('the approved technician signs in with the demo code', async () => {
+    const api = running.client();
+    await api.requestOtp(DEMO_PHONES.technician);
+    await expect(api.verifyOtp(DEMO_PHONES.technician, '580297', 'technician')).resolves.toMatchObject({
+      name: 'Ravi Kumar',
+    });
+    expect(api.token).toBeDefined();
+  });
+
+  test('a technician awaiting approval cannot use the code', async () => {
+    expect(await failure(running.client().verifyOtp(DEMO_PHONES.pendingTechnician, '580297', 'technician'))).toMatch(
+      /^Exception: Your technician account is awaiting admin approval/,
+    );
+  });
+
+  test.each([
+    ['a wrong code', DEMO_PHONES.technician, '123456', 'technician'],
+    ['an unknown number', '9999999999', '580297', 'technician'],
+    ['the wrong role', DEMO_PHONES.technician, '580297', 'customer'],
+  ])('%s is refused', async (_n, phone, code, role) => {
+    expect(await failure(running.client().verifyOtp(phone, code, role))).toBe(
+      'Exception: Invalid mobile number or code',
+    );
+  });
+});
+
+describe('attempt limits', () => {
+  test('five failures lock that account for ten minutes, and nobody else', async () => {
+    const local = await startService('empty');
+    try {
+      for (let i = 0; i < 5; i++) await failure(local.client().login('tech@orvanta.demo', 'wrong'));
+      const res = await fetch(`${local.base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"email":"tech@orvanta.demo","password":"Demo@1234"}',
+      });
+      expect(res.status).toBe(429);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Another account is not affected.
+      await expect(local.client().login('customer@orvanta.demo', 'Demo@1234')).resolves.toMatchObject({
+        role: 'customer',
+      });
+      local.clock.now += 10 * 60 * 1000 + 1;
+      await expect(local.client().login('tech@orvanta.demo', 'Demo@1234')).resolves.toMatchObject({ id: 1n });
+    } finally {
+      await local.stop();
+    }
+  });
+
+  test('wrong codes are limited per phone number', async () => {
+    const local = await startService('empty');
+    try {
+      for (let i = 0; i < 5; i++)
+        await failure(local.client().verifyOtp(DEMO_PHONES.technician, '000000', 'technician'));
+      expect(await failure(local.client().verifyOtp(DEMO_PHONES.technician, '580297', 'technician'))).toMatch(
+        /^Exception: Too many failed attempts/,
+      );
+      await expect(local.client().login('tech@orvanta.demo', 'Demo@1234')).resolves.toBeDefined();
+    } finally {
+      await local.stop();
+    }
+  });
+});
+
+describe('test control route', () => {
+  test('is absent in a normal start', async () => {
+    const normal = await buildService(testSettings({ testMode: false }));
+    try {
+      const res = await normal.app.inject({ method: 'POST', url: '/__test/seed', payload: { fixture: 'demo' } });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 'Not found' });
+    } finally {
+      await normal.app.close();
+    }
+  });
+});

@@ -1,0 +1,197 @@
+import { json, ScriptedServer } from '../testing/scriptedServer';
+import { ApiService, ServiceError } from './apiService';
+import { errorText } from './errors';
+import type { JsonRecord } from './json';
+
+let server: ScriptedServer;
+let base: string;
+let api: ApiService;
+
+beforeAll(async () => {
+  server = new ScriptedServer();
+  base = await server.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  api = new ApiService({ baseUrl: () => base });
+  server.reply = json(200, '{}');
+});
+
+async function failure(call: Promise<unknown>): Promise<unknown> {
+  try {
+    await call;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('replies', () => {
+  test.each<[string, ReturnType<typeof json> | { status: number; body?: string }, JsonRecord]>([
+    ['an object is returned unchanged', json(200, '{"a":1,"b":1.5}'), { a: 1n, b: 1.5 }],
+    ['399 is a success', json(399, '{"ok":true}'), { ok: true }],
+    ['204 with an empty body is an empty object', { status: 204 }, {}],
+    ['a bare list is wrapped', json(200, '[1,2]'), { items: [1n, 2n] }],
+    ['"null" is wrapped', json(200, 'null'), { items: null }],
+    ['a text is wrapped', json(200, '"hi"'), { items: 'hi' }],
+    [
+      'a Latin-1 body',
+      {
+        status: 200,
+        headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+        body: Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+      } as never,
+      { n: 'é' },
+    ],
+  ])('%s', async (_name, reply, expected) => {
+    server.reply = reply;
+    await expect(api._req('GET', '/x')).resolves.toEqual(expected);
+  });
+
+  test.each<[string, ReturnType<typeof json> | { status: number }, string]>([
+    ['400 is a failure', json(400, '{}'), 'Exception: HTTP 400'],
+    ['404 with an error text', json(404, '{"error":"Booking not found"}'), 'Exception: Booking not found'],
+    ['500 with an empty body', { status: 500 }, 'Exception: HTTP 500'],
+    ['500 with a null error', json(500, '{"error":null}'), 'Exception: HTTP 500'],
+    ['500 with a list', json(500, '["error"]'), 'Exception: HTTP 500'],
+    ['an error that is a number', json(422, '{"error":42}'), 'Exception: 42'],
+  ])('%s', async (_name, reply, text) => {
+    server.reply = reply;
+    const e = await failure(api._req('GET', '/x'));
+    expect(e).toBeInstanceOf(ServiceError);
+    expect(errorText(e)).toBe(text);
+  });
+
+  test.each<[string, { status: number; headers?: Record<string, string>; body?: string | Uint8Array }]>([
+    [
+      'an HTML 502 from a proxy',
+      { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad gateway</html>' },
+    ],
+    ['HTML with status 200', { status: 200, headers: { 'content-type': 'text/html' }, body: '<html></html>' }],
+    [
+      'malformed UTF-8',
+      { status: 200, headers: { 'content-type': 'application/json' }, body: Uint8Array.from([0x22, 0xff, 0x22]) },
+    ],
+  ])('format failure: %s', async (_name, reply) => {
+    server.reply = reply;
+    const e = await failure(api._req('GET', '/x'));
+    expect(e).not.toBeInstanceOf(ServiceError);
+    expect(errorText(e)).toMatch(/^FormatException: /);
+  });
+});
+
+describe('requests', () => {
+  test.each<[string, string, string | undefined]>([
+    ['POST', 'POST', '{"a":1,"b":2.0}'],
+    ['PATCH', 'PATCH', '{"a":1,"b":2.0}'],
+    ['DELETE', 'DELETE', ''],
+    ['GET', 'GET', ''],
+    ['get', 'GET', ''],
+    ['put', 'GET', ''],
+  ])('method %s goes out as %s', async (method, sent, body) => {
+    await api._req(method, '/api/x', { a: 1n, b: 2 });
+    expect(server.last).toMatchObject({ method: sent, url: '/api/x', body });
+    expect(server.last.headers['content-type']).toBe('application/json');
+  });
+
+  test('headers before sign-in, after it and after sign-out', async () => {
+    await api._req('GET', '/a');
+    expect(server.last.headers.authorization).toBeUndefined();
+    server.reply = json(200, '{"token":"t0k","user":{"id":7}}');
+    await api.login('a@b.c', 'pw');
+    await api._req('GET', '/b');
+    expect(server.last.headers.authorization).toBe('Bearer t0k');
+    api.logout();
+    await api._req('GET', '/c');
+    expect(server.last.headers.authorization).toBeUndefined();
+  });
+
+  test('an empty token still sends "Bearer "', () => {
+    api.token = '';
+    expect(api._h).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer ' });
+  });
+
+  test('a non-finite number fails before anything is sent', async () => {
+    const before = server.seen.length;
+    await expect(api._req('POST', '/x', { labour_charges: NaN })).rejects.toThrow(/encodable/);
+    expect(server.seen.length).toBe(before);
+  });
+
+  test('no reply within the limit is a time-out', async () => {
+    const quick = new ApiService({ baseUrl: () => base, timeoutMs: 200 });
+    server.reply = { status: 200, hang: true };
+    expect(errorText(await failure(quick._req('GET', '/slow')))).toMatch(/^TimeoutException: /);
+  });
+
+  test('no connection is a readable failure', async () => {
+    const nowhere = new ApiService({ baseUrl: () => 'http://127.0.0.1:9' });
+    expect(errorText(await failure(nowhere._req('GET', '/x')))).toMatch(/^ClientException: Could not reach/);
+  });
+});
+
+describe('sign-in', () => {
+  test('login sends the body in order and stores the token', async () => {
+    server.reply = json(200, '{"token":"abc","user":{"id":1,"name":"Ravi"}}');
+    await expect(api.login('', '')).resolves.toEqual({ id: 1n, name: 'Ravi' });
+    expect(server.last).toMatchObject({ method: 'POST', url: '/api/auth/login', body: '{"email":"","password":""}' });
+    expect(api.token).toBe('abc');
+  });
+
+  test('code verification always sends "name": null', async () => {
+    server.reply = json(200, '{"token":"abc","user":{"id":1}}');
+    await api.verifyOtp('98765', '', 'technician');
+    expect(server.last.body).toBe('{"phone":"98765","otp":"","role":"technician","name":null}');
+  });
+
+  test('a code request leaves the token alone', async () => {
+    api.token = 'keep';
+    server.reply = json(200, '{"token":"other"}');
+    await api.requestOtp('98765');
+    expect(server.last.body).toBe('{"phone":"98765"}');
+    expect(api.token).toBe('keep');
+  });
+
+  test('a reply without a token returns the user and stays signed out', async () => {
+    server.reply = json(200, '{"user":{"id":1}}');
+    await expect(api.login('a', 'b')).resolves.toEqual({ id: 1n });
+    expect(api.token).toBeUndefined();
+  });
+
+  test('a reply with a token but no user fails with the token stored', async () => {
+    server.reply = json(200, '{"token":"new"}');
+    expect(errorText(await failure(api.login('a', 'b')))).toMatch(/^TypeError: /);
+    expect(api.token).toBe('new');
+  });
+
+  test.each(['{"token":5,"user":{}}', '{"token":"t","user":[1]}'])(
+    'a reply of the wrong kinds fails: %s',
+    async (body) => {
+      server.reply = json(200, body);
+      expect(errorText(await failure(api.login('a', 'b')))).toMatch(/^TypeError: /);
+    },
+  );
+
+  test('a rejected sign-in keeps the earlier token', async () => {
+    api.token = 'old';
+    server.reply = json(401, '{"error":"Invalid email or password"}');
+    expect(errorText(await failure(api.login('a', 'b')))).toBe('Exception: Invalid email or password');
+    expect(api.token).toBe('old');
+  });
+});
+
+describe('lists', () => {
+  test.each<[string, string, unknown[]]>([
+    ['a bare list', '[{"id":1}]', [{ id: 1n }]],
+    ['an object with items', '{"items":[{"id":1}]}', [{ id: 1n }]],
+    ['an object without items', '{"other":1}', []],
+    ['null', 'null', []],
+  ])('%s', async (_name, body, expected) => {
+    server.reply = json(200, body);
+    await expect(api._list('/api/bookings')).resolves.toEqual(expected);
+  });
+
+  test.each(['{"items":{"id":1}}', '{"items":"x"}'])('items of another kind fail: %s', async (body) => {
+    server.reply = json(200, body);
+    expect(errorText(await failure(api._list('/api/bookings')))).toMatch(/^TypeError: /);
+  });
+});

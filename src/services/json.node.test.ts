@@ -1,0 +1,86 @@
+import { jsonEquals, parseJson, stringifyJson, textForm, type JsonRead, type JsonWritable } from './json';
+
+describe('reading keeps number kinds', () => {
+  test.each<[string, JsonRead]>([
+    ['7', 7n],
+    ['-12', -12n],
+    ['7.0', 7.0],
+    ['350.5', 350.5],
+    ['1e3', 1000],
+    ['12345678901234567890', 12345678901234567890n],
+  ])('%s', (text, expected) => {
+    const value = parseJson(text);
+    expect(typeof value).toBe(typeof expected);
+    expect(value).toEqual(expected);
+  });
+
+  test('nested records and duplicate keys (the last wins)', () => {
+    expect(parseJson('{"a":{"b":[1,2.5]},"a2":1,"a2":2}')).toEqual({ a: { b: [1n, 2.5] }, a2: 2n });
+  });
+
+  test.each(['<html>', '', '{"a":}', "{'a':1}"])('%j is not JSON', (text) => {
+    expect(() => parseJson(text)).toThrow();
+  });
+});
+
+describe('writing', () => {
+  test.each<[JsonWritable, string]>([
+    [{ status: 'Reached', note: null }, '{"status":"Reached","note":null}'],
+    [{ labour_charge: 300n, labour_charges: 300 }, '{"labour_charge":300,"labour_charges":300.0}'],
+    [{ lat: 12.9716, n: -0.5, big: 1e21 }, '{"lat":12.9716,"n":-0.5,"big":1e+21}'],
+    [{ absent: undefined, list: [1n, true, 'x'] }, '{"absent":null,"list":[1,true,"x"]}'],
+    [{ z: 1n, a: 2n, m: 3n }, '{"z":1,"a":2,"m":3}'],
+    [{ s: 'quote " and \u2014 dash' }, '{"s":"quote \\" and \u2014 dash"}'],
+  ])('case %#', (value, expected) => {
+    expect(stringifyJson(value)).toBe(expected);
+  });
+
+  test.each([NaN, Infinity, -Infinity])('%s cannot be written', (n) => {
+    expect(() => stringifyJson({ labour_charges: n })).toThrow(/encodable/);
+  });
+
+  test('kinds survive a round trip', () => {
+    const text = '{"a":300,"b":300.0,"c":[1.5,2]}';
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+});
+
+describe('text form', () => {
+  test.each<[JsonRead, string]>([
+    ['Fan Repair', 'Fan Repair'],
+    [950n, '950'],
+    [950.0, '950.0'],
+    [950.5, '950.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [true, 'true'],
+    [false, 'false'],
+    [null, 'null'],
+    [undefined, 'null'],
+    [[1n, 'a'], '[1, a]'],
+    [{ k: 2.0 }, '{k: 2.0}'],
+  ])('%p', (value, expected) => {
+    expect(textForm(value)).toBe(expected);
+  });
+});
+
+describe('equality', () => {
+  test.each<[JsonRead, JsonRead, boolean]>([
+    [7n, 7.0, true],
+    [7n, 7n, true],
+    [7n, 7.5, false],
+    [7n, '7', false],
+    ['7', 7.0, false],
+    [undefined, undefined, true],
+    [undefined, null, true],
+    [null, 0n, false],
+    [true, true, true],
+    [[1n, 2n], [1.0, 2n], true],
+    [[1n], [1n, 2n], false],
+    [{ a: 1n }, { a: 1.0 }, true],
+    [{ a: 1n }, { b: 1n }, false],
+    [9007199254740993n, 9007199254740992, false],
+  ])('%p and %p: %p', (a, b, expected) => {
+    expect(jsonEquals(a, b)).toBe(expected);
+    expect(jsonEquals(b, a)).toBe(expected);
+  });
+});
