@@ -1,0 +1,232 @@
+import type { ApiService } from '../../src/services/apiService';
+import { errorText } from '../../src/services/errors';
+import { field, isJsonRecord, type JsonRecord, type JsonValue } from '../../src/services/json';
+import { startService, type Running } from './harness';
+
+let running: Running;
+let api: ApiService;
+
+beforeEach(async () => {
+  running = await startService('demo');
+  api = await running.signedIn();
+});
+afterEach(() => running.stop());
+
+async function failure(call: Promise<unknown>): Promise<string> {
+  try {
+    await call;
+  } catch (e) {
+    return errorText(e);
+  }
+  throw new Error('the call succeeded');
+}
+
+const records = (list: JsonValue[]): JsonRecord[] => list.filter(isJsonRecord);
+
+async function bookingWithStatus(status: string): Promise<JsonRecord> {
+  const found = records(await api.bookings()).find((b) => b.status === status);
+  if (!found) throw new Error(`no seeded booking in ${status}`);
+  return found;
+}
+
+function state(): Record<string, Record<string, unknown>[]> {
+  const all = (sql: string): Record<string, unknown>[] =>
+    running.service.db.prepare(sql).all() as Record<string, unknown>[];
+  return {
+    bookings: all(
+      'SELECT id, status, countdown_deadline, technician_id, technician_lat, technician_lng FROM bookings ORDER BY id',
+    ),
+    assignments: all('SELECT id, status, reason FROM assignments ORDER BY id'),
+    quotations: all('SELECT * FROM quotations'),
+    job_reports: all('SELECT * FROM job_reports'),
+    earnings: all('SELECT booking_id, kind, amount, status FROM earnings ORDER BY id'),
+    location_reports: all('SELECT * FROM location_reports'),
+  };
+}
+
+describe('records and their kinds', () => {
+  test('the technician list holds only the signed-in technician', async () => {
+    const list = records(await api.technicians());
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({
+      id: 1n,
+      user_id: 1n,
+      name: 'Ravi Kumar',
+      approval_status: 'approved',
+      status: 'Available',
+    });
+    expect(typeof list[0].city).toBe('string');
+  });
+
+  test('bookings carry every status, integer ids, real coordinates and zoned deadlines', async () => {
+    const list = records(await api.bookings());
+    const statuses = list.map((b) => b.status);
+    for (const s of [
+      'Technician Assigned',
+      'Technician Accepted',
+      'Technician On The Way',
+      'Technician Reached',
+      'Work In Progress',
+      'Accepted',
+      'On The Way',
+      'Reached',
+      'Cancelled',
+      'Closed',
+      'Work Completed',
+      'Payment Pending',
+    ]) {
+      expect(statuses).toContain(s);
+    }
+    expect(
+      statuses.some((s) => typeof s === 'string' && !s.startsWith('Technician') && s === 'Inspection Started'),
+    ).toBe(true);
+    for (const b of list) {
+      expect(typeof b.id).toBe('bigint');
+      expect(typeof b.lat).toBe('number');
+      expect(typeof b.lng).toBe('number');
+      expect(typeof b.technician_id).toBe('bigint');
+      expect(Array.isArray(b.assignments)).toBe(true);
+      if (b.countdown_deadline !== undefined) expect(b.countdown_deadline).toMatch(/Z$/);
+    }
+    expect(list.some((b) => b.countdown_deadline === undefined)).toBe(true);
+    expect(list.some((b) => typeof b.visiting_charge === 'number')).toBe(true);
+    expect(list.some((b) => typeof b.visiting_charge === 'bigint')).toBe(true);
+  });
+
+  test('one booking by id, with its assignment', async () => {
+    const first = await bookingWithStatus('Technician Assigned');
+    const one = await api.booking(first.id as bigint);
+    expect(one).toMatchObject({ id: first.id, booking_no: first.booking_no });
+    const assignment = (one.assignments as JsonValue[])[0];
+    expect(typeof field(assignment, 'id')).toBe('bigint');
+  });
+
+  test('earnings totals are computed from the entries', async () => {
+    const e = await api.earnings(1n);
+    const entries = records(e.entries as JsonValue[]);
+    const sum = (status: string): number =>
+      entries.filter((x) => x.status === status).reduce((a, x) => a + Number(x.amount), 0);
+    expect(Number(e.paid)).toBe(sum('paid'));
+    expect(Number(e.pending)).toBe(sum('pending'));
+    expect(Number(e.total)).toBe(sum('paid') + sum('pending'));
+    expect(entries.some((x) => x.kind === 'Petrol allowance' && x.amount === 50n)).toBe(true);
+  });
+});
+
+describe('the job flow', () => {
+  test('accept, on the way, reached, quotation, job report', async () => {
+    const booking = await bookingWithStatus('Technician Assigned');
+    const id = booking.id as bigint;
+    const assignmentId = field((booking.assignments as JsonValue[])[0], 'id') as bigint;
+
+    await api.respondAssignment(assignmentId, 'accept');
+    let now = await api.booking(id);
+    expect(now.status).toBe('Technician Accepted');
+    expect(Date.parse(now.countdown_deadline as string)).toBe(running.clock.now + 45 * 60_000);
+
+    await api.setStatus(id, 'On The Way');
+    expect((await api.booking(id)).status).toBe('Technician On The Way');
+    await api.sendLocation(1n, { booking_id: id, lat: 12.95, lng: 77.6, accuracy: 8.5, consent: true });
+    now = await api.booking(id);
+    expect(now).toMatchObject({ technician_lat: 12.95, technician_lng: 77.6 });
+
+    await api.setStatus(id, 'Reached');
+    expect((await api.booking(id)).status).toBe('Technician Reached');
+
+    await api.submitQuotation(id, { technician_id: 1n, labour_charge: 300n, material_cost: 150n, notes: 'From app' });
+    expect((await api.booking(id)).status).toBe('Work In Progress');
+
+    const before = state().earnings.length;
+    await api.submitJobReport(id, {
+      technician_id: 1n,
+      problem: booking.description ?? null,
+      diagnosis: 'Fault identified on inspection',
+      work_performed: 'Repaired and tested',
+      materials_used: 'Spare part',
+      material_cost: 150n,
+      labour_charges: 420.5,
+      customer_confirmation: true,
+      remarks: 'Completed from technician app',
+    });
+    expect((await api.booking(id)).status).toBe('Work Completed');
+    const after = state();
+    expect(after.earnings.slice(before)).toEqual([
+      { booking_id: id, kind: 'Job labour', amount: 420.5, status: 'pending' },
+      { booking_id: id, kind: 'Petrol allowance', amount: 50n, status: 'pending' },
+    ]);
+    expect(after.quotations).toHaveLength(1);
+    expect(after.job_reports).toHaveLength(1);
+    expect(after.location_reports).toHaveLength(1);
+
+    // A second report is refused and nothing is doubled.
+    expect(
+      await failure(
+        api.submitJobReport(id, {
+          technician_id: 1n,
+          problem: null,
+          diagnosis: 'd',
+          work_performed: 'w',
+          materials_used: 'm',
+          material_cost: 150n,
+          labour_charges: 300.0,
+          customer_confirmation: true,
+          remarks: 'r',
+        }),
+      ),
+    ).toMatch(/^Exception: /);
+    expect(state().earnings).toHaveLength(after.earnings.length);
+  });
+
+  test('reject records the reason and takes the booking off the list', async () => {
+    const booking = await bookingWithStatus('Technician Assigned');
+    const assignmentId = field((booking.assignments as JsonValue[])[0], 'id') as bigint;
+    await api.respondAssignment(assignmentId, 'reject', { reason: 'Out of service area' });
+    expect(records(await api.bookings()).map((b) => b.id)).not.toContain(booking.id);
+    expect(state().assignments.find((a) => a.id === assignmentId)).toMatchObject({
+      status: 'rejected',
+      reason: 'Out of service area',
+    });
+    expect(await failure(api.booking(booking.id as bigint))).toBe('Exception: Booking not found');
+  });
+
+  test('a second accept of the same assignment is refused', async () => {
+    const booking = await bookingWithStatus('Technician Assigned');
+    const assignmentId = field((booking.assignments as JsonValue[])[0], 'id') as bigint;
+    await api.respondAssignment(assignmentId, 'accept');
+    expect(await failure(api.respondAssignment(assignmentId, 'accept'))).toBe(
+      'Exception: This assignment was already accepted',
+    );
+  });
+
+  test('a status out of order is refused with a readable message', async () => {
+    const booking = await bookingWithStatus('Work Completed');
+    expect(await failure(api.setStatus(booking.id as bigint, 'On The Way'))).toBe(
+      'Exception: This job is "Work Completed", so you cannot report "On The Way" now',
+    );
+  });
+});
+
+describe('profile', () => {
+  test('availability and work details', async () => {
+    await api.updateTechnician(1n, { status: 'Busy' });
+    await api.updateTechnician(1n, {
+      city: 'Mysuru',
+      service_area: 'VV Mohalla',
+      skills: 'Wiring',
+      working_hours: '8 AM – 4 PM',
+      upi_id: 'r@ok',
+      bank_account: '1234',
+    });
+    expect(records(await api.technicians())[0]).toMatchObject({
+      status: 'Busy',
+      city: 'Mysuru',
+      working_hours: '8 AM – 4 PM',
+    });
+  });
+
+  test('login details', async () => {
+    await api.updateMe({ name: 'Ravi K', phone: '+91 98765 43210', email: 'ravi@orvanta.demo' });
+    const again = running.client();
+    await expect(again.login('ravi@orvanta.demo', 'Demo@1234')).resolves.toMatchObject({ name: 'Ravi K' });
+  });
+});
