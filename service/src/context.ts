@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { HttpError } from './http';
 import type { AttemptLimiter } from './limiter';
 import { tokenDigest } from './security';
@@ -38,12 +38,11 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): User
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer (.+)$/.exec(header) : null;
   if (!match) throw new HttpError(401, 'Please sign in to continue');
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.role, u.name, u.email, u.phone FROM tokens t JOIN users u ON u.id = t.user_id
+  const row = sql(
+    ctx.db,
+    `SELECT u.id, u.role, u.name, u.email, u.phone FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.digest = ? AND t.expires_at > ?`,
-    )
-    .get(tokenDigest(match[1]), BigInt(ctx.now())) as UserRow | undefined;
+  ).get(tokenDigest(match[1]), BigInt(ctx.now())) as UserRow | undefined;
   if (!row) throw new HttpError(401, 'Your session has ended. Please sign in again');
   return row;
 }
@@ -52,7 +51,7 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): User
 export function technicianOf(ctx: ServiceContext, user: UserRow): TechnicianRow {
   const tech =
     user.role === 'technician'
-      ? (ctx.db.prepare('SELECT * FROM technicians WHERE user_id = ?').get(user.id) as TechnicianRow | undefined)
+      ? (sql(ctx.db, 'SELECT * FROM technicians WHERE user_id = ?').get(user.id) as TechnicianRow | undefined)
       : undefined;
   if (!tech) throw new HttpError(403, 'Only technicians can do that');
   return tech;

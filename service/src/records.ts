@@ -1,6 +1,6 @@
 import type { JsonRecord, JsonValue } from '../../src/services/json';
 import type { TechnicianRow, UserRow } from './context';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 
 export function userRecord(u: UserRow): JsonRecord {
   return { id: u.id, name: u.name, email: u.email, phone: u.phone, role: u.role };
@@ -51,12 +51,11 @@ function withoutNulls(entries: [string, JsonValue | null][]): JsonRecord {
 }
 
 export function bookingRecord(db: Db, b: BookingRow, technicianId: bigint | undefined): JsonRecord {
-  const assignments = db
-    .prepare(
-      `SELECT id, technician_id, status, reason FROM assignments
+  const assignments = sql(
+    db,
+    `SELECT id, technician_id, status, reason FROM assignments
        WHERE booking_id = ? AND technician_id = ? AND status != 'rejected' ORDER BY id DESC`,
-    )
-    .all(b.id, technicianId ?? -1n) as { id: bigint; technician_id: bigint; status: string; reason: string | null }[];
+  ).all(b.id, technicianId ?? -1n) as { id: bigint; technician_id: bigint; status: string; reason: string | null }[];
   return {
     ...withoutNulls([
       ['id', b.id],

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db';
 import { authenticate, type ServiceContext, type UserRow } from '../context';
 import { HttpError, sendJson } from '../http';
 import { userRecord } from '../records';
@@ -21,10 +22,12 @@ function tooManyAttempts(ctx: ServiceContext, key: string): void {
 function issueToken(ctx: ServiceContext, user: UserRow): string {
   const token = newToken();
   const now = BigInt(ctx.now());
-  ctx.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  ctx.db
-    .prepare('INSERT INTO tokens (digest, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(tokenDigest(token), user.id, now + BigInt(ctx.settings.tokenTtlMs));
+  sql(ctx.db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  sql(ctx.db, 'INSERT INTO tokens (digest, user_id, expires_at) VALUES (?, ?, ?)').run(
+    tokenDigest(token),
+    user.id,
+    now + BigInt(ctx.settings.tokenTtlMs),
+  );
   return token;
 }
 
@@ -34,9 +37,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const email = (body.email as string).trim().toLowerCase();
     const key = `email:${email}`;
     tooManyAttempts(ctx, key);
-    const row = ctx.db
-      .prepare('SELECT id, role, name, email, phone, password_hash FROM users WHERE email = ?')
-      .get(email) as (UserRow & { password_hash: string }) | undefined;
+    const row = sql(ctx.db, 'SELECT id, role, name, email, phone, password_hash FROM users WHERE email = ?').get(
+      email,
+    ) as (UserRow & { password_hash: string }) | undefined;
     decoyHash ??= hashPassword('decoy password');
     const ok = await verifyPassword(body.password as string, row?.password_hash ?? (await decoyHash));
     if (!row || !ok) {
@@ -63,9 +66,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const phone = (body.phone as string).trim();
     const key = `phone:${phone}`;
     tooManyAttempts(ctx, key);
-    const row = ctx.db
-      .prepare('SELECT id, role, name, email, phone FROM users WHERE phone = ? AND role = ?')
-      .get(phone, body.role) as UserRow | undefined;
+    const row = sql(ctx.db, 'SELECT id, role, name, email, phone FROM users WHERE phone = ? AND role = ?').get(
+      phone,
+      body.role,
+    ) as UserRow | undefined;
     const codeOk = constantTimeEqual(body.otp as string, ctx.settings.demo.otp);
     if (!row || !codeOk) {
       ctx.limiter.fail(key);
@@ -73,7 +77,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     ctx.limiter.succeed(key);
     if (row.role === 'technician') {
-      const tech = ctx.db.prepare('SELECT approval_status FROM technicians WHERE user_id = ?').get(row.id) as
+      const tech = sql(ctx.db, 'SELECT approval_status FROM technicians WHERE user_id = ?').get(row.id) as
         { approval_status: string } | undefined;
       if (tech?.approval_status !== 'approved') {
         throw new HttpError(
@@ -105,13 +109,18 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     if (next.email !== '' && !next.email.includes('@'))
       throw new HttpError(400, 'Field "email" must be an email address');
-    const taken = ctx.db
-      .prepare("SELECT 1 FROM users WHERE id != ? AND (email = ? OR (phone = ? AND phone != ''))")
-      .get(user.id, next.email, next.phone);
+    const taken = sql(ctx.db, "SELECT 1 FROM users WHERE id != ? AND (email = ? OR (phone = ? AND phone != ''))").get(
+      user.id,
+      next.email,
+      next.phone,
+    );
     if (taken) throw new HttpError(409, 'That email or phone number belongs to another account');
-    ctx.db
-      .prepare('UPDATE users SET name = ?, phone = ?, email = ? WHERE id = ?')
-      .run(next.name, next.phone, next.email, user.id);
+    sql(ctx.db, 'UPDATE users SET name = ?, phone = ?, email = ? WHERE id = ?').run(
+      next.name,
+      next.phone,
+      next.email,
+      user.id,
+    );
     return sendJson(reply, { user: userRecord({ ...user, ...next }) });
   });
 }

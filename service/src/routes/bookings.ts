@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db';
 import { authenticate, isoNow, technicianOf, type ServiceContext, type TechnicianRow } from '../context';
 import { conflict, notFound, sendJson, badRequest } from '../http';
 import { bookingRecord, type BookingRow } from '../records';
@@ -13,18 +14,22 @@ const PROGRESS: Record<string, { to: string; from: string[] }> = {
 const AT_CUSTOMER = ['Technician Reached', 'Work In Progress'];
 
 function ownBooking(ctx: ServiceContext, tech: TechnicianRow, id: string | undefined): BookingRow {
-  const booking = ctx.db
-    .prepare('SELECT * FROM bookings WHERE id = ? AND technician_id = ?')
-    .get(pathId(id, 'booking'), tech.id) as BookingRow | undefined;
+  const booking = sql(ctx.db, 'SELECT * FROM bookings WHERE id = ? AND technician_id = ?').get(
+    pathId(id, 'booking'),
+    tech.id,
+  ) as BookingRow | undefined;
   if (!booking) throw notFound('Booking not found');
   return booking;
 }
 
 function moveTo(ctx: ServiceContext, booking: BookingRow, status: string, note: string | null = null): void {
-  ctx.db.prepare('UPDATE bookings SET status = ? WHERE id = ?').run(status, booking.id);
-  ctx.db
-    .prepare('INSERT INTO status_history (booking_id, status, note, at) VALUES (?, ?, ?, ?)')
-    .run(booking.id, status, note, isoNow(ctx));
+  sql(ctx.db, 'UPDATE bookings SET status = ? WHERE id = ?').run(status, booking.id);
+  sql(ctx.db, 'INSERT INTO status_history (booking_id, status, note, at) VALUES (?, ?, ?, ?)').run(
+    booking.id,
+    status,
+    note,
+    isoNow(ctx),
+  );
 }
 
 function requireStatus(booking: BookingRow, allowed: string[], action: string): void {
@@ -39,15 +44,11 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/bookings', async (request, reply) => {
     const user = authenticate(ctx, request);
     if (user.role === 'customer') {
-      const rows = ctx.db
-        .prepare('SELECT * FROM bookings WHERE customer_id = ? ORDER BY id')
-        .all(user.id) as BookingRow[];
+      const rows = sql(ctx.db, 'SELECT * FROM bookings WHERE customer_id = ? ORDER BY id').all(user.id) as BookingRow[];
       return sendJson(reply, { items: rows.map((b) => bookingRecord(ctx.db, b, undefined)) });
     }
     const tech = technicianOf(ctx, user);
-    const rows = ctx.db
-      .prepare('SELECT * FROM bookings WHERE technician_id = ? ORDER BY id')
-      .all(tech.id) as BookingRow[];
+    const rows = sql(ctx.db, 'SELECT * FROM bookings WHERE technician_id = ? ORDER BY id').all(tech.id) as BookingRow[];
     return sendJson(reply, { items: rows.map((b) => bookingRecord(ctx.db, b, tech.id)) });
   });
 
@@ -76,32 +77,28 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = checkBody(request.body, {
       reason: action === 'reject' ? text({ nullable: true, max: 500 }) : isNull,
     });
-    const assignment = ctx.db
-      .prepare('SELECT * FROM assignments WHERE id = ? AND technician_id = ?')
-      .get(pathId(request.params.id, 'assignment'), tech.id) as
-      { id: bigint; booking_id: bigint; status: string } | undefined;
+    const assignment = sql(ctx.db, 'SELECT * FROM assignments WHERE id = ? AND technician_id = ?').get(
+      pathId(request.params.id, 'assignment'),
+      tech.id,
+    ) as { id: bigint; booking_id: bigint; status: string } | undefined;
     if (!assignment) throw notFound('Assignment not found');
     if (assignment.status !== 'pending') throw conflict(`This assignment was already ${assignment.status}`);
-    const booking = ctx.db.prepare('SELECT * FROM bookings WHERE id = ?').get(assignment.booking_id) as BookingRow;
+    const booking = sql(ctx.db, 'SELECT * FROM bookings WHERE id = ?').get(assignment.booking_id) as BookingRow;
     requireStatus(booking, ['Technician Assigned'], action === 'accept' ? 'accept it' : 'reject it');
     ctx.db.transaction(() => {
-      ctx.db
-        .prepare('UPDATE assignments SET status = ?, reason = ?, responded_at = ? WHERE id = ?')
-        .run(
-          action === 'accept' ? 'accepted' : 'rejected',
-          (body.reason as string | null | undefined) ?? null,
-          isoNow(ctx),
-          assignment.id,
-        );
+      sql(ctx.db, 'UPDATE assignments SET status = ?, reason = ?, responded_at = ? WHERE id = ?').run(
+        action === 'accept' ? 'accepted' : 'rejected',
+        (body.reason as string | null | undefined) ?? null,
+        isoNow(ctx),
+        assignment.id,
+      );
       if (action === 'accept') {
         const deadline = new Date(ctx.now() + ctx.settings.arrivalWindowMs).toISOString();
-        ctx.db.prepare('UPDATE bookings SET countdown_deadline = ? WHERE id = ?').run(deadline, booking.id);
+        sql(ctx.db, 'UPDATE bookings SET countdown_deadline = ? WHERE id = ?').run(deadline, booking.id);
         moveTo(ctx, booking, 'Technician Accepted');
       } else {
         // Back to the platform for another technician; it leaves this technician's list.
-        ctx.db
-          .prepare('UPDATE bookings SET technician_id = NULL, countdown_deadline = NULL WHERE id = ?')
-          .run(booking.id);
+        sql(ctx.db, 'UPDATE bookings SET technician_id = NULL, countdown_deadline = NULL WHERE id = ?').run(booking.id);
         moveTo(ctx, booking, 'Awaiting Technician', (body.reason as string | null) ?? null);
       }
     })();
@@ -120,11 +117,10 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     sameTechnician(body, tech);
     requireStatus(booking, AT_CUSTOMER, 'submit a quotation');
     ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          'INSERT INTO quotations (booking_id, technician_id, labour_charge, material_cost, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(booking.id, tech.id, body.labour_charge, body.material_cost, body.notes, isoNow(ctx));
+      sql(
+        ctx.db,
+        'INSERT INTO quotations (booking_id, technician_id, labour_charge, material_cost, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(booking.id, tech.id, body.labour_charge, body.material_cost, body.notes, isoNow(ctx));
       if (booking.status !== 'Work In Progress') moveTo(ctx, booking, 'Work In Progress');
     })();
     return sendJson(reply, { ok: true });
@@ -148,26 +144,26 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     requireStatus(booking, AT_CUSTOMER, 'complete it');
     const now = isoNow(ctx);
     ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          `INSERT INTO job_reports (booking_id, technician_id, problem, diagnosis, work_performed, materials_used,
+      sql(
+        ctx.db,
+        `INSERT INTO job_reports (booking_id, technician_id, problem, diagnosis, work_performed, materials_used,
              material_cost, labour_charges, customer_confirmation, remarks, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          booking.id,
-          tech.id,
-          body.problem ?? null,
-          body.diagnosis,
-          body.work_performed,
-          body.materials_used,
-          body.material_cost,
-          body.labour_charges,
-          body.customer_confirmation ? 1n : 0n,
-          body.remarks,
-          now,
-        );
-      const earning = ctx.db.prepare(
+      ).run(
+        booking.id,
+        tech.id,
+        body.problem ?? null,
+        body.diagnosis,
+        body.work_performed,
+        body.materials_used,
+        body.material_cost,
+        body.labour_charges,
+        body.customer_confirmation ? 1n : 0n,
+        body.remarks,
+        now,
+      );
+      const earning = sql(
+        ctx.db,
         "INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
       );
       earning.run(tech.id, booking.id, 'Job labour', body.labour_charges, now);

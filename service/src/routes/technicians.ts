@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db';
 import type { JsonRecord } from '../../../src/services/json';
 import { authenticate, isoNow, technicianOf, type ServiceContext, type TechnicianRow } from '../context';
 import { forbidden, notFound, conflict, sendJson } from '../http';
@@ -25,8 +26,7 @@ function sum(values: (number | bigint)[]): number | bigint {
 export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/technicians', async (request, reply) => {
     const user = authenticate(ctx, request);
-    const tech = ctx.db.prepare('SELECT * FROM technicians WHERE user_id = ?').get(user.id) as
-      TechnicianRow | undefined;
+    const tech = sql(ctx.db, 'SELECT * FROM technicians WHERE user_id = ?').get(user.id) as TechnicianRow | undefined;
     return sendJson(reply, { items: tech ? [technicianRecord(tech, user)] : [] });
   });
 
@@ -37,21 +37,21 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const rules = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, text({ max: 200 })]));
     const body = checkBody(request.body, { status: oneOf(AVAILABILITY), ...rules }, { partial: true });
     const keys = Object.keys(body);
-    ctx.db
-      .prepare(`UPDATE technicians SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`)
-      .run({ ...Object.fromEntries(keys.map((k) => [k, (body[k] as string).trim()])), id: tech.id });
-    const updated = ctx.db.prepare('SELECT * FROM technicians WHERE id = ?').get(tech.id) as TechnicianRow;
+    sql(ctx.db, `UPDATE technicians SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({
+      ...Object.fromEntries(keys.map((k) => [k, (body[k] as string).trim()])),
+      id: tech.id,
+    });
+    const updated = sql(ctx.db, 'SELECT * FROM technicians WHERE id = ?').get(tech.id) as TechnicianRow;
     return sendJson(reply, technicianRecord(updated, user));
   });
 
   app.get<{ Params: { id: string } }>('/api/technicians/:id/earnings', async (request, reply) => {
     const tech = technicianOf(ctx, authenticate(ctx, request));
     ownTechnician(tech, request.params.id);
-    const entries = ctx.db
-      .prepare(
-        'SELECT id, kind, booking_id, amount, status, created_at FROM earnings WHERE technician_id = ? ORDER BY id DESC',
-      )
-      .all(tech.id) as {
+    const entries = sql(
+      ctx.db,
+      'SELECT id, kind, booking_id, amount, status, created_at FROM earnings WHERE technician_id = ? ORDER BY id DESC',
+    ).all(tech.id) as {
       id: bigint;
       kind: string;
       booking_id: bigint | null;
@@ -87,22 +87,20 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       accuracy: number({ min: 0 }),
       consent: isTrue,
     });
-    const booking = ctx.db
-      .prepare('SELECT * FROM bookings WHERE id = ? AND technician_id = ?')
-      .get(body.booking_id, tech.id) as BookingRow | undefined;
+    const booking = sql(ctx.db, 'SELECT * FROM bookings WHERE id = ? AND technician_id = ?').get(
+      body.booking_id,
+      tech.id,
+    ) as BookingRow | undefined;
     if (!booking) throw notFound('Booking not found');
     if (FINISHED.includes(booking.status)) throw conflict('Location is shared only during an active job');
     const lat = Number(body.lat);
     const lng = Number(body.lng);
     ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          'INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(tech.id, booking.id, lat, lng, Number(body.accuracy), isoNow(ctx));
-      ctx.db
-        .prepare('UPDATE bookings SET technician_lat = ?, technician_lng = ? WHERE id = ?')
-        .run(lat, lng, booking.id);
+      sql(
+        ctx.db,
+        'INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(tech.id, booking.id, lat, lng, Number(body.accuracy), isoNow(ctx));
+      sql(ctx.db, 'UPDATE bookings SET technician_lat = ?, technician_lng = ? WHERE id = ?').run(lat, lng, booking.id);
     })();
     return sendJson(reply, { ok: true });
   });

@@ -1,0 +1,97 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { CountdownWidget, type CountdownWidgetProps } from './CountdownWidget';
+
+const NOW = Date.UTC(2026, 11, 19, 10, 0, 0);
+const at = (seconds: number): string => new Date(NOW + seconds * 1000).toISOString();
+
+function show(props: CountdownWidgetProps): (next: CountdownWidgetProps) => void {
+  const view = render(
+    <PaperProvider>
+      <CountdownWidget {...props} />
+    </PaperProvider>,
+  );
+  return (next) =>
+    view.rerender(
+      <PaperProvider>
+        <CountdownWidget {...next} />
+      </PaperProvider>,
+    );
+}
+
+const line = (): string => String(screen.getByTestId('countdown.line').props.children);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+afterEach(() => jest.useRealTimers());
+
+async function seconds(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+  }
+}
+
+describe('the countdown line over time', () => {
+  test('ticks once a second', async () => {
+    show({ countdownDeadline: at(125), status: 'Technician Accepted' });
+    expect(line()).toBe('⏱ Technician arrival in 2 min 5s');
+    await seconds(6);
+    expect(line()).toBe('⏱ Technician arrival in 1 min 59s');
+  });
+
+  test('a deadline given later starts the countdown within a second', async () => {
+    const rerender = show({ countdownDeadline: undefined, status: 'Technician Assigned' });
+    expect(line()).toBe('Countdown starts on acceptance');
+    await seconds(3);
+    rerender({ countdownDeadline: at(300), status: 'Technician Accepted' });
+    await seconds(1);
+    expect(line()).toBe('⏱ Technician arrival in 4 min 56s');
+  });
+
+  test('a new deadline shows the old time left until the next tick', async () => {
+    const rerender = show({ countdownDeadline: at(600), status: 'Technician Accepted' });
+    rerender({ countdownDeadline: at(60), status: 'Technician Accepted' });
+    expect(line()).toBe('⏱ Technician arrival in 10 min 0s');
+    await seconds(1);
+    expect(line()).toBe('⏱ Technician arrival in 0 min 59s');
+  });
+
+  test('a status that turns done shows its text at once and ends the loop for good', async () => {
+    const rerender = show({ countdownDeadline: at(60), status: 'Technician On The Way' });
+    rerender({ countdownDeadline: at(60), status: 'Technician Reached' });
+    expect(line()).toBe('Technician reached');
+    await seconds(2);
+    rerender({ countdownDeadline: at(60), status: 'Technician On The Way' });
+    await seconds(5);
+    expect(line()).toBe('⏱ Technician arrival in 1 min 0s');
+  });
+
+  test('a line first shown done never ticks, even when its status changes back', async () => {
+    const rerender = show({ countdownDeadline: at(60), status: 'Closed' });
+    rerender({ countdownDeadline: at(60), status: 'Technician Accepted' });
+    expect(line()).toBe('⏱ Technician arrival in 1 min 0s');
+    await seconds(5);
+    expect(line()).toBe('⏱ Technician arrival in 1 min 0s');
+  });
+
+  test('time up is not done: the loop keeps running', async () => {
+    const rerender = show({ countdownDeadline: at(2), status: 'Technician Accepted' });
+    await seconds(3);
+    expect(line()).toBe('⏱ Time up — staff have been alerted');
+    rerender({ countdownDeadline: at(100), status: 'Technician Accepted' });
+    await seconds(1);
+    expect(line()).toBe('⏱ Technician arrival in 1 min 36s');
+  });
+
+  test('an unreadable deadline keeps the line calm until a readable one arrives', async () => {
+    const rerender = show({ countdownDeadline: 'tomorrow-ish', status: 'Technician Accepted' });
+    await seconds(2);
+    expect(line()).toBe('Arrival time not available');
+    rerender({ countdownDeadline: at(62), status: 'Technician Accepted' });
+    await seconds(1);
+    expect(line()).toBe('⏱ Technician arrival in 0 min 59s');
+  });
+});

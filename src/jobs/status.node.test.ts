@@ -1,0 +1,38 @@
+import {
+  _isActiveStatus,
+  _isCountdownDone,
+  actionRowFor,
+  countdownDoneText,
+  isHomeActiveStatus,
+  type ActionRow,
+} from './status';
+
+describe('status sets and what each status chooses', () => {
+  test.each<[unknown, boolean, boolean, boolean, ActionRow, string | undefined]>([
+    ['Technician Assigned', false, false, false, 'respond', undefined],
+    ['Technician Accepted', true, false, true, 'progress', undefined],
+    ['Technician On The Way', true, false, true, 'progress', undefined],
+    ['Technician Reached', true, true, true, 'finish', 'Technician reached'],
+    ['Work In Progress', false, false, false, 'finish', undefined],
+    ['Accepted', true, false, false, 'none', undefined],
+    ['On The Way', true, false, false, 'none', undefined],
+    ['Reached', true, true, false, 'none', 'Technician reached'],
+    ['Cancelled', false, true, false, 'none', 'Booking cancelled — timer stopped'],
+    ['Closed', false, true, false, 'none', 'Booking closed'],
+    ['Work Completed', false, true, false, 'none', 'Work completed'],
+    ['Payment Pending', false, true, false, 'none', 'Work completed'],
+    ['Inspection Started', false, false, false, 'none', undefined],
+    ['reached', false, false, false, 'none', undefined],
+    ['Technician Reached ', false, false, false, 'none', undefined],
+    [undefined, false, false, false, 'none', undefined],
+    [null, false, false, false, 'none', undefined],
+    [5n, false, false, false, 'none', undefined],
+  ])('%p', (status, live, done, homeActive, row, doneText) => {
+    const s = status as Parameters<typeof _isActiveStatus>[0];
+    expect(_isActiveStatus(s)).toBe(live);
+    expect(_isCountdownDone(s)).toBe(done);
+    expect(isHomeActiveStatus(s)).toBe(homeActive);
+    expect(actionRowFor(s)).toBe(row);
+    expect(countdownDoneText(s)).toBe(doneText);
+  });
+});
