@@ -1,4 +1,4 @@
-import { errorText } from '../../src/services/errors';
+import { failureText as failure } from '../../src/testing/failure';
 import { buildService } from '../src/app';
 import { DEMO_PHONES } from '../src/seed';
 import { testSettings } from '../src/settings';
@@ -9,15 +9,6 @@ beforeAll(async () => {
   running = await startService();
 });
 afterAll(() => running.stop());
-
-async function failure(call: Promise<unknown>): Promise<string> {
-  try {
-    await call;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('the call succeeded');
-}
 
 describe('password sign-in', () => {
   test('the demo technician signs in and gets a fresh token each time', async () => {

@@ -1,6 +1,6 @@
 import type { ApiService } from '../../src/services/apiService';
 import { errorText } from '../../src/services/errors';
-import { startService, type Running } from './harness';
+import { dbSnapshot, startService, type Running } from './harness';
 
 let running: Running;
 let ravi: ApiService;
@@ -26,22 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => running.stop());
 
-function snapshot(): string {
-  const db = running.service.db;
-  return JSON.stringify(
-    [
-      'bookings',
-      'assignments',
-      'technicians',
-      'users',
-      'earnings',
-      'location_reports',
-      'quotations',
-      'job_reports',
-    ].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()),
-    (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v),
-  );
-}
+const snapshot = (): string => dbSnapshot(running.service);
 
 const report = (bookingId: bigint) => ({ booking_id: bookingId, lat: 12.9, lng: 77.6, accuracy: 5.0, consent: true });
 

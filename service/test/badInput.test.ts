@@ -1,4 +1,4 @@
-import { startService, type Running } from './harness';
+import { dbSnapshot, startService, type Running } from './harness';
 
 let running: Running;
 let token: string;
@@ -20,22 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => running.stop());
 
-function snapshot(): string {
-  const db = running.service.db;
-  return JSON.stringify(
-    [
-      'bookings',
-      'assignments',
-      'technicians',
-      'users',
-      'earnings',
-      'location_reports',
-      'quotations',
-      'job_reports',
-    ].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()),
-    (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v),
-  );
-}
+const snapshot = (): string => dbSnapshot(running.service);
 
 const huge = 'x'.repeat(5000);
 const report =

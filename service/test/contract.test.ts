@@ -1,5 +1,5 @@
 import type { ApiService } from '../../src/services/apiService';
-import { errorText } from '../../src/services/errors';
+import { failureText as failure } from '../../src/testing/failure';
 import { field, isJsonRecord, type JsonRecord, type JsonValue } from '../../src/services/json';
 import { startService, type Running } from './harness';
 
@@ -11,15 +11,6 @@ beforeEach(async () => {
   api = await running.signedIn();
 });
 afterEach(() => running.stop());
-
-async function failure(call: Promise<unknown>): Promise<string> {
-  try {
-    await call;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('the call succeeded');
-}
 
 const records = (list: JsonValue[]): JsonRecord[] => list.filter(isJsonRecord);
 

@@ -38,3 +38,22 @@ export async function startService(
     stop: () => service.app.close(),
   };
 }
+
+const TABLES = [
+  'bookings',
+  'assignments',
+  'technicians',
+  'users',
+  'earnings',
+  'location_reports',
+  'quotations',
+  'job_reports',
+];
+
+/** Every row the service holds, as one text: equal texts mean nothing was written. */
+export function dbSnapshot(service: Service): string {
+  return JSON.stringify(
+    TABLES.map((t) => service.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()),
+    (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v),
+  );
+}

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { JsonRecord } from '../../../src/services/json';
 import type { ServiceContext } from '../context';
 import { sendJson } from '../http';
 import { FIXTURES, type Fixture } from '../seed';
@@ -16,7 +17,7 @@ export function testRoutes(app: FastifyInstance, ctx: ServiceContext, reseed: (f
   });
 
   app.get('/__test/state', async (_request, reply) => {
-    const all = (sql: string): Record<string, unknown>[] => ctx.db.prepare(sql).all() as Record<string, unknown>[];
+    const all = (sql: string): JsonRecord[] => ctx.db.prepare(sql).all() as JsonRecord[];
     return sendJson(reply, {
       bookings: all(
         'SELECT id, booking_no, status, technician_id, technician_lat, technician_lng FROM bookings ORDER BY id',
@@ -28,6 +29,6 @@ export function testRoutes(app: FastifyInstance, ctx: ServiceContext, reseed: (f
       location_reports: all('SELECT booking_id, lat, lng, accuracy FROM location_reports ORDER BY id'),
       technicians: all('SELECT id, status, city FROM technicians ORDER BY id'),
       users: all('SELECT id, name, email, phone FROM users ORDER BY id'),
-    } as never);
+    });
   });
 }

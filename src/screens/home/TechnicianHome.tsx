@@ -14,7 +14,7 @@ export interface TechnicianHomeProps {
 export function TechnicianHome({ user }: TechnicianHomeProps): ReactElement {
   return (
     <View style={styles.page}>
-      <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }} statusBarHeight={0}>
+      <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
         <Appbar.Content
           title={`Technician — ${textOrEmpty(user.name)}`}
           titleStyle={theme.appBar.title}

@@ -26,7 +26,7 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }} statusBarHeight={0}>
+      <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
         <Appbar.Content title="Technician Login" titleStyle={theme.appBar.title} />
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
