@@ -10,7 +10,14 @@ import { TechnicianHome } from '../screens/home/TechnicianHome';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { AppTheme } from '../theme/appTheme';
 import { DialogHost } from './dialogs';
-import { homePageFor, recordFromParam, type RootStackParamList, type ScreenProps } from './navigation';
+import {
+  homePageFor,
+  loginPage,
+  recordFromParam,
+  type Page,
+  type RootStackParamList,
+  type ScreenProps,
+} from './navigation';
 import { SnackbarHost } from './snackbar';
 
 export const APP_TITLE = 'Orvanta — Technician';
@@ -32,8 +39,11 @@ function navigationTheme(theme: ReturnType<typeof AppTheme._base>): Theme {
   };
 }
 
-/** The application: one theme, English (United States), and the sign-in screen as its first page. */
-export function TechnicianApp(): ReactElement | null {
+/**
+ * The application: one theme, English (United States), and the sign-in screen as its first page
+ * (tests may start on another).
+ */
+export function TechnicianApp({ firstPage = loginPage }: { firstPage?: Page }): ReactElement | null {
   const theme = AppTheme._base();
   const [loaded, failed] = useFonts({
     Manrope_400Regular,
@@ -49,9 +59,16 @@ export function TechnicianApp(): ReactElement | null {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme.paper}>
         <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false, animation: 'default' }}>
+          <Stack.Navigator
+            initialRouteName={firstPage.name}
+            screenOptions={{ headerShown: false, animation: 'default' }}
+          >
             <Stack.Screen name="Login" component={LoginRoute} initialParams={{ role: 'technician' }} />
-            <Stack.Screen name="Home" component={HomeRoute} />
+            <Stack.Screen
+              name="Home"
+              component={HomeRoute}
+              initialParams={firstPage.name === 'Home' ? firstPage.params : undefined}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />

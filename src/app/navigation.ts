@@ -10,9 +10,16 @@ export type RootStackParamList = {
   Home: { user: string };
 };
 
+/** The signed-in pages, stacked inside the home so that they share its data and callbacks. */
+export type HomeStackParamList = {
+  Tabs: undefined;
+  Job: { job: string };
+};
+
 export type PageName = keyof RootStackParamList;
 export type Page = { [K in PageName]: { name: K; params: RootStackParamList[K] } }[PageName];
 export type ScreenProps<K extends PageName> = NativeStackScreenProps<RootStackParamList, K>;
+export type HomeScreenProps<K extends keyof HomeStackParamList> = NativeStackScreenProps<HomeStackParamList, K>;
 
 /** What a successful sign-in gives: the page that replaces the sign-in screen. */
 export type OnLoggedIn = (user: JsonRecord) => Page;

@@ -1,30 +1,47 @@
-import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { textOrEmpty, type JsonRecord } from '../../services/json';
-import { AppTheme } from '../../theme/appTheme';
+import { CommonActions, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, useContext, useRef, type ReactElement } from 'react';
+import type { HomeStackParamList, HomeScreenProps } from '../../app/navigation';
+import { recordFromParam } from '../../app/navigation';
+import { useScreenState } from '../../app/screenState';
+import { DutyTrackingLog, type DutyTracking } from '../../location/dutyTracking';
+import { JobDetail } from '../job/JobDetail';
+import { HomeContext } from './homeContext';
+import { HomeTabs } from './HomeTabs';
+import { _TechnicianHomeState, type TechnicianHomeProps } from './technicianHomeState';
 
-const theme = AppTheme._base();
+/** Makes the duty tracker of each new home; tests hand in their own. */
+export const DutyTrackingFactory = createContext<() => DutyTracking>(() => new DutyTrackingLog());
 
-export interface TechnicianHomeProps {
-  user: JsonRecord;
+const HomeStack = createNativeStackNavigator<HomeStackParamList>();
+
+function JobRoute({ route }: HomeScreenProps<'Job'>): ReactElement {
+  return <JobDetail job={recordFromParam(route.params.job)} />;
 }
 
-/** The signed-in technician's home. */
-export function TechnicianHome({ user }: TechnicianHomeProps): ReactElement {
+/**
+ * The signed-in technician's home: owns the home data and the duty tracker, and holds the
+ * signed-in pages (the tabs, and job screens above them) in its own stack.
+ */
+export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
+  const navigation = useNavigation();
+  const createTracker = useContext(DutyTrackingFactory);
+  const s = useScreenState(
+    props,
+    (w) =>
+      new _TechnicianHomeState(w, createTracker(), (page) =>
+        navigation.dispatch(CommonActions.reset({ index: 0, routes: [page] })),
+      ),
+  );
+  const revision = useRef(0);
+  revision.current++;
+
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
-        <Appbar.Content
-          title={`Technician — ${textOrEmpty(user.name)}`}
-          titleStyle={theme.appBar.title}
-          testID="home.title"
-        />
-      </Appbar.Header>
-    </View>
+    <HomeContext.Provider value={{ home: s, revision: revision.current }}>
+      <HomeStack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+        <HomeStack.Screen name="Tabs" component={HomeTabs} />
+        <HomeStack.Screen name="Job" component={JobRoute} />
+      </HomeStack.Navigator>
+    </HomeContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.screenBackground },
-});

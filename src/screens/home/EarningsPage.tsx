@@ -1,0 +1,92 @@
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import { field, textForm, type JsonRecord, type JsonValue } from '../../services/json';
+import { AppTheme, fonts, palette } from '../../theme/appTheme';
+
+const theme = AppTheme._base();
+
+export const EARNINGS_NOTE =
+  'Includes ₹50 petrol allowance per completed job, job incentives and bonuses (earnings entries by kind). Daily / weekly / monthly / yearly views filter the same entries by date in the full build.';
+
+export interface EarningsPageProps {
+  earnings: JsonRecord | undefined;
+}
+
+/** "Earnings": the totals and the entries, shown exactly as the service sends them. */
+export function EarningsPage({ earnings }: EarningsPageProps): ReactElement {
+  if (earnings === undefined) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>No earnings yet</Text>
+      </View>
+    );
+  }
+  // A summary whose "entries" is not a list breaks the service's contract; its rows are left out.
+  const entries: JsonValue[] = Array.isArray(earnings.entries) ? earnings.entries : [];
+  return (
+    <ScrollView contentContainerStyle={styles.list} testID="earnings.list">
+      <TotalCard title="Total earnings" value={earnings.total} large testID="earnings.total" />
+      <TotalCard title="Paid" value={earnings.paid} testID="earnings.paid" />
+      <TotalCard title="Pending" value={earnings.pending} testID="earnings.pending" />
+      <Text style={styles.note}>{EARNINGS_NOTE}</Text>
+      {entries.map((entry, index) => (
+        <View key={index} style={styles.row} testID={`earnings.entry.${index}`}>
+          <Text style={styles.rowTitle}>
+            {`${textForm(field(entry, 'kind'))} — booking ${textForm(field(entry, 'booking_id'))}`}
+          </Text>
+          <Text style={styles.rowEnd}>
+            {`₹${textForm(field(entry, 'amount'))} · ${textForm(field(entry, 'status'))}`}
+          </Text>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+function TotalCard(props: {
+  title: string;
+  value: JsonValue | undefined;
+  large?: boolean;
+  testID: string;
+}): ReactElement {
+  return (
+    <Card style={theme.card} mode="contained" testID={props.testID}>
+      <View style={styles.cardRow}>
+        <Text style={styles.cardTitle}>{props.title}</Text>
+        <Text style={props.large === true ? styles.totalValue : styles.value}>{`₹${textForm(props.value)}`}</Text>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: palette.mutedGrey, fontSize: 16 },
+  list: { paddingVertical: 6, paddingBottom: 16 },
+  cardRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+    gap: 12,
+  },
+  cardTitle: { fontSize: 16, color: palette.text, flexShrink: 1 },
+  value: { fontSize: 16, color: palette.text },
+  totalValue: { fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 24, color: palette.darkSlate },
+  note: { marginHorizontal: 16, marginVertical: 12, color: palette.text, lineHeight: 20 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.hairline,
+    gap: 8,
+  },
+  rowTitle: { color: palette.text, flexShrink: 1 },
+  rowEnd: { color: palette.mutedGrey },
+});

@@ -1,0 +1,83 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { recordParam } from '../../app/navigation';
+import { isJsonRecord, textOrEmpty, type JsonValue } from '../../services/json';
+import { AppTheme } from '../../theme/appTheme';
+import { EarningsPage } from './EarningsPage';
+import { useHome } from './homeContext';
+import { JobsPage } from './JobsPage';
+import { TechProfilePage } from './TechProfilePage';
+import type { HomeTab } from './technicianHomeState';
+
+const theme = AppTheme._base();
+
+const TABS = [
+  { key: 'jobs', title: 'My Jobs', focusedIcon: 'briefcase', testID: 'home.tab.jobs' },
+  { key: 'earnings', title: 'Earnings', focusedIcon: 'wallet', testID: 'home.tab.earnings' },
+  { key: 'profile', title: 'Profile', focusedIcon: 'account', testID: 'home.tab.profile' },
+];
+
+/** The home's page: app bar, the selected tab alone, and the bottom navigation bar. */
+export function HomeTabs(): ReactElement {
+  const s = useHome();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const openJob = useCallback(
+    (job: JsonValue) =>
+      navigation.dispatch(StackActions.push('Job', { job: recordParam(isJsonRecord(job) ? job : {}) })),
+    [navigation],
+  );
+
+  let body: ReactElement;
+  switch (s._tab) {
+    case 0:
+      body = <JobsPage jobs={s._jobs} onRefresh={s._load} onOpenJob={openJob} />;
+      break;
+    case 1:
+      body = <EarningsPage earnings={s._earnings} />;
+      break;
+    case 2:
+      body = (
+        <TechProfilePage
+          user={s.widget.user}
+          tech={s._tech}
+          availability={s._availability}
+          onAvailability={s._setAvailability}
+          onLogout={s._logout}
+        />
+      );
+      break;
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
+        <Appbar.Content
+          title={`Technician — ${textOrEmpty(s.widget.user.name)}`}
+          titleStyle={theme.appBar.title}
+          testID="home.title"
+        />
+      </Appbar.Header>
+      <SafeAreaView edges={['left', 'right']} style={styles.body}>
+        {body}
+      </SafeAreaView>
+      <BottomNavigation.Bar
+        navigationState={{ index: s._tab, routes: TABS }}
+        onTabPress={({ route }) => s._selectTab(TABS.findIndex((t) => t.key === route.key) as HomeTab)}
+        safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
+        style={{ backgroundColor: theme.bottomNavigation.backgroundColor }}
+        activeColor={theme.bottomNavigation.activeColor}
+        inactiveColor={theme.bottomNavigation.inactiveColor}
+        testID="home.tabs"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.screenBackground },
+  body: { flex: 1 },
+});

@@ -1,0 +1,133 @@
+import { useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Chip, Menu, Text, TextInput } from 'react-native-paper';
+import { useScreenState } from '../../app/screenState';
+import { field, textForm, textOrEmpty } from '../../services/json';
+import { AppTheme, fonts, palette } from '../../theme/appTheme';
+import { AVAILABILITY, type Availability } from './technicianHomeState';
+import { PROFILE_FIELDS, _TechProfilePageState, type TechProfilePageProps } from './techProfileState';
+
+const theme = AppTheme._base();
+
+export const PROFILE_NOTE =
+  'ID documents are managed by the admin in the web panel. Approval status, earnings and technician ID cannot be changed here. Location is shared ONLY during duty / an active job, with consent.';
+
+/** "Profile": who is signed in, availability, the editable profile, and the way to log out. */
+export function TechProfilePage(props: TechProfilePageProps): ReactElement {
+  const s = useScreenState(props, (w) => new _TechProfilePageState(w));
+  const { user, tech } = props;
+  const approval = field(tech, 'approval_status');
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" testID="profile.list">
+      <Text style={styles.name}>{textOrEmpty(user.name)}</Text>
+      <Text style={styles.detail}>{textOrEmpty(user.email)}</Text>
+      <Text style={styles.detail}>{textOrEmpty(user.phone)}</Text>
+      {tech !== undefined && approval !== undefined && approval !== null && (
+        <Chip style={styles.chip} compact testID="profile.approval">
+          {`Approval: ${textForm(approval)}`}
+        </Chip>
+      )}
+
+      <Text style={styles.label}>Availability</Text>
+      <AvailabilityMenu value={props.availability} onChoose={(v) => void props.onAvailability(v)} />
+
+      <Text style={styles.heading} accessibilityRole="header">
+        Edit profile
+      </Text>
+      {PROFILE_FIELDS.map((f) => {
+        const controller = s.controllerFor(f.key);
+        return (
+          <TextInput
+            key={f.key}
+            {...theme.textField}
+            label={f.label}
+            keyboardType={f.keyboard}
+            autoCapitalize={f.keyboard === 'default' ? 'sentences' : 'none'}
+            multiline={f.lines > 1}
+            numberOfLines={f.lines}
+            value={controller.text}
+            onChangeText={(t) => s.setState(() => (controller.text = t))}
+            testID={`profile.${f.key}.input`}
+          />
+        );
+      })}
+
+      <Button
+        mode="contained"
+        {...theme.filledButton}
+        disabled={s._saving}
+        onPress={() => void s._save()}
+        testID="profile.save.button"
+      >
+        {s._saving ? 'Saving…' : 'Save profile'}
+      </Button>
+      {s._error !== '' && (
+        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="profile.error">
+          {s._error}
+        </Text>
+      )}
+      <Text style={styles.note}>{PROFILE_NOTE}</Text>
+      <Button
+        mode="contained"
+        icon="logout"
+        buttonColor={palette.alertRed}
+        textColor={palette.white}
+        style={theme.filledButton.style}
+        contentStyle={theme.filledButton.contentStyle}
+        onPress={props.onLogout}
+        testID="profile.logout.button"
+      >
+        Logout
+      </Button>
+    </ScrollView>
+  );
+}
+
+function AvailabilityMenu(props: { value: Availability; onChoose: (value: Availability) => void }): ReactElement {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Button
+          mode="outlined"
+          {...theme.outlinedButton}
+          icon="chevron-down"
+          contentStyle={styles.dropDownContent}
+          onPress={() => setOpen(true)}
+          accessibilityLabel={`Availability: ${props.value}`}
+          testID="profile.availability.button"
+        >
+          {props.value}
+        </Button>
+      }
+    >
+      {AVAILABILITY.map((value) => (
+        <Menu.Item
+          key={value}
+          title={value}
+          onPress={() => {
+            setOpen(false);
+            props.onChoose(value);
+          }}
+          testID={`profile.availability.${value}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 12, paddingBottom: 32 },
+  name: { fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 22, color: palette.text },
+  detail: { color: palette.text },
+  chip: { alignSelf: 'flex-start' },
+  label: { marginTop: 8, color: palette.mutedGrey },
+  dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  heading: { marginTop: 8, fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 18, color: palette.text },
+  error: { color: palette.alertRed },
+  note: { ...theme.smallBody, color: palette.mutedGrey, fontSize: 12 },
+});

@@ -1,0 +1,24 @@
+import { createContext, useContext } from 'react';
+import type { JsonRead } from '../../services/json';
+import type { _TechnicianHomeState } from './technicianHomeState';
+
+/** The home's callbacks that a job screen may call; the job screen sees nothing else of the home. */
+export interface JobCallbacks {
+  onAccepted: (job: JsonRead) => void;
+  onChanged: () => Promise<void>;
+  onStopTracking: () => void;
+  onResumeTracking: (bookingId: bigint) => Promise<void>;
+}
+
+/** Provided by the home around its own page stack; `revision` changes with every home rebuild. */
+export const HomeContext = createContext<{ home: _TechnicianHomeState; revision: number } | undefined>(undefined);
+
+export function useHome(): _TechnicianHomeState {
+  const value = useContext(HomeContext);
+  if (value === undefined) throw new Error('useHome is used outside the home');
+  return value.home;
+}
+
+export function useJobCallbacks(): JobCallbacks {
+  return useHome().jobCallbacks;
+}

@@ -1,0 +1,137 @@
+import { debugLog } from '../../app/debugLog';
+import type { Page } from '../../app/navigation';
+import { ScreenState } from '../../app/screenState';
+import { showSnackbar } from '../../app/snackbar';
+import { isHomeActiveStatus } from '../../jobs/status';
+import type { DutyTracking } from '../../location/dutyTracking';
+import { api } from '../../services/apiService';
+import { ReplyTypeError, errorText } from '../../services/errors';
+import {
+  field,
+  isJsonInteger,
+  isJsonRecord,
+  jsonEquals,
+  textForm,
+  type JsonRead,
+  type JsonRecord,
+  type JsonValue,
+} from '../../services/json';
+import type { JobCallbacks } from './homeContext';
+import { confirmAndLogout, type SignedInScreen } from '../login/confirmAndLogout';
+
+export const AVAILABILITY = ['Available', 'Busy', 'Offline', 'On Leave'] as const;
+export type Availability = (typeof AVAILABILITY)[number];
+
+export type HomeTab = 0 | 1 | 2;
+
+export interface TechnicianHomeProps {
+  user: JsonRecord;
+}
+
+/**
+ * The signed-in home's data and the one place that reloads it: the technician record, the
+ * bookings, the earnings summary, the chosen availability, and the duty tracker it owns.
+ */
+export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> implements SignedInScreen {
+  _tab: HomeTab = 0;
+  _jobs: JsonValue[] = [];
+  _earnings: JsonRecord | undefined = undefined;
+  _availability: Availability = 'Available';
+  _techId: bigint | undefined = undefined;
+  _tech: JsonRecord | undefined = undefined;
+  /** What every job screen opened from the jobs tab gets of the home. */
+  readonly jobCallbacks: JobCallbacks;
+
+  constructor(
+    widget: TechnicianHomeProps,
+    private readonly tracker: DutyTracking,
+    private readonly replacePages: (page: Page) => void,
+  ) {
+    super(widget);
+    this.jobCallbacks = {
+      onAccepted: this._onAccepted,
+      onChanged: this._load,
+      onStopTracking: this._stopTracking,
+      onResumeTracking: this._startTracking,
+    };
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  override dispose(): void {
+    this.tracker.dispose();
+  }
+
+  /** Loads technician, bookings and earnings one after the other; reports its own failure. */
+  readonly _load = async (): Promise<void> => {
+    try {
+      const tech = ownTechnician(await api.technicians(), field(this.widget.user, 'id'));
+      if (tech !== undefined) {
+        const id = tech.id;
+        if (!isJsonInteger(id)) throw new ReplyTypeError(`The technician id ${textForm(id)} is not an integer`);
+        this._techId = id;
+        this._tech = tech;
+      }
+      const jobs = await api.bookings();
+      const techId = this._techId;
+      const earnings = techId === undefined ? undefined : await api.earnings(techId);
+      if (this.mounted) {
+        this.setState(() => {
+          this._jobs = jobs;
+          this._earnings = earnings;
+        });
+      }
+      if (!jobs.some((job) => isHomeActiveStatus(field(job, 'status')))) this._stopTracking();
+    } catch (e) {
+      if (this.mounted) showSnackbar(`Load failed: ${errorText(e)}`);
+    }
+  };
+
+  /** Sets the technician's availability on the service; the drop-down follows only on success. */
+  readonly _setAvailability = async (value: Availability): Promise<void> => {
+    const techId = this._techId;
+    if (techId === undefined) return;
+    try {
+      await api.updateTechnician(techId, { status: value });
+    } catch (e) {
+      debugLog(`Technician availability change failed: ${errorText(e)}`);
+      return;
+    }
+    if (this.mounted) this.setState(() => (this._availability = value));
+  };
+
+  readonly _startTracking = (bookingId: bigint): Promise<void> => this.tracker.start(bookingId);
+
+  readonly _stopTracking = (): void => this.tracker.stop();
+
+  /** After an accept: duty tracking follows the accepted booking. */
+  readonly _onAccepted = (job: JsonRead): void => {
+    const id = field(job, 'id');
+    if (!isJsonInteger(id)) {
+      debugLog(`Duty tracking not started: booking id ${textForm(id)} is not an integer`);
+      return;
+    }
+    void this._startTracking(id);
+  };
+
+  readonly _selectTab = (tab: HomeTab): void => this.setState(() => (this._tab = tab));
+
+  readonly _logout = (): void => {
+    void confirmAndLogout(this, this._stopTracking);
+  };
+
+  replaceAllPages(page: Page): void {
+    this.replacePages(page);
+  }
+}
+
+/** The first technician record whose "user_id" equals the user's id; every element must be a record. */
+function ownTechnician(technicians: JsonValue[], userId: JsonRead): JsonRecord | undefined {
+  for (const tech of technicians) {
+    if (!isJsonRecord(tech)) throw new ReplyTypeError('The technician list holds an element that is not a record');
+    if (jsonEquals(tech.user_id, userId)) return Object.keys(tech).length > 0 ? tech : undefined;
+  }
+  return undefined;
+}

@@ -1,0 +1,24 @@
+import type { ReactElement } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+/** "Log out?": closes with true on "Log out", false on "Cancel", nothing when dismissed. */
+export function LogoutDialog({ close }: { close: (confirmed?: boolean) => void }): ReactElement {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => close()} testID="logout.dialog">
+        <Dialog.Title>Log out?</Dialog.Title>
+        <Dialog.Content>
+          <Text>You will need to log in again to use the app.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)} testID="logout.cancel">
+            Cancel
+          </Button>
+          <Button onPress={() => close(true)} testID="logout.confirm">
+            Log out
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

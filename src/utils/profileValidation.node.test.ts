@@ -1,0 +1,45 @@
+import { profileError, trimProfileText } from './profileValidation';
+
+const NAME = 'Please enter your name';
+const PHONE = 'Please enter a valid phone number (at least 10 digits)';
+const EMAIL = 'Please enter a valid email address';
+
+describe('profileError', () => {
+  it.each<[string, string, string, string, string | undefined]>([
+    ['all three good', 'Ravi Kumar', '9876543210', 'ravi@orvanta.demo', undefined],
+    ['one letter with spaces around it', '  R  ', '', '', NAME],
+    ['two letters', 'Ra', '', '', undefined],
+    ['empty name', '', '', '', NAME],
+    ['name of white space only, NEL and BOM included', '\u0085\uFEFF\u3000 ', '', '', NAME],
+    ['one letter padded by NEL counts as one letter', '\u0085R\u0085', '', '', NAME],
+    ['two UTF-16 units (one astral character)', '😀', '', '', undefined],
+    ['phone with +, country code and spaces, twelve digits', 'Ravi', '+91 98765 43210', '', undefined],
+    ['ten digits with a hyphen', 'Ravi', '98765-43210', '', PHONE],
+    ['ten digits with a + after the second digit', 'Ravi', '98+76543210', '', undefined],
+    ['nine digits', 'Ravi', '987654321', '', PHONE],
+    ['no upper limit on digits', 'Ravi', '98765432109876543210', '', undefined],
+    ['non-ASCII digits', 'Ravi', '९८७६५४३२१०', '', PHONE],
+    ['tab and newline inside the phone are removed', 'Ravi', '98765\t43210\n', '', undefined],
+    ['phone of spaces only counts as empty', 'Ravi', '   ', '', undefined],
+    ['phone of pluses only', 'Ravi', '++++', '', PHONE],
+    ['phone empty and e-mail empty', 'Ravi', '', '', undefined],
+    ['e-mail without an at sign', 'Ravi', '', 'ravi.orvanta.demo', EMAIL],
+    ['one letter and the at sign', 'Ravi', '', 'r@', undefined],
+    ['e-mail of spaces only counts as empty', 'Ravi', '', '  ', undefined],
+    ['name and phone both bad: the name decides', 'R', '123', 'nope', NAME],
+    ['phone and e-mail both bad: the phone decides', 'Ravi', '123', 'nope', PHONE],
+  ])('%s', (_case, name, phone, email, expected) => {
+    expect(profileError(name, phone, email)).toBe(expected);
+  });
+});
+
+describe('trimProfileText', () => {
+  it.each([
+    ['  a b  ', 'a b'],
+    ['\u0085\u00A0\u2028x\uFEFF\u3000', 'x'],
+    ['\u200Bx', '\u200Bx'], // zero-width space is not white space
+    ['', ''],
+  ])('%j becomes %j', (input, expected) => {
+    expect(trimProfileText(input)).toBe(expected);
+  });
+});

@@ -1,0 +1,81 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import type { RefreshableScrollProps } from './refreshableScrollProps';
+import { useRefreshing } from './useRefreshing';
+
+/** How far a finger must pull down from the top before letting go starts a reload. */
+const PULL_THRESHOLD_PX = 64;
+const MAX_PULL_PX = 120;
+
+/**
+ * The browser has no pull-to-refresh for an inner scroll view, so this one follows touches
+ * itself: a downward drag that starts at the top pulls the indicator, and letting go past the
+ * threshold reloads.
+ */
+export function RefreshableScroll(props: RefreshableScrollProps): ReactElement {
+  const [refreshing, refresh] = useRefreshing(props.onRefresh);
+  const [pull, setPull] = useState(0);
+  const scrollRef = useRef<ScrollView>(null);
+  const refreshRef = useRef(refresh);
+  refreshRef.current = refresh;
+
+  useEffect(() => {
+    const node = (scrollRef.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode();
+    if (node === undefined) return undefined;
+    let startY: number | undefined;
+    let distance = 0;
+    const onStart = (e: TouchEvent): void => {
+      startY = node.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0].clientY : undefined;
+      distance = 0;
+    };
+    const onMove = (e: TouchEvent): void => {
+      if (startY === undefined) return;
+      const dy = e.touches[0].clientY - startY;
+      if (dy <= 0 || node.scrollTop > 0) {
+        distance = 0;
+        setPull(0);
+        return;
+      }
+      e.preventDefault();
+      distance = dy;
+      setPull(Math.min(dy, MAX_PULL_PX));
+    };
+    const onEnd = (): void => {
+      if (startY !== undefined && distance >= PULL_THRESHOLD_PX) refreshRef.current();
+      startY = undefined;
+      distance = 0;
+      setPull(0);
+    };
+    node.addEventListener('touchstart', onStart, { passive: true });
+    node.addEventListener('touchmove', onMove, { passive: false });
+    node.addEventListener('touchend', onEnd);
+    node.addEventListener('touchcancel', onEnd);
+    return () => {
+      node.removeEventListener('touchstart', onStart);
+      node.removeEventListener('touchmove', onMove);
+      node.removeEventListener('touchend', onEnd);
+      node.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
+
+  const indicatorHeight = refreshing ? 48 : pull / 2;
+  return (
+    <ScrollView ref={scrollRef} contentContainerStyle={props.contentContainerStyle} testID={props.testID}>
+      {indicatorHeight > 0 && (
+        <View style={[styles.indicator, { height: indicatorHeight }]}>
+          <ActivityIndicator
+            animating={refreshing || pull >= PULL_THRESHOLD_PX}
+            color={props.indicatorColor}
+            accessibilityLabel="Refreshing"
+            testID={refreshing ? 'refresh.indicator' : undefined}
+          />
+        </View>
+      )}
+      {props.children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});
