@@ -17,6 +17,12 @@ export function showSnackbar(text: string, durationMs = 4000): void {
   emit();
 }
 
+/** Takes the current message away at once. */
+export function dismissSnackbar(): void {
+  current = undefined;
+  emit();
+}
+
 function hide(key: number): void {
   if (current?.key !== key) return;
   current = undefined;

@@ -1,0 +1,222 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { api, ServiceError } from '../../services/apiService';
+import type { JsonRecord, JsonValue } from '../../services/json';
+import { deferred, ravi, renderHome, selectTab } from '../../testing/renderHome';
+
+const tech: JsonRecord = { id: 7n, user_id: 1n, name: 'Ravi Kumar', approval_status: 'approved', city: 'Bengaluru' };
+const assigned: JsonRecord = {
+  id: 11n,
+  booking_no: 'ORV-1001',
+  category: 'Fan Repair',
+  description: 'Ceiling fan wobbles',
+  status: 'Technician Assigned',
+  visiting_charge: 199n,
+};
+const reached: JsonRecord = { ...assigned, id: 12n, booking_no: 'ORV-1002', status: 'Technician Reached' };
+const summary: JsonRecord = { total: 950n, paid: 900.0, pending: 50n, entries: [] };
+
+function serviceHolds(data: { technicians?: JsonValue[]; bookings?: JsonValue[]; earnings?: JsonRecord }): {
+  technicians: jest.SpyInstance;
+  bookings: jest.SpyInstance;
+  earnings: jest.SpyInstance;
+} {
+  return {
+    technicians: jest.spyOn(api, 'technicians').mockResolvedValue(data.technicians ?? [tech]),
+    bookings: jest.spyOn(api, 'bookings').mockResolvedValue(data.bookings ?? [assigned]),
+    earnings: jest.spyOn(api, 'earnings').mockResolvedValue(data.earnings ?? summary),
+  };
+}
+
+const tab = selectTab;
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  api.logout();
+});
+
+describe('home load', () => {
+  test('asks for technicians, bookings and earnings one after the other, then shows the jobs', async () => {
+    const techs = deferred<JsonValue[]>();
+    const jobs = deferred<JsonValue[]>();
+    const calls = serviceHolds({});
+    calls.technicians.mockReturnValue(techs.promise);
+    calls.bookings.mockReturnValue(jobs.promise);
+    await renderHome();
+
+    expect(screen.getByText('Technician — Ravi Kumar')).toBeTruthy();
+    expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
+    expect(calls.bookings).not.toHaveBeenCalled();
+    await act(async () => techs.resolve([tech]));
+    expect(calls.bookings).toHaveBeenCalledTimes(1);
+    expect(calls.earnings).not.toHaveBeenCalled();
+    await act(async () => jobs.resolve([assigned]));
+    expect(calls.earnings).toHaveBeenCalledWith(7n);
+    expect(await screen.findByText('ORV-1001 — Fan Repair')).toBeTruthy();
+    expect(screen.getByText('Status: Technician Assigned · Visiting ₹199')).toBeTruthy();
+    expect(calls.technicians).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, JsonValue[], bigint | undefined]>([
+    ['no technician record for the user', [{ id: 3n, user_id: 2n }], undefined],
+    ['a user_id sent as a text of the same digits does not match', [{ id: 3n, user_id: '1' }], undefined],
+    ['a user_id of 1.0 matches the user id 1', [{ id: 3n, user_id: 1.0 }], 3n],
+    ['several records for the user: the first wins', [{ id: 2n, user_id: 9n }, tech, { ...tech, id: 8n }], 7n],
+  ])('%s', async (_case, technicians, earningsFor) => {
+    const calls = serviceHolds({ technicians });
+    await renderHome();
+    await screen.findByText('ORV-1001 — Fan Repair');
+    if (earningsFor === undefined) expect(calls.earnings).not.toHaveBeenCalled();
+    else expect(calls.earnings).toHaveBeenCalledWith(earningsFor);
+    tab('earnings');
+    expect(screen.queryByText('No earnings yet') === null).toBe(earningsFor !== undefined);
+  });
+
+  test.each<[string, JsonValue[], string]>([
+    [
+      'a technician id sent as a text of digits',
+      [{ ...tech, id: '7' }],
+      'Load failed: TypeError: The technician id 7 is not an integer',
+    ],
+    ['a technician id missing', [{ user_id: 1n }], 'Load failed: TypeError: The technician id null is not an integer'],
+    [
+      'a technician list element that is not a record',
+      ['Ravi', tech],
+      'Load failed: TypeError: The technician list holds an element that is not a record',
+    ],
+  ])('%s fails the load before the bookings are asked for', async (_case, technicians, message) => {
+    const calls = serviceHolds({ technicians });
+    await renderHome();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(calls.bookings).not.toHaveBeenCalled();
+    expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
+  });
+
+  test('a failed earnings request shows the message and leaves the jobs list as it was', async () => {
+    const calls = serviceHolds({});
+    calls.earnings.mockRejectedValue(new ServiceError('Earnings unavailable'));
+    await renderHome();
+    expect(await screen.findByText('Load failed: Exception: Earnings unavailable')).toBeTruthy();
+    expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
+    // The technician record found before the failure stays: availability can be changed.
+    const update = jest.spyOn(api, 'updateTechnician').mockResolvedValue({});
+    tab('profile');
+    expect(screen.getByText('Approval: approved')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile.availability.button'));
+    fireEvent.press(await screen.findByTestId('profile.availability.Busy'));
+    await waitFor(() => expect(update).toHaveBeenCalledWith(7n, { status: 'Busy' }));
+  });
+
+  test.each<[string, JsonValue[], boolean]>([
+    ['no bookings', [], true],
+    ['no booking in an active status', [assigned, { ...assigned, status: 'Work Completed' }], true],
+    ['a status that is not a text', [{ ...assigned, status: 3n }], true],
+    ['one booking in "Technician Reached"', [assigned, reached], false],
+  ])('after a load with %s, duty tracking stops: %s', async (_case, bookings, stops) => {
+    serviceHolds({ bookings });
+    const [tracker] = await renderHome();
+    await waitFor(() => expect(api.earnings).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(tracker.calls.some((c) => c.kind === 'stop')).toBe(stops);
+  });
+
+  test('pull-to-refresh reloads, and the last completed load decides the list', async () => {
+    const calls = serviceHolds({});
+    await renderHome();
+    await screen.findByText('ORV-1001 — Fan Repair');
+    calls.bookings.mockResolvedValue([reached]);
+    const list = screen.getByTestId('jobs.list');
+    await act(async () => {
+      await list.props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText('ORV-1002 — Fan Repair')).toBeTruthy();
+    expect(screen.queryByText('ORV-1001 — Fan Repair')).toBeNull();
+    expect(calls.technicians).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('availability', () => {
+  async function chooseBusy(): Promise<void> {
+    tab('profile');
+    fireEvent.press(screen.getByTestId('profile.availability.button'));
+    fireEvent.press(await screen.findByTestId('profile.availability.Busy'));
+  }
+
+  test('a successful change moves the drop-down; a failed one leaves it', async () => {
+    serviceHolds({});
+    const update = jest.spyOn(api, 'updateTechnician').mockResolvedValueOnce({});
+    await renderHome();
+    await screen.findByText('ORV-1001 — Fan Repair');
+    await chooseBusy();
+    await waitFor(() => expect(screen.getByLabelText('Availability: Busy')).toBeTruthy());
+
+    update.mockRejectedValueOnce(new ServiceError('No'));
+    fireEvent.press(screen.getByTestId('profile.availability.button'));
+    fireEvent.press(await screen.findByTestId('profile.availability.Offline'));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Availability: Busy')).toBeTruthy();
+    expect(screen.queryByText(/Exception: No/)).toBeNull();
+  });
+
+  test('without a technician record nothing is sent and the drop-down stays', async () => {
+    serviceHolds({ technicians: [] });
+    const update = jest.spyOn(api, 'updateTechnician');
+    await renderHome();
+    await screen.findByText('ORV-1001 — Fan Repair');
+    await chooseBusy();
+    await act(async () => undefined);
+    expect(update).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Availability: Available')).toBeTruthy();
+  });
+});
+
+describe('sign-out', () => {
+  async function openLogoutDialog(): Promise<void> {
+    tab('profile');
+    fireEvent.press(screen.getByTestId('profile.logout.button'));
+    await screen.findByText('Log out?');
+    expect(screen.getByText('You will need to log in again to use the app.')).toBeTruthy();
+  }
+
+  test.each([
+    ['Cancel', 'logout.cancel'],
+    ['a tap outside the dialog', 'logout.dialog-backdrop'],
+  ])('%s keeps the technician signed in with tracking untouched', async (_case, target) => {
+    serviceHolds({ bookings: [reached] });
+    api.token = 'session-token';
+    const [tracker] = await renderHome();
+    await screen.findByText('ORV-1002 — Fan Repair');
+    await openLogoutDialog();
+    fireEvent.press(screen.getByTestId(target));
+    await waitFor(() => expect(screen.queryByText('Log out?')).toBeNull());
+    expect(api.token).toBe('session-token');
+    expect(tracker.calls).toEqual([]);
+    expect(screen.getByTestId('home.title')).toBeTruthy();
+  });
+
+  test('"Log out" stops tracking, forgets the token, and a new sign-in opens a fresh home', async () => {
+    serviceHolds({ bookings: [reached] });
+    api.token = 'session-token';
+    const [first] = await renderHome();
+    await screen.findByText('ORV-1002 — Fan Repair');
+    await openLogoutDialog();
+    fireEvent.press(screen.getByTestId('logout.confirm'));
+    expect(await screen.findByText('Login with password')).toBeTruthy();
+    expect(api.token).toBeUndefined();
+    expect(first.calls.map((c) => c.kind)).toEqual(['stop', 'dispose']);
+    expect(screen.queryByTestId('home.title')).toBeNull();
+
+    const arjun: JsonRecord = { id: 2n, name: 'Arjun Mehta' };
+    jest.spyOn(api, 'login').mockResolvedValue(arjun);
+    fireEvent.press(screen.getByTestId('login.password.button'));
+    expect(await screen.findByText('Technician — Arjun Mehta')).toBeTruthy();
+    await screen.findByText('ORV-1002 — Fan Repair');
+    expect(screen.getByTestId('home.tabs')).toBeTruthy();
+  });
+});
+
+test('the app bar keeps the sign-in name', async () => {
+  serviceHolds({ technicians: [{ ...tech, name: 'Someone Else' }] });
+  await renderHome({ ...ravi, name: undefined as unknown as JsonValue });
+  expect(screen.getByText('Technician — ')).toBeTruthy();
+});

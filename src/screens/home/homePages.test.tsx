@@ -1,0 +1,142 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { api } from '../../services/apiService';
+import type { JsonRecord, JsonValue } from '../../services/json';
+import { renderHome, selectTab } from '../../testing/renderHome';
+import { EARNINGS_NOTE, EarningsPage } from './EarningsPage';
+import { jobCardLines, JobsPage } from './JobsPage';
+
+afterEach(() => jest.restoreAllMocks());
+
+function without(record: JsonRecord, key: string): JsonRecord {
+  const copy = { ...record };
+  delete copy[key];
+  return copy;
+}
+
+describe('job card texts', () => {
+  const full: JsonRecord = {
+    booking_no: 'ORV-1001',
+    category: 'Fan Repair',
+    description: 'Wobbles',
+    status: 'Technician Assigned',
+    visiting_charge: 350n,
+  };
+  test.each<[string, JsonValue, Partial<ReturnType<typeof jobCardLines>>]>([
+    ['a complete booking', full, { title: 'ORV-1001 — Fan Repair', description: 'Wobbles' }],
+    ['no booking number', without(full, 'booking_no'), { title: 'null — Fan Repair' }],
+    ['no category', { ...full, category: null }, { title: 'ORV-1001 — ' }],
+    ['no description', without(full, 'description'), { description: '' }],
+    ['no status or charge', { booking_no: 'B' }, { statusLine: 'Status: null · Visiting ₹null' }],
+    ['a charge of 350', full, { statusLine: 'Status: Technician Assigned · Visiting ₹350' }],
+    [
+      'a charge of 350.0',
+      { ...full, visiting_charge: 350.0 },
+      { statusLine: 'Status: Technician Assigned · Visiting ₹350.0' },
+    ],
+    [
+      'a charge of 350.5',
+      { ...full, visiting_charge: 350.5 },
+      { statusLine: 'Status: Technician Assigned · Visiting ₹350.5' },
+    ],
+    ['a status that is a number', { ...full, status: 3n }, { statusLine: 'Status: 3 · Visiting ₹350' }],
+    [
+      'a booking that is not a record',
+      'ORV-1001',
+      { title: 'null — ', description: '', statusLine: 'Status: null · Visiting ₹null' },
+    ],
+  ])('%s', (_case, job, expected) => {
+    expect(jobCardLines(job)).toMatchObject(expected);
+  });
+});
+
+describe('jobs tab', () => {
+  test('an empty list shows only the empty text, with no pull-to-refresh', () => {
+    const onRefresh = jest.fn(() => Promise.resolve());
+    render(
+      <PaperProvider>
+        <JobsPage jobs={[]} onRefresh={onRefresh} onOpenJob={() => undefined} />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
+    expect(screen.queryByTestId('jobs.list')).toBeNull();
+  });
+});
+
+describe('earnings tab', () => {
+  function show(earnings: JsonRecord | undefined): void {
+    render(
+      <PaperProvider>
+        <EarningsPage earnings={earnings} />
+      </PaperProvider>,
+    );
+  }
+
+  test('without a summary: "No earnings yet" alone', () => {
+    show(undefined);
+    expect(screen.getByText('No earnings yet')).toBeTruthy();
+    expect(screen.queryByText('Total earnings')).toBeNull();
+  });
+
+  test('the three cards, the note and one row per entry, values as sent', () => {
+    show({
+      total: 950n,
+      pending: 950.0,
+      entries: [
+        { kind: 'Job labour', booking_id: 12n, amount: 450.0, status: 'paid' },
+        { kind: 'Weekly bonus', amount: 250n, status: 'pending' },
+      ],
+    });
+    expect(screen.getByTestId('earnings.total')).toHaveTextContent('Total earnings₹950');
+    expect(screen.getByTestId('earnings.paid')).toHaveTextContent('Paid₹null');
+    expect(screen.getByTestId('earnings.pending')).toHaveTextContent('Pending₹950.0');
+    expect(screen.getByText(EARNINGS_NOTE)).toBeTruthy();
+    expect(screen.getByTestId('earnings.entry.0')).toHaveTextContent('Job labour — booking 12₹450.0 · paid');
+    expect(screen.getByTestId('earnings.entry.1')).toHaveTextContent('Weekly bonus — booking null₹250 · pending');
+    expect(screen.queryByTestId('earnings.entry.2')).toBeNull();
+  });
+
+  test.each<[string, JsonRecord]>([
+    ['an empty entries list', { total: 0n, paid: 0n, pending: 0n, entries: [] }],
+    ['entries missing', { total: 0n, paid: 0n, pending: 0n }],
+    ['entries not a list', { total: 0n, paid: 0n, pending: 0n, entries: 'none' }],
+  ])('%s: the cards and the note, no rows', (_case, earnings) => {
+    show(earnings);
+    expect(screen.getByText('Pending')).toBeTruthy();
+    expect(screen.getByText(EARNINGS_NOTE)).toBeTruthy();
+    expect(screen.queryByTestId('earnings.entry.0')).toBeNull();
+  });
+});
+
+describe('records of the wrong shape never break a tab', () => {
+  test.each<[string, { technicians?: JsonValue[]; bookings?: JsonValue[]; earnings?: JsonValue }, string[]]>([
+    [
+      'bookings that are not records, and fields of the wrong kind',
+      { bookings: [42n, null, { booking_no: 'ORV-1', status: 3n, description: 5n, countdown_deadline: 12n }] },
+      ['ORV-1 — ', 'Status: 3 · Visiting ₹null', '5'],
+    ],
+    [
+      'a deadline that is not a date',
+      { bookings: [{ booking_no: 'ORV-2', status: 'Technician Accepted', countdown_deadline: 'soon' }] },
+      ['ORV-2 — ', 'Arrival time not available'],
+    ],
+    [
+      'a technician name that is a record',
+      { technicians: [{ id: 7n, user_id: 1n, name: { first: 'Ravi' } }] },
+      ['ORV-3 — Wiring'],
+    ],
+    ['earnings entries that are not records', { earnings: { total: 1n, entries: [7n, 'x'] } }, ['ORV-3 — Wiring']],
+  ])('%s', async (_case, data, shown) => {
+    jest.spyOn(api, 'technicians').mockResolvedValue(data.technicians ?? [{ id: 7n, user_id: 1n }]);
+    jest.spyOn(api, 'bookings').mockResolvedValue(data.bookings ?? [{ booking_no: 'ORV-3', category: 'Wiring' }]);
+    jest.spyOn(api, 'earnings').mockResolvedValue((data.earnings as JsonRecord | undefined) ?? { total: 0n });
+    await renderHome();
+    for (const text of shown) expect(await screen.findByText(text)).toBeTruthy();
+    selectTab('earnings');
+    await waitFor(() => expect(screen.getByText('Total earnings')).toBeTruthy());
+    selectTab('profile');
+    expect(screen.getByText('Edit profile')).toBeTruthy();
+    selectTab('jobs');
+    expect(await screen.findByText(shown[0])).toBeTruthy();
+  });
+});

@@ -1,0 +1,46 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { dismissSnackbar } from '../app/snackbar';
+import { homePageFor } from '../app/navigation';
+import { TechnicianApp } from '../app/TechnicianApp';
+import { DutyTrackingLog } from '../location/dutyTracking';
+import { DutyTrackingFactory } from '../screens/home/TechnicianHome';
+import type { JsonRecord } from '../services/json';
+
+export const ravi: JsonRecord = { id: 1n, name: 'Ravi Kumar', email: 'tech@orvanta.demo', phone: '9876543210' };
+
+// Messages are app-wide; none may leak from one test into the next.
+afterEach(() => act(() => dismissSnackbar()));
+
+/** The app opened on the home of a signed-in user; hands back the duty tracker the home got. */
+export async function renderHome(user: JsonRecord = ravi): Promise<DutyTrackingLog[]> {
+  const trackers: DutyTrackingLog[] = [];
+  const create = (): DutyTrackingLog => {
+    const tracker = new DutyTrackingLog();
+    trackers.push(tracker);
+    return tracker;
+  };
+  render(
+    <DutyTrackingFactory.Provider value={create}>
+      <TechnicianApp firstPage={homePageFor(user)} />
+    </DutyTrackingFactory.Provider>,
+  );
+  await screen.findByTestId('home.title');
+  return trackers;
+}
+
+/** Taps a home tab; the bar takes touches once it has been laid out, as on a device. */
+export function selectTab(name: 'jobs' | 'earnings' | 'profile'): void {
+  fireEvent(screen.getByTestId('home.tabs'), 'layout', { nativeEvent: { layout: { width: 390, height: 80 } } });
+  fireEvent.press(screen.getByTestId(`home.tab.${name}`));
+}
+
+/** A promise the test settles by hand, to look at the screen while a call runs. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
