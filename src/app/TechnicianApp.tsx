@@ -12,6 +12,7 @@ import { AppTheme } from '../theme/appTheme';
 import { DialogHost } from './dialogs';
 import {
   homePageFor,
+  linking,
   loginPage,
   recordFromParam,
   type Page,
@@ -58,7 +59,11 @@ export function TechnicianApp({ firstPage = loginPage }: { firstPage?: Page }): 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme.paper}>
-        <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer
+          theme={navigationTheme(theme)}
+          linking={linking}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
           <Stack.Navigator
             initialRouteName={firstPage.name}
             screenOptions={{ headerShown: false, animation: 'default' }}

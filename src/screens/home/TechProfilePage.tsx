@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Chip, Menu, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useScreenState } from '../../app/screenState';
 import { field, textForm, textOrEmpty } from '../../services/json';
 import { AppTheme, fonts, palette } from '../../theme/appTheme';
@@ -84,39 +84,46 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
   );
 }
 
+/**
+ * The availability drop-down: the list opens under the button and closes on a choice or on a
+ * second tap of the button (which chooses nothing).
+ */
 function AvailabilityMenu(props: { value: Availability; onChoose: (value: Availability) => void }): ReactElement {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Button
-          mode="outlined"
-          {...theme.outlinedButton}
-          icon="chevron-down"
-          contentStyle={styles.dropDownContent}
-          onPress={() => setOpen(true)}
-          accessibilityLabel={`Availability: ${props.value}`}
-          testID="profile.availability.button"
-        >
-          {props.value}
-        </Button>
-      }
-    >
-      {AVAILABILITY.map((value) => (
-        <Menu.Item
-          key={value}
-          title={value}
-          onPress={() => {
-            setOpen(false);
-            props.onChoose(value);
-          }}
-          testID={`profile.availability.${value}`}
-        />
-      ))}
-    </Menu>
+    <View>
+      <Button
+        mode="outlined"
+        {...theme.outlinedButton}
+        icon={open ? 'chevron-up' : 'chevron-down'}
+        contentStyle={styles.dropDownContent}
+        onPress={() => setOpen(!open)}
+        accessibilityLabel={`Availability: ${props.value}`}
+        accessibilityState={{ expanded: open }}
+        testID="profile.availability.button"
+      >
+        {props.value}
+      </Button>
+      {open && (
+        <Surface style={styles.dropDownList} elevation={2} accessibilityRole="menu">
+          {AVAILABILITY.map((value) => (
+            <TouchableRipple
+              key={value}
+              onPress={() => {
+                setOpen(false);
+                props.onChoose(value);
+              }}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: value === props.value }}
+              style={styles.dropDownItem}
+              testID={`profile.availability.${value}`}
+            >
+              <Text style={value === props.value ? styles.dropDownChosen : undefined}>{value}</Text>
+            </TouchableRipple>
+          ))}
+        </Surface>
+      )}
+    </View>
   );
 }
 
@@ -127,6 +134,9 @@ const styles = StyleSheet.create({
   chip: { alignSelf: 'flex-start' },
   label: { marginTop: 8, color: palette.mutedGrey },
   dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  dropDownList: { marginTop: 4, borderRadius: 12, backgroundColor: palette.white, overflow: 'hidden' },
+  dropDownItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  dropDownChosen: { fontWeight: '700', color: palette.deepAmber },
   heading: { marginTop: 8, fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 18, color: palette.text },
   error: { color: palette.alertRed },
   note: { ...theme.smallBody, color: palette.mutedGrey, fontSize: 12 },

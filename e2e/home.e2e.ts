@@ -1,0 +1,124 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demo, keepScreenshot, reseed, signInWithPassword } from './support';
+
+type ServiceState = {
+  technicians: { id: number; status: string; city: string }[];
+  users: { id: number; name: string; phone: string }[];
+  assignments: { id: number; booking_id: number; status: string }[];
+};
+
+test.use({ hasTouch: true });
+
+test.beforeEach(async ({ request }) => {
+  await reseed(request, 'demo');
+});
+
+async function serviceState(page: Page): Promise<ServiceState> {
+  const res = await page.request.get('/__test/state');
+  return (await res.json()) as ServiceState;
+}
+
+/** A finger drag down the list from its top, through the browser's touch input. */
+async function pullDown(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 15; dy <= 150; dy += 15) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a working day on the home: jobs ticking, tabs, availability, profile, refresh, sign-out', async ({ page }) => {
+  await page.goto('/');
+  await signInWithPassword(page);
+  await expect(page.getByText('Technician — Ravi Kumar')).toBeVisible();
+
+  // The seeded jobs, each with its arrival line; a running countdown ticks.
+  await expect(page.getByText('ORV-1001 — Fan Repair')).toBeVisible();
+  await expect(page.getByText('Status: Technician Accepted · Visiting ₹349.0')).toBeVisible();
+  const running = page.getByTestId('jobs.card.2').getByTestId('countdown.line');
+  const before = await running.textContent();
+  expect(before).toMatch(/^.*Technician arrival in \d+ min \d+s$/);
+  await expect(running).not.toHaveText(before ?? '', { timeout: 3000 });
+  await keepScreenshot(page, 'home-jobs');
+
+  // Pull to refresh brings what changed on the service: an assignment accepted elsewhere.
+  const state = await serviceState(page);
+  const assignment = state.assignments.find((a) => a.booking_id === 1 && a.status === 'pending');
+  expect(assignment).toBeDefined();
+  const login = await page.request.post('/api/auth/login', {
+    data: { email: demo.technicianEmail, password: demo.password },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const accepted = await page.request.post(`/api/assignments/${assignment?.id}/accept`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { reason: null },
+  });
+  expect(accepted.ok()).toBe(true);
+  await expect(page.getByTestId('jobs.card.0')).toContainText('Status: Technician Assigned');
+  const reload = page.waitForResponse((r) => r.url().endsWith('/api/bookings'));
+  await pullDown(page, 'jobs.list');
+  await reload;
+  await expect(page.getByTestId('jobs.card.0')).toContainText('Status: Technician Accepted');
+
+  // Earnings as the service sends them.
+  await page.getByTestId('home.tab.earnings').click();
+  await expect(page.getByText('Total earnings')).toBeVisible();
+  await expect(page.getByTestId('earnings.total')).toContainText('₹');
+  await keepScreenshot(page, 'home-earnings');
+
+  // Availability goes to the service, and the drop-down follows.
+  await page.getByTestId('home.tab.profile').click();
+  await page.getByTestId('profile.availability.button').click();
+  await page.getByTestId('profile.availability.Busy').click();
+  await expect(page.getByLabel('Availability: Busy')).toBeVisible();
+  expect((await serviceState(page)).technicians[0].status).toBe('Busy');
+
+  // A profile edit, refused and then saved.
+  await page.getByTestId('profile.phone.input').fill('98765-43210');
+  await page.getByTestId('profile.save.button').click();
+  await expect(page.getByText('Please enter a valid phone number (at least 10 digits)')).toBeVisible();
+  await page.getByTestId('profile.phone.input').fill('+91 98765 43210');
+  await page.getByTestId('profile.city.input').fill('  Mysuru ');
+  await page.getByTestId('profile.save.button').click();
+  await expect(page.getByText('Profile updated', { exact: true })).toBeVisible();
+  const saved = await serviceState(page);
+  expect(saved.technicians[0].city).toBe('Mysuru');
+  expect(saved.users.find((u) => u.name === 'Ravi Kumar')?.phone).toBe('+91 98765 43210');
+  await keepScreenshot(page, 'home-profile');
+
+  // Sign-out asks first, then leaves no way back.
+  await page.getByTestId('profile.logout.button').click();
+  await expect(page.getByText('You will need to log in again to use the app.')).toBeVisible();
+  await keepScreenshot(page, 'logout-dialog');
+  await page.getByTestId('logout.confirm').click();
+  await expect(page.getByTestId('login.password.button')).toBeVisible();
+  await page.goBack();
+  await page.waitForTimeout(500);
+  await expect(page.getByText('Technician — Ravi Kumar')).toHaveCount(0);
+});
+
+test('the browser back button closes a job screen and no more', async ({ page }) => {
+  await page.goto('/');
+  await signInWithPassword(page);
+  await page.getByText('ORV-1001 — Fan Repair').click();
+  await expect(page.getByTestId('job.title')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('ORV-1001 — Fan Repair')).toBeVisible();
+  await expect(page.getByTestId('job.title')).toHaveCount(0);
+  // Sign-out from here, then back and forward both stay signed out.
+  await page.getByTestId('home.tab.profile').click();
+  await page.getByTestId('profile.logout.button').click();
+  await page.getByTestId('logout.confirm').click();
+  await expect(page.getByTestId('login.password.button')).toBeVisible();
+  for (const move of [() => page.goBack(), () => page.goForward(), () => page.goForward()]) {
+    await move().catch(() => undefined);
+    await page.waitForTimeout(300);
+    await expect(page.getByText('Technician — Ravi Kumar')).toHaveCount(0);
+  }
+});
