@@ -1,9 +1,9 @@
 import { memo, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+// The plain Text, not the themed one: with hundreds of lines ticking, each tick stays one small render.
+import { StyleSheet, Text } from 'react-native';
 import { ScreenState, useScreenState } from '../app/screenState';
 import type { JsonRead } from '../services/json';
-import { palette } from '../theme/appTheme';
+import { fonts, palette } from '../theme/appTheme';
 import { countdownLine, timeLeftMs } from './countdown';
 import { _isCountdownDone } from './status';
 
@@ -56,13 +56,14 @@ export const CountdownWidget = memo(function CountdownWidget(props: CountdownWid
   const s = useScreenState(props, (w) => new _CountdownWidgetState(w));
   const line = countdownLine(props.status, props.countdownDeadline, s._left);
   return (
-    <Text style={styles[line.kind]} accessibilityLiveRegion="none" testID="countdown.line">
+    <Text style={[styles.line, styles[line.kind]]} accessibilityLiveRegion="none" testID="countdown.line">
       {line.text}
     </Text>
   );
 });
 
 const styles = StyleSheet.create({
+  line: { fontFamily: fonts.manrope, fontSize: 14, lineHeight: 20, letterSpacing: 0.25, color: palette.text },
   done: { color: palette.mutedGrey },
   waiting: {},
   timeUp: { color: palette.materialRed500, fontWeight: '700' },
