@@ -1,0 +1,73 @@
+import { parseDecimal } from './decimal';
+import { etaText, formatDistanceKm, haversineKm } from './distance';
+
+describe('haversineKm', () => {
+  test.each([
+    [12.9716, 77.5946, 12.9716, 77.5946, 0],
+    [0, 0, 0, 1, 111.195],
+    [0, 0, 0, -1, 111.195],
+    [12.9716, 77.5946, 12.9352, 77.6245, 5.185],
+  ])('(%p, %p) to (%p, %p) is %p km', (lat1, lng1, lat2, lng2, km) => {
+    expect(haversineKm(lat1, lng1, lat2, lng2)).toBeCloseTo(km, 2);
+  });
+
+  test('is symmetric', () => {
+    expect(haversineKm(12.97, 77.59, 28.61, 77.2)).toBe(haversineKm(28.61, 77.2, 12.97, 77.59));
+  });
+});
+
+describe('formatDistanceKm', () => {
+  test.each([
+    [-2, '0 m'],
+    [0, '0 m'],
+    [0.25, '250 m'],
+    [0.0005, '1 m'],
+    [0.9996, '1000 m'],
+    [1, '1.0 km'],
+    [1.25, '1.3 km'],
+    [1.45, '1.4 km'],
+    [12.345, '12.3 km'],
+    [3.4, '3.4 km'],
+  ])('%p km is %j', (km, text) => {
+    expect(formatDistanceKm(km)).toBe(text);
+  });
+});
+
+describe('etaText', () => {
+  test.each([
+    [-1, 'ETA ~2 min'],
+    [0, 'ETA ~2 min'],
+    [0.5, 'ETA ~2 min'],
+    [Number.NaN, 'ETA ~2 min'],
+    [3.4, 'ETA ~7 min'],
+    [10, 'ETA ~20 min'],
+    [15.5, 'ETA ~32 min'],
+    [59.5, 'ETA ~119 min'],
+    [59.9, 'ETA over 2h 0 min — technician is far away'],
+    [100, 'ETA over 3h 20 min — technician is far away'],
+  ])('%p km is %j', (km, text) => {
+    expect(etaText(km)).toBe(text);
+  });
+});
+
+describe('parseDecimal', () => {
+  test.each<[string, number | undefined]>([
+    ['350', 350],
+    [' 420.5 ', 420.5],
+    ['-3', -3],
+    ['+2.5e2', 250],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e999', Infinity],
+    ['', undefined],
+    ['   ', undefined],
+    ['abc', undefined],
+    ['NaN', undefined],
+    ['Infinity', undefined],
+    ['0x10', undefined],
+    ['1,5', undefined],
+    ['12 5', undefined],
+  ])('%j reads as %p', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+  });
+});

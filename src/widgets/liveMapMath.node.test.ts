@@ -1,0 +1,72 @@
+import { _fitZoom, _worldPixel, layOutMap } from './liveMapMath';
+
+const BASE = 'https://tiles.example/';
+const customer = { lat: 12.9716, lng: 77.5946 };
+const tech = { lat: 12.9352, lng: 77.6245 };
+
+describe('_worldPixel', () => {
+  test.each([
+    [0, 0, 0, 128, 128],
+    [15, 0, 0, 2 ** 22, 2 ** 22],
+    [1, 0, -180, 0, 256],
+    [1, 0, 180, 512, 256],
+  ])('zoom %p, (%p, %p) is (%p, %p)', (zoom, lat, lng, x, y) => {
+    const p = _worldPixel(zoom, lat, lng);
+    expect(p.x).toBeCloseTo(x, 6);
+    expect(p.y).toBeCloseTo(y, 6);
+  });
+
+  test('north is up: a higher latitude has a smaller y', () => {
+    expect(_worldPixel(10, 13, 77).y).toBeLessThan(_worldPixel(10, 12, 77).y);
+  });
+});
+
+describe('_fitZoom', () => {
+  test.each([
+    ['no technician position', undefined, 15],
+    ['both positions equal', customer, 16],
+    ['the Bengaluru pair', tech, 12],
+    ['positions too far apart even for zoom 5', { lat: 28.6139, lng: -77.209 }, 5],
+  ])('%s in 360 × 260: zoom %p', (_case, other, zoom) => {
+    expect(_fitZoom(customer, other, 360, 260)).toBe(zoom);
+  });
+});
+
+describe('layOutMap', () => {
+  test('the Bengaluru pair in 360 × 260 needs two columns and two rows, column by column', () => {
+    const map = layOutMap(BASE, customer, tech, 360, 260);
+    expect(map.zoom).toBe(12);
+    expect(map.tiles.map((t) => t.url)).toEqual(
+      [`${BASE}12/2930/1898`, `${BASE}12/2930/1899`, `${BASE}12/2931/1898`, `${BASE}12/2931/1899`].map(
+        (u) => `${u}.png`,
+      ),
+    );
+    // The view is centred between the two points.
+    const mid = { x: (map.customer.x + (map.tech?.x ?? 0)) / 2, y: (map.customer.y + (map.tech?.y ?? 0)) / 2 };
+    expect(mid.x).toBeCloseTo(180, 0);
+    expect(mid.y).toBeCloseTo(130, 0);
+  });
+
+  test('one position: centred on the customer at zoom 15, no technician point', () => {
+    const map = layOutMap(BASE, customer, undefined, 360, 260);
+    expect(map.zoom).toBe(15);
+    expect(map.customer.x).toBeCloseTo(180, 6);
+    expect(map.customer.y).toBeCloseTo(130, 6);
+    expect(map.tech).toBeUndefined();
+    expect(map.tiles.length).toBeLessThanOrEqual(9);
+  });
+
+  test('a view west of the 180° meridian wraps columns to the east end of the world', () => {
+    const map = layOutMap(BASE, { lat: 0, lng: -179.999 }, undefined, 360, 260);
+    const n = 2 ** 15;
+    const columns = [...new Set(map.tiles.map((t) => Number(t.url.split('/')[4])))];
+    expect(columns).toEqual([n - 1, 0]);
+  });
+
+  test('rows beyond the top of the world repeat the edge row', () => {
+    const map = layOutMap(BASE, { lat: 85.05, lng: 0 }, undefined, 360, 260);
+    const rows = map.tiles.map((t) => Number(t.url.split('/')[5].replace('.png', '')));
+    expect(Math.min(...rows)).toBe(0);
+    expect(rows.filter((r) => r === 0).length).toBeGreaterThan(map.tiles.length / 3);
+  });
+});
