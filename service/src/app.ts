@@ -12,6 +12,7 @@ import { authRoutes } from './routes/auth';
 import { bookingRoutes } from './routes/bookings';
 import { technicianRoutes } from './routes/technicians';
 import { testRoutes } from './routes/testControl';
+import { tileRoutes } from './routes/testTiles';
 import { FIXTURES, seed, type Fixture } from './seed';
 import type { ServiceSettings } from './settings';
 
@@ -81,7 +82,10 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   authRoutes(app, ctx);
   technicianRoutes(app, ctx);
   bookingRoutes(app, ctx);
-  if (settings.testMode) testRoutes(app, ctx, reseed);
+  if (settings.testMode) {
+    testRoutes(app, ctx, reseed);
+    tileRoutes(app);
+  }
 
   const webRoot = settings.webRoot;
   const hasWeb = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));

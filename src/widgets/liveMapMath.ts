@@ -40,6 +40,8 @@ export function _fitZoom(customer: LatLng, tech: LatLng | undefined, w: number, 
 }
 
 export interface Tile {
+  /** Column and row before wrapping: unique in a view, where URLs may repeat at the world's edge. */
+  key: string;
   url: string;
   /** Top-left corner of the tile's 256-pixel box in view coordinates. */
   left: number;
@@ -84,6 +86,7 @@ export function layOutMap(
       const x = mod(tx, n);
       const y = Math.min(Math.max(ty, 0), n - 1);
       tiles.push({
+        key: `${tx}:${ty}`,
         url: `${tileBaseUrl}${zoom}/${x}/${y}.png`,
         left: tx * TILE_SIZE - left,
         top: ty * TILE_SIZE - top,

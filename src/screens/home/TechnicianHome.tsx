@@ -6,7 +6,7 @@ import { recordFromParam } from '../../app/navigation';
 import { useScreenState } from '../../app/screenState';
 import { DutyTrackingLog, type DutyTracking } from '../../location/dutyTracking';
 import { JobDetail } from '../job/JobDetail';
-import { HomeContext } from './homeContext';
+import { HomeContext, useJobCallbacks } from './homeContext';
 import { HomeTabs } from './HomeTabs';
 import { _TechnicianHomeState, type TechnicianHomeProps } from './technicianHomeState';
 
@@ -16,7 +16,8 @@ export const DutyTrackingFactory = createContext<() => DutyTracking>(() => new D
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 
 function JobRoute({ route }: HomeScreenProps<'Job'>): ReactElement {
-  return <JobDetail job={recordFromParam(route.params.job)} />;
+  const callbacks = useJobCallbacks();
+  return <JobDetail job={recordFromParam(route.params.job)} {...callbacks} />;
 }
 
 /**

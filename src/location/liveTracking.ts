@@ -1,0 +1,52 @@
+import type { JsonRecord } from '../services/json';
+import type { Position } from './position';
+
+/** What live tracking needs of the job screen it belongs to. */
+export interface LiveTrackingHost {
+  /** The screen is still on the page stack. */
+  readonly mounted: boolean;
+  /** The booking as last loaded. */
+  currentJob(): JsonRecord;
+  /** The booking's technician id, read afresh from the current booking. */
+  techId(): bigint | undefined;
+  /** Shows the own position taken at the given time. */
+  showPosition(position: Position, at: Date): void;
+  onStopTracking(): void;
+  onResumeTracking(bookingId: bigint): Promise<void>;
+}
+
+/** The job screen's live tracking: a position report on every movement while the job is active. */
+export interface LiveTracking {
+  readonly live: boolean;
+  /** Starts live tracking unless it runs; later calls win. */
+  start(): Promise<void>;
+  /** Stops live tracking and hands back to duty tracking while the booking is still active. */
+  stop(): void;
+  /** Takes and shares one position now. */
+  refresh(): Promise<void>;
+}
+
+export type LiveTrackingCall = 'start' | 'stop' | 'refresh';
+
+/**
+ * Keeps a log of the job screen's calls and reads no position. It stands in until positions are
+ * read and reported, and lets tests see when the screen starts and stops live tracking.
+ */
+export class LiveTrackingLog implements LiveTracking {
+  readonly calls: LiveTrackingCall[] = [];
+  readonly live = false;
+
+  start(): Promise<void> {
+    this.calls.push('start');
+    return Promise.resolve();
+  }
+
+  stop(): void {
+    this.calls.push('stop');
+  }
+
+  refresh(): Promise<void> {
+    this.calls.push('refresh');
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,179 @@
+import { Image } from 'expo-image';
+import { memo, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Icon } from 'react-native-paper';
+import Svg, { Line } from 'react-native-svg';
+import { tileBaseUrlSetting } from '../app/settings';
+import { fonts, palette } from '../theme/appTheme';
+import { etaText, formatDistanceKm, haversineKm } from '../utils/distance';
+import { layOutMap, TILE_SIZE, type Point } from './liveMapMath';
+
+export interface LiveMapProps {
+  customerLat: number;
+  customerLng: number;
+  techLat?: number;
+  techLng?: number;
+  distanceKm?: number;
+  height: number;
+}
+
+const DEFAULT_WIDTH = 360;
+const DEFAULT_HEIGHT = 260;
+const GREY = '#E0E0E0';
+const WHITE_92 = 'rgba(255, 255, 255, 0.92)';
+
+// The tile policy asks apps to name themselves; browsers send their own User-Agent.
+const TILE_HEADERS =
+  Platform.OS === 'web' ? undefined : { 'User-Agent': 'OrvantaTechnician/1.0 (com.orvanta.technician)' };
+
+/** A small tiled map around the customer and, once known, the technician, with a line between. */
+export function LiveMap(props: LiveMapProps): ReactElement {
+  const [size, setSize] = useState<{ w: number; h: number } | undefined>(undefined);
+  const onLayout = (e: LayoutChangeEvent): void => {
+    const { width, height } = e.nativeEvent.layout;
+    const w = Number.isFinite(width) && width > 0 ? width : DEFAULT_WIDTH;
+    const h = Number.isFinite(height) && height > 0 ? height : DEFAULT_HEIGHT;
+    if (size?.w !== w || size.h !== h) setSize({ w, h });
+  };
+
+  const customer = { lat: props.customerLat, lng: props.customerLng };
+  const tech =
+    props.techLat !== undefined && props.techLng !== undefined ? { lat: props.techLat, lng: props.techLng } : undefined;
+  const distance =
+    props.distanceKm ?? (tech === undefined ? undefined : haversineKm(customer.lat, customer.lng, tech.lat, tech.lng));
+  const chip =
+    tech === undefined || distance === undefined
+      ? 'Waiting for technician location…'
+      : `${formatDistanceKm(distance)}  •  ${etaText(distance)}`;
+  const map = size === undefined ? undefined : layOutMap(tileBaseUrlSetting(), customer, tech, size.w, size.h);
+
+  return (
+    <View
+      style={[styles.view, { height: props.height }]}
+      onLayout={onLayout}
+      accessibilityLabel={`Map. ${chip}`}
+      testID="map.view"
+    >
+      {map !== undefined && size !== undefined && (
+        <>
+          {map.tiles.map((tile) => (
+            <MapTile key={tile.key} url={tile.url} left={tile.left} top={tile.top} />
+          ))}
+          {map.tech !== undefined && <_RoutePainter from={map.customer} to={map.tech} width={size.w} height={size.h} />}
+          {_pin(map.customer, 'home', palette.alertRed, 'Customer')}
+          {map.tech !== undefined && _pin(map.tech, 'map-marker-account', palette.deepAmber, 'Technician')}
+        </>
+      )}
+      <View style={styles.chip} testID="map.chip">
+        <Text style={styles.chipText}>{chip}</Text>
+      </View>
+      <Text style={styles.attribution}>© OpenStreetMap contributors</Text>
+    </View>
+  );
+}
+
+/** One tile; grey when it fails to load. Pictures are cached by URL, so a redraw fetches nothing. */
+const MapTile = memo(function MapTile(props: { url: string; left: number; top: number }): ReactElement {
+  const [failed, setFailed] = useState(false);
+  const box = { left: props.left, top: props.top };
+  if (failed) return <View style={[styles.tile, styles.failedTile, box]} testID="map.tile.failed" />;
+  return (
+    <Image
+      source={{ uri: props.url, headers: TILE_HEADERS }}
+      style={[styles.tile, box]}
+      contentFit="cover"
+      cachePolicy="memory-disk"
+      loading="eager"
+      transition={0}
+      onError={() => setFailed(true)}
+      accessible={false}
+      testID="map.tile"
+    />
+  );
+});
+
+/** A pin whose point lies midway across it and 44 pixels below its top edge. */
+export function _pin(point: Point, symbol: string, colour: string, label: string): ReactElement {
+  return (
+    <View
+      key={label}
+      style={[styles.pin, { left: point.x - 22, top: point.y - 44 }]}
+      accessibilityLabel={`${label} pin`}
+      testID={`map.pin.${label.toLowerCase()}`}
+    >
+      <View style={[styles.pinCircle, { backgroundColor: colour }]}>
+        <Icon source={symbol} size={18} color={palette.white} />
+      </View>
+      <View style={styles.pinLabel}>
+        <Text style={styles.pinLabelText}>{label}</Text>
+      </View>
+    </View>
+  );
+}
+
+export interface RoutePainterProps {
+  from: Point;
+  to: Point;
+  width: number;
+  height: number;
+}
+
+const samePoint = (a: Point, b: Point): boolean => a.x === b.x && a.y === b.y;
+
+/** The straight route line, flat-ended at both points; repaints only when a point or the view moved. */
+export const _RoutePainter = memo(
+  function RoutePainter({ from, to, width, height }: RoutePainterProps): ReactElement {
+    return (
+      <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none" testID="map.route">
+        <Line
+          x1={from.x}
+          y1={from.y}
+          x2={to.x}
+          y2={to.y}
+          stroke={palette.darkSlate}
+          strokeWidth={3}
+          strokeLinecap="butt"
+        />
+      </Svg>
+    );
+  },
+  (a, b) => samePoint(a.from, b.from) && samePoint(a.to, b.to) && a.width === b.width && a.height === b.height,
+);
+
+const styles = StyleSheet.create({
+  view: { width: '100%', overflow: 'hidden', borderRadius: 18, backgroundColor: GREY },
+  tile: { position: 'absolute', width: TILE_SIZE, height: TILE_SIZE },
+  failedTile: { backgroundColor: GREY },
+  pin: { position: 'absolute', width: 44, alignItems: 'center' },
+  pinCircle: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pinLabel: { marginTop: 2, paddingHorizontal: 4, paddingVertical: 1, borderRadius: 6, backgroundColor: WHITE_92 },
+  pinLabelText: { fontSize: 10, fontWeight: '700', color: palette.text },
+  chip: {
+    position: 'absolute',
+    left: 8,
+    top: 8,
+    right: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: WHITE_92,
+  },
+  chipText: {
+    textAlign: 'center',
+    fontSize: 12,
+    fontFamily: fonts.manropeSemiBold,
+    fontWeight: '600',
+    color: palette.text,
+  },
+  attribution: { position: 'absolute', right: 8, bottom: 8, fontSize: 9, color: 'rgba(0, 0, 0, 0.54)' },
+});
