@@ -3,7 +3,9 @@ import { dismissSnackbar } from '../app/snackbar';
 import { homePageFor } from '../app/navigation';
 import { TechnicianApp } from '../app/TechnicianApp';
 import { DutyTrackingLog } from '../location/dutyTracking';
+import { LiveTrackingLog } from '../location/liveTracking';
 import { DutyTrackingFactory } from '../screens/home/TechnicianHome';
+import { LiveTrackingFactory } from '../screens/job/JobDetail';
 import type { JsonRecord } from '../services/json';
 
 export const ravi: JsonRecord = { id: 1n, name: 'Ravi Kumar', email: 'tech@orvanta.demo', phone: '9876543210' };
@@ -13,19 +15,28 @@ afterEach(() => act(() => dismissSnackbar()));
 
 /** The app opened on the home of a signed-in user; hands back the duty tracker the home got. */
 export async function renderHome(user: JsonRecord = ravi): Promise<DutyTrackingLog[]> {
-  const trackers: DutyTrackingLog[] = [];
-  const create = (): DutyTrackingLog => {
-    const tracker = new DutyTrackingLog();
-    trackers.push(tracker);
+  return (await renderHomeWithTrackers(user)).duty;
+}
+
+/** The app on a signed-in home, with logs of every duty and live tracker that got made. */
+export async function renderHomeWithTrackers(
+  user: JsonRecord = ravi,
+): Promise<{ duty: DutyTrackingLog[]; live: LiveTrackingLog[] }> {
+  const duty: DutyTrackingLog[] = [];
+  const live: LiveTrackingLog[] = [];
+  const made = <T,>(list: T[], tracker: T): T => {
+    list.push(tracker);
     return tracker;
   };
   render(
-    <DutyTrackingFactory.Provider value={create}>
-      <TechnicianApp firstPage={homePageFor(user)} />
+    <DutyTrackingFactory.Provider value={() => made(duty, new DutyTrackingLog())}>
+      <LiveTrackingFactory.Provider value={() => made(live, new LiveTrackingLog())}>
+        <TechnicianApp firstPage={homePageFor(user)} />
+      </LiveTrackingFactory.Provider>
     </DutyTrackingFactory.Provider>,
   );
   await screen.findByTestId('home.title');
-  return trackers;
+  return { duty, live };
 }
 
 /** Taps a home tab; the bar takes touches once it has been laid out, as on a device. */
