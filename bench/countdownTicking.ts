@@ -7,6 +7,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { stringifyJson } from '../src/services/json';
+import { renderProbe, type RenderCounts } from './renderProbe';
 import { BENCH_ORIGIN, launchChromium, startWebSystem, stopWebSystem } from './webSystem';
 import demo from '../config/demo.json';
 
@@ -41,41 +42,12 @@ async function scriptSecondsPerSecond(page: Page, window: number): Promise<numbe
   return (end - start) / window;
 }
 
-/**
- * Counts component renders per commit through the hook React offers developer tools, the way
- * those tools tell a render from a bail-out: walk the new tree against the previous one, skip a
- * subtree whose children were reused, and count a component whose fiber is new or whose props
- * or hook state changed. Everything at or under a fiber whose props carry "countdownDeadline"
- * belongs to a countdown line.
- */
-const RENDER_PROBE = `
-  window.__renders = { countdown: 0, other: 0, commits: 0 };
-  const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
-  function walk(fiber, inLine, mountedTree) {
-    for (let child = fiber.child; child !== null; child = child.sibling) {
-      const prev = mountedTree ? null : child.alternate;
-      const props = child.memoizedProps;
-      const line = inLine || (props !== null && typeof props === 'object' && 'countdownDeadline' in props);
-      if (COMPONENT_TAGS.has(child.tag)) {
-        const rendered = prev === null || prev.memoizedProps !== props || prev.memoizedState !== child.memoizedState;
-        if (rendered) window.__renders[line ? 'countdown' : 'other']++;
-      }
-      if (prev === null) walk(child, line, true);
-      else if (child.child !== prev.child) walk(child, line, false);
-    }
-  }
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true, isDisabled: false, renderers: new Map(),
-    inject(renderer) { this.renderers.set(1, renderer); return 1; },
-    checkDCE() {}, onCommitFiberUnmount() {}, onPostCommitFiberRoot() {}, setStrictMode() {},
-    onCommitFiberRoot(_id, root) {
-      if (!window.__counting) return;
-      window.__renders.commits++;
-      const prevRoot = root.current.alternate;
-      if (prevRoot === null || root.current.child !== prevRoot.child) walk(root.current, false, prevRoot === null);
-    },
-  };
-`;
+// Everything at or under a fiber whose props carry "countdownDeadline" belongs to a countdown line.
+const RENDER_PROBE = renderProbe(`
+  if (inside === 'countdown') return 'countdown';
+  const props = fiber.memoizedProps;
+  return props !== null && typeof props === 'object' && 'countdownDeadline' in props ? 'countdown' : 'other';
+`);
 
 async function openJobsTab(browser: Browser, probe: boolean): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -135,9 +107,7 @@ async function main(): Promise<void> {
     const probed = await openJobsTab(browser, true);
     await probed.evaluate(() => ((window as unknown as { __counting: boolean }).__counting = true));
     await probed.waitForTimeout(seconds * 1000);
-    const renders = await probed.evaluate(
-      () => (window as unknown as { __renders: { countdown: number; other: number; commits: number } }).__renders,
-    );
+    const renders = await probed.evaluate(() => (window as unknown as { __renders: RenderCounts }).__renders);
     await probed.context().close();
 
     const ms = (s: number): string => `${(s * 1000).toFixed(1)} ms`;
@@ -145,8 +115,8 @@ async function main(): Promise<void> {
     console.log(`  scripting per second of ticking: app ${ms(appScript)}, floor ${ms(floorScript)}`);
     console.log(`  ratio app / floor: ${(appScript / floorScript).toFixed(1)}x`);
     console.log(
-      `  component renders per tick: countdown lines ${(renders.countdown / seconds).toFixed(0)}, ` +
-        `other components ${(renders.other / seconds).toFixed(1)} (${(renders.commits / seconds).toFixed(0)} commits per second)`,
+      `  component renders per tick: countdown lines ${((renders.countdown ?? 0) / seconds).toFixed(0)}, ` +
+        `other components ${((renders.other ?? 0) / seconds).toFixed(1)} (${(renders.commits / seconds).toFixed(0)} commits per second)`,
     );
   } finally {
     await browser.close();

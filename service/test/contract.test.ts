@@ -168,7 +168,7 @@ describe('the job flow', () => {
     expect(state().earnings).toHaveLength(after.earnings.length);
   });
 
-  test('reject records the reason and takes the booking off the list', async () => {
+  test('reject records the reason and takes the booking off the list, leaving it readable only', async () => {
     const booking = await bookingWithStatus('Technician Assigned');
     const assignmentId = field((booking.assignments as JsonValue[])[0], 'id') as bigint;
     await api.respondAssignment(assignmentId, 'reject', { reason: 'Out of service area' });
@@ -177,7 +177,11 @@ describe('the job flow', () => {
       status: 'rejected',
       reason: 'Out of service area',
     });
-    expect(await failure(api.booking(booking.id as bigint))).toBe('Exception: Booking not found');
+    // The screen it was rejected from can still reload it, and finds nothing left to do.
+    const after = await api.booking(booking.id as bigint);
+    expect(after).toMatchObject({ status: 'Awaiting Technician', assignments: [] });
+    expect(after.technician_id).toBeUndefined();
+    expect(await failure(api.setStatus(booking.id as bigint, 'On The Way'))).toBe('Exception: Booking not found');
   });
 
   test('a second accept of the same assignment is refused', async () => {

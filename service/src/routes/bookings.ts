@@ -22,6 +22,20 @@ function ownBooking(ctx: ServiceContext, tech: TechnicianRow, id: string | undef
   return booking;
 }
 
+/**
+ * A booking the technician may read: one assigned to them now, or one they were offered and
+ * turned down, so that the screen they rejected it from can still show where it went.
+ */
+function readableBooking(ctx: ServiceContext, tech: TechnicianRow, id: string | undefined): BookingRow {
+  const booking = sql(
+    ctx.db,
+    `SELECT * FROM bookings WHERE id = ? AND (technician_id = ?
+       OR EXISTS (SELECT 1 FROM assignments a WHERE a.booking_id = bookings.id AND a.technician_id = ?))`,
+  ).get(pathId(id, 'booking'), tech.id, tech.id) as BookingRow | undefined;
+  if (!booking) throw notFound('Booking not found');
+  return booking;
+}
+
 function moveTo(ctx: ServiceContext, booking: BookingRow, status: string, note: string | null = null): void {
   sql(ctx.db, 'UPDATE bookings SET status = ? WHERE id = ?').run(status, booking.id);
   sql(ctx.db, 'INSERT INTO status_history (booking_id, status, note, at) VALUES (?, ?, ?, ?)').run(
@@ -54,7 +68,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<{ Params: { id: string } }>('/api/bookings/:id', async (request, reply) => {
     const tech = technicianOf(ctx, authenticate(ctx, request));
-    return sendJson(reply, bookingRecord(ctx.db, ownBooking(ctx, tech, request.params.id), tech.id));
+    return sendJson(reply, bookingRecord(ctx.db, readableBooking(ctx, tech, request.params.id), tech.id));
   });
 
   app.post<{ Params: { id: string } }>('/api/bookings/:id/status', async (request, reply) => {

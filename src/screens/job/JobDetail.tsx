@@ -120,6 +120,8 @@ function ActionRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEl
       mode="contained"
       {...theme.filledButton}
       style={[theme.filledButton.style, styles.action]}
+      contentStyle={styles.actionContent}
+      labelStyle={styles.actionLabel}
       onPress={onPress}
       testID={testID}
     >
@@ -135,6 +137,8 @@ function ActionRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEl
             mode="outlined"
             {...theme.outlinedButton}
             style={[theme.outlinedButton.style, styles.action]}
+            contentStyle={styles.actionContent}
+            labelStyle={styles.actionLabel}
             onPress={run(s._reject)}
             testID="job.reject.button"
           >
@@ -180,5 +184,7 @@ const styles = StyleSheet.create({
   refresh: { alignSelf: 'flex-end' },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginHorizontal: 16 },
   action: { flexGrow: 1, flexBasis: 140 },
+  actionContent: { paddingVertical: 12 },
+  actionLabel: { marginHorizontal: 8 },
   flow: { marginHorizontal: 16, marginTop: 8, fontSize: 12, lineHeight: 18, color: palette.mutedGrey },
 });

@@ -1,0 +1,110 @@
+import { expect, test, type Page } from '@playwright/test';
+import { keepScreenshot, reseed, signInWithPassword } from './support';
+
+type ServiceState = {
+  bookings: { id: number; booking_no: string; status: string }[];
+  quotations: { booking_id: number; labour_charge: number; material_cost: number }[];
+  job_reports: { booking_id: number; labour_charges: number }[];
+  earnings: { booking_id: number; kind: string; amount: number; status: string }[];
+};
+
+test.beforeEach(async ({ request }) => {
+  await reseed(request, 'demo');
+});
+
+async function serviceState(page: Page): Promise<ServiceState> {
+  return (await (await page.request.get('/__test/state')).json()) as ServiceState;
+}
+
+async function openJob(page: Page, bookingNo: string): Promise<void> {
+  await page.goto('/');
+  await signInWithPassword(page);
+  await page.getByText(new RegExp(`^${bookingNo} — `)).click();
+  await expect(page.getByTestId('job.title')).toHaveText(bookingNo);
+}
+
+test('a job done from assignment to completion without leaving the app', async ({ page }) => {
+  await openJob(page, 'ORV-1001');
+  await keepScreenshot(page, 'job-assigned');
+
+  await page.getByText('Accept job', { exact: true }).click();
+  await expect(page.getByText('Check-in (reached)', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('job.live')).toBeVisible();
+  await keepScreenshot(page, 'job-accepted');
+
+  await page.getByText('On the way', { exact: true }).click();
+  await expect.poll(async () => (await serviceState(page)).bookings[0].status).toBe('Technician On The Way');
+
+  await page.getByText('Check-in (reached)', { exact: true }).click();
+  await expect(page.getByText('Submit quotation', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('job.scroll').getByTestId('countdown.line')).toHaveText('Technician reached');
+
+  await page.getByText('Submit quotation', { exact: true }).click();
+  await expect(page.getByTestId('job.live')).toHaveCount(0);
+  await expect(page.getByText('Complete job', { exact: true })).toBeVisible();
+
+  await page.getByText('Complete job', { exact: true }).click();
+  await expect(page.getByText('Labour charges ₹')).toBeVisible();
+  await page.getByTestId('job.labour.input').fill('450');
+  await keepScreenshot(page, 'job-labour-dialog');
+  await page.getByText('Submit report', { exact: true }).click();
+  await expect(page.getByText('Complete job', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('job.scroll').getByTestId('countdown.line')).toHaveText('Work completed');
+
+  const state = await serviceState(page);
+  const id = state.bookings.find((b) => b.booking_no === 'ORV-1001')?.id;
+  expect(state.bookings.find((b) => b.id === id)?.status).toBe('Work Completed');
+  expect(state.quotations.filter((q) => q.booking_id === id)).toEqual([
+    { booking_id: id, labour_charge: 300, material_cost: 150, notes: 'From app' },
+  ]);
+  expect(state.job_reports.filter((r) => r.booking_id === id).map((r) => r.labour_charges)).toEqual([450]);
+  expect(state.earnings.filter((e) => e.booking_id === id).map((e) => [e.kind, e.amount])).toEqual([
+    ['Job labour', 450],
+    ['Petrol allowance', 50],
+  ]);
+
+  // Back on the home, the completed job shows its new status.
+  await page.getByTestId('job.back').click();
+  await expect(page.getByTestId('jobs.card.0')).toContainText('Status: Work Completed');
+});
+
+test('rejecting a job takes it off the list', async ({ page }) => {
+  await openJob(page, 'ORV-1002');
+  await page.getByText('Reject', { exact: true }).click();
+  await expect(page.getByTestId('job.reject.input')).toHaveValue('Out of service area');
+  await keepScreenshot(page, 'job-reject-dialog');
+  await page.getByTestId('job.reject.confirm').click();
+  // The reloaded booking is back with the platform: nothing left to do on it.
+  await expect(page.getByText('Accept job', { exact: true })).toHaveCount(0);
+  await page.getByTestId('job.back').click();
+  await expect(page.getByText(/^ORV-1001 — /)).toBeVisible();
+  await expect(page.getByText(/^ORV-1002 — /)).toHaveCount(0);
+});
+
+test('the live map shows tiles, both pins and the route line; a failing tile is grey', async ({ page }) => {
+  let failed: string | undefined;
+  await page.route('**/__tiles/**', async (route) => {
+    if (failed === undefined || failed === route.request().url()) {
+      failed = route.request().url();
+      await route.abort();
+    } else {
+      await route.continue();
+    }
+  });
+  await openJob(page, 'ORV-1004');
+  const map = page.getByTestId('map.view');
+  await expect(map).toBeVisible();
+  await expect(map.getByTestId('map.pin.customer')).toBeVisible();
+  await expect(map.getByTestId('map.pin.technician')).toBeVisible();
+  await expect(map.locator('line')).toHaveCount(1);
+  await expect(map.getByTestId('map.tile.failed')).toHaveCount(1);
+  await expect(map.locator('img')).not.toHaveCount(0);
+  await expect
+    .poll(() =>
+      map.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth === 256)),
+    )
+    .toBe(true);
+  await expect(map.getByTestId('map.chip')).toHaveText(/^\d+(\.\d)? (k)?m {2}• {2}ETA ~\d+ min$/);
+  await expect(map.getByText('© OpenStreetMap contributors')).toBeVisible();
+  await keepScreenshot(page, 'job-live-map');
+});
