@@ -9,26 +9,3 @@ export interface DutyTracking {
   /** The home has ended: nothing starts or sends after this. */
   dispose(): void;
 }
-
-export type DutyTrackingCall = { kind: 'start'; bookingId: bigint } | { kind: 'stop' } | { kind: 'dispose' };
-
-/**
- * Keeps a log of the home's calls and sends nothing. It stands in until positions are read
- * and reported, and lets tests see when the home starts and stops tracking.
- */
-export class DutyTrackingLog implements DutyTracking {
-  readonly calls: DutyTrackingCall[] = [];
-
-  start(bookingId: bigint): Promise<void> {
-    this.calls.push({ kind: 'start', bookingId });
-    return Promise.resolve();
-  }
-
-  stop(): void {
-    this.calls.push({ kind: 'stop' });
-  }
-
-  dispose(): void {
-    this.calls.push({ kind: 'dispose' });
-  }
-}

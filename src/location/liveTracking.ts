@@ -25,28 +25,3 @@ export interface LiveTracking {
   /** Takes and shares one position now. */
   refresh(): Promise<void>;
 }
-
-export type LiveTrackingCall = 'start' | 'stop' | 'refresh';
-
-/**
- * Keeps a log of the job screen's calls and reads no position. It stands in until positions are
- * read and reported, and lets tests see when the screen starts and stops live tracking.
- */
-export class LiveTrackingLog implements LiveTracking {
-  readonly calls: LiveTrackingCall[] = [];
-  readonly live = false;
-
-  start(): Promise<void> {
-    this.calls.push('start');
-    return Promise.resolve();
-  }
-
-  stop(): void {
-    this.calls.push('stop');
-  }
-
-  refresh(): Promise<void> {
-    this.calls.push('refresh');
-    return Promise.resolve();
-  }
-}

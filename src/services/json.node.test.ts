@@ -1,4 +1,4 @@
-import { jsonEquals, parseJson, stringifyJson, textForm, type JsonRead, type JsonWritable } from './json';
+import { jsonEquals, parseJson, stringifyJson, textForm, wholeNumber, type JsonRead, type JsonWritable } from './json';
 
 describe('reading keeps number kinds', () => {
   test.each<[string, JsonRead]>([
@@ -82,5 +82,21 @@ describe('equality', () => {
   ])('%p and %p: %p', (a, b, expected) => {
     expect(jsonEquals(a, b)).toBe(expected);
     expect(jsonEquals(b, a)).toBe(expected);
+  });
+});
+
+describe('wholeNumber', () => {
+  test.each<[string, JsonRead, bigint | undefined]>([
+    ['an integer', 17n, 17n],
+    ['a text of digits', '17', 17n],
+    ['digits with a sign and white space', ' -3 ', -3n],
+    ['a real, even a whole one', 17.0, undefined],
+    ['a text of a real', '17.0', undefined],
+    ['a word', 'seventeen', undefined],
+    ['absent', undefined, undefined],
+    ['null', null, undefined],
+    ['true', true, undefined],
+  ])('%s', (_case, value, expected) => {
+    expect(wholeNumber(value)).toBe(expected);
   });
 });

@@ -154,3 +154,14 @@ export function textField(record: JsonRead, key: string): string | undefined {
   const v = field(record, key);
   return typeof v === 'string' ? v : undefined;
 }
+
+/**
+ * An integer as sent, or any other present value's text form read as a whole decimal number
+ * (an optional sign, digits, white space around): "17" gives 17; "17.0", 17.5 and words give nothing.
+ */
+export function wholeNumber(value: JsonRead): bigint | undefined {
+  if (isJsonInteger(value)) return value;
+  if (value === undefined || value === null) return undefined;
+  const text = textForm(value).trim();
+  return /^[+-]?[0-9]+$/.test(text) ? BigInt(text) : undefined;
+}

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { dismissSnackbar } from '../app/snackbar';
 import { homePageFor } from '../app/navigation';
 import { TechnicianApp } from '../app/TechnicianApp';
-import { DutyTrackingLog } from '../location/dutyTracking';
-import { LiveTrackingLog } from '../location/liveTracking';
+import { DutyTrackingLog, LiveTrackingLog } from './trackingLogs';
+
+export { deferred } from './deferred';
 import { DutyTrackingFactory } from '../screens/home/TechnicianHome';
 import { LiveTrackingFactory } from '../screens/job/JobDetail';
 import type { JsonRecord } from '../services/json';
@@ -43,15 +44,4 @@ export async function renderHomeWithTrackers(
 export function selectTab(name: 'jobs' | 'earnings' | 'profile'): void {
   fireEvent(screen.getByTestId('home.tabs'), 'layout', { nativeEvent: { layout: { width: 390, height: 80 } } });
   fireEvent.press(screen.getByTestId(`home.tab.${name}`));
-}
-
-/** A promise the test settles by hand, to look at the screen while a call runs. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

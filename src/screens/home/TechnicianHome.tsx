@@ -4,14 +4,15 @@ import { createContext, useContext, useRef, type ReactElement } from 'react';
 import type { HomeStackParamList, HomeScreenProps } from '../../app/navigation';
 import { recordFromParam } from '../../app/navigation';
 import { useScreenState } from '../../app/screenState';
-import { DutyTrackingLog, type DutyTracking } from '../../location/dutyTracking';
+import { createDutyTracker, type DutyTrackingHost } from '../../location/defaultTrackers';
+import type { DutyTracking } from '../../location/dutyTracking';
 import { JobDetail } from '../job/JobDetail';
 import { HomeContext, useJobCallbacks } from './homeContext';
 import { HomeTabs } from './HomeTabs';
 import { _TechnicianHomeState, type TechnicianHomeProps } from './technicianHomeState';
 
 /** Makes the duty tracker of each new home; tests hand in their own. */
-export const DutyTrackingFactory = createContext<() => DutyTracking>(() => new DutyTrackingLog());
+export const DutyTrackingFactory = createContext<(home: DutyTrackingHost) => DutyTracking>(createDutyTracker);
 
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 
@@ -30,7 +31,7 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
   const s = useScreenState(
     props,
     (w) =>
-      new _TechnicianHomeState(w, createTracker(), (page) =>
+      new _TechnicianHomeState(w, createTracker, (page) =>
         navigation.dispatch(CommonActions.reset({ index: 0, routes: [page] })),
       ),
   );

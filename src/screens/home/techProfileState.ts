@@ -2,7 +2,7 @@ import { ScreenState } from '../../app/screenState';
 import { showSnackbar } from '../../app/snackbar';
 import { api } from '../../services/apiService';
 import { errorText } from '../../services/errors';
-import { field, isJsonInteger, textForm, type JsonRead, type JsonRecord } from '../../services/json';
+import { field, textForm, wholeNumber, type JsonRead, type JsonRecord } from '../../services/json';
 import { profileError, trimProfileText } from '../../utils/profileValidation';
 import type { Availability } from './technicianHomeState';
 
@@ -92,11 +92,7 @@ export class _TechProfilePageState extends ScreenState<TechProfilePageProps> {
 
   /** The technician id; unlike the home's load, a text of digits is accepted. */
   get _techId(): bigint | undefined {
-    const id = field(this.widget.tech, 'id');
-    if (isJsonInteger(id)) return id;
-    if (!present(id)) return undefined;
-    const text = textForm(id).trim();
-    return /^[+-]?[0-9]+$/.test(text) ? BigInt(text) : undefined;
+    return wholeNumber(field(this.widget.tech, 'id'));
   }
 
   readonly _save = async (): Promise<void> => {

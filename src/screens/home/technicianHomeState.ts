@@ -39,15 +39,17 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   _availability: Availability = 'Available';
   _techId: bigint | undefined = undefined;
   _tech: JsonRecord | undefined = undefined;
+  private readonly tracker: DutyTracking;
   /** What every job screen opened from the jobs tab gets of the home. */
   readonly jobCallbacks: JobCallbacks;
 
   constructor(
     widget: TechnicianHomeProps,
-    private readonly tracker: DutyTracking,
+    createTracker: (home: _TechnicianHomeState) => DutyTracking,
     private readonly replacePages: (page: Page) => void,
   ) {
     super(widget);
+    this.tracker = createTracker(this);
     this.jobCallbacks = {
       onAccepted: this._onAccepted,
       onChanged: this._load,
@@ -113,7 +115,7 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
       debugLog(`Duty tracking not started: booking id ${textForm(id)} is not an integer`);
       return;
     }
-    void this._startTracking(id);
+    this._startTracking(id).catch((e: unknown) => debugLog(`Duty tracking start failed: ${errorText(e)}`));
   };
 
   readonly _selectTab = (tab: HomeTab): void => this.setState(() => (this._tab = tab));

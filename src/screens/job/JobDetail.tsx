@@ -6,7 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useScreenState } from '../../app/screenState';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { actionRowFor, FLOW_TEXT, _isActiveStatus } from '../../jobs/status';
-import { LiveTrackingLog, type LiveTracking, type LiveTrackingHost } from '../../location/liveTracking';
+import { createLiveTracker } from '../../location/defaultTrackers';
+import type { LiveTracking, LiveTrackingHost } from '../../location/liveTracking';
 import { textForm, textOrEmpty, type JsonRecord } from '../../services/json';
 import { AppTheme, fonts, palette } from '../../theme/appTheme';
 import { haversineKm } from '../../utils/distance';
@@ -16,7 +17,7 @@ import { logActionFailure, _JobDetailState, type JobDetailProps } from './jobDet
 const theme = AppTheme._base();
 
 /** Makes the live tracker of each job screen; tests hand in their own. */
-export const LiveTrackingFactory = createContext<(host: LiveTrackingHost) => LiveTracking>(() => new LiveTrackingLog());
+export const LiveTrackingFactory = createContext<(host: LiveTrackingHost) => LiveTracking>(createLiveTracker);
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

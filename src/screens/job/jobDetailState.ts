@@ -7,7 +7,7 @@ import type { LiveTracking, LiveTrackingHost } from '../../location/liveTracking
 import type { Position } from '../../location/position';
 import { api } from '../../services/apiService';
 import { ReplyTypeError, errorText } from '../../services/errors';
-import { field, isJsonInteger, textForm, type JsonRead, type JsonRecord } from '../../services/json';
+import { field, isJsonInteger, textForm, wholeNumber, type JsonRead, type JsonRecord } from '../../services/json';
 import { parseDecimal } from '../../utils/decimal';
 import type { JobCallbacks } from '../home/homeContext';
 import { LabourDialog } from './LabourDialog';
@@ -77,11 +77,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
 
   /** The booking's technician id; a text of digits counts. */
   get _techId(): bigint | undefined {
-    const value = field(this._job, 'technician_id');
-    if (isJsonInteger(value)) return value;
-    if (value === undefined || value === null) return undefined;
-    const text = textForm(value).trim();
-    return /^[+-]?[0-9]+$/.test(text) ? BigInt(text) : undefined;
+    return wholeNumber(field(this._job, 'technician_id'));
   }
 
   /** Reloads the booking the screen was opened for; live tracking follows its status. */
