@@ -10,3 +10,7 @@ jest.mock(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Diagnostic lines stay out of test output; tests that read them install their own sink.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+(require('./src/app/debugLog') as typeof import('./src/app/debugLog')).setDebugSink(() => undefined);
