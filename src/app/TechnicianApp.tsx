@@ -9,6 +9,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { TechnicianHome } from '../screens/home/TechnicianHome';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { AppTheme } from '../theme/appTheme';
+import { DecorativeIcon } from './DecorativeIcon';
 import { DialogHost } from './dialogs';
 import {
   homePageFor,
@@ -24,6 +25,8 @@ import { SnackbarHost } from './snackbar';
 export const APP_TITLE = 'Orvanta — Technician';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const PAPER_SETTINGS = { icon: DecorativeIcon };
 
 function LoginRoute({ route }: ScreenProps<'Login'>): ReactElement {
   return <LoginScreen role={route.params.role} onLoggedIn={homePageFor} />;
@@ -58,7 +61,7 @@ export function TechnicianApp({ firstPage = loginPage }: { firstPage?: Page }): 
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme.paper}>
+      <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
         <NavigationContainer
           theme={navigationTheme(theme)}
           linking={linking}

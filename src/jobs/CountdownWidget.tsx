@@ -64,8 +64,8 @@ export const CountdownWidget = memo(function CountdownWidget(props: CountdownWid
 
 const styles = StyleSheet.create({
   line: { fontFamily: fonts.manrope, fontSize: 14, lineHeight: 20, letterSpacing: 0.25, color: palette.text },
-  done: { color: palette.mutedGrey },
+  done: { color: palette.mutedText },
   waiting: {},
-  timeUp: { color: palette.materialRed500, fontWeight: '700' },
-  running: { color: palette.alertRed, fontWeight: '700' },
+  timeUp: { color: palette.alertRedText, fontWeight: '700' },
+  running: { color: palette.alertRedText, fontWeight: '700' },
 });

@@ -21,6 +21,12 @@ export const palette = {
   white: '#FFFFFF',
   hintYellow: '#FFFBEB',
   materialRed500: '#F44336',
+  // Text versions of the colours above, dark enough to read (4.5:1 or more on white and on
+  // the page background); the brand colours stay for fills, pins and outlines.
+  alertRedText: '#B3261E',
+  mutedText: '#56656F',
+  amberText: '#8A5300',
+  alertRedFill: '#C62828',
 } as const;
 
 const SEED = 0xffffb224;
@@ -113,6 +119,8 @@ export interface AppThemeData {
   bottomNavigation: { backgroundColor: string; activeColor: string; inactiveColor: string };
   progressColor: string;
   smallBody: TextStyle;
+  /** The least a control may measure, so that a finger finds it: 48 × 48. */
+  touchTarget: ViewStyle;
 }
 
 export class AppTheme {
@@ -145,7 +153,7 @@ export class AppTheme {
       },
       filledButton: {
         buttonColor: palette.brandAmber,
-        textColor: palette.white,
+        textColor: palette.darkSlate,
         style: { borderRadius: 12 },
         contentStyle: { paddingHorizontal: 16, paddingVertical: 12 },
       },
@@ -162,11 +170,12 @@ export class AppTheme {
       },
       bottomNavigation: {
         backgroundColor: palette.white,
-        activeColor: palette.deepAmber,
-        inactiveColor: palette.mutedGrey,
+        activeColor: palette.amberText,
+        inactiveColor: palette.mutedText,
       },
       progressColor: palette.brandAmber,
-      smallBody: { fontFamily: fonts.manrope, color: palette.mutedGrey },
+      smallBody: { fontFamily: fonts.manrope, color: palette.mutedText },
+      touchTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
     };
   }
 }

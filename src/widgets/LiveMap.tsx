@@ -87,6 +87,9 @@ const MapTile = memo(function MapTile(props: { url: string; left: number; top: n
       transition={0}
       onError={() => setFailed(true)}
       accessible={false}
+      // Tiles are background: an empty text marks them decorative for screen readers.
+      accessibilityLabel=""
+      alt=""
       testID="map.tile"
     />
   );

@@ -62,7 +62,7 @@ function TotalCard(props: {
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: palette.mutedGrey, fontSize: 16 },
+  emptyText: { color: palette.mutedText, fontSize: 16 },
   list: { paddingVertical: 6, paddingBottom: 16 },
   cardRow: {
     flexDirection: 'row',
@@ -88,5 +88,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   rowTitle: { color: palette.text, flexShrink: 1 },
-  rowEnd: { color: palette.mutedGrey },
+  rowEnd: { color: palette.mutedText },
 });

@@ -61,7 +61,6 @@ const JobCard = memo(function JobCard(props: {
       mode="contained"
       onPress={() => props.onOpenJob(job)}
       accessibilityRole="button"
-      accessibilityLabel={`${lines.title}. ${lines.statusLine}`}
       testID={`jobs.card.${props.index}`}
     >
       <Card.Content style={styles.cardContent}>
@@ -76,7 +75,7 @@ const JobCard = memo(function JobCard(props: {
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: palette.mutedGrey, fontSize: 16 },
+  emptyText: { color: palette.mutedText, fontSize: 16 },
   list: { paddingVertical: 6 },
   cardContent: { gap: 4, paddingVertical: 14 },
   title: { fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 16, color: palette.text },

@@ -24,7 +24,7 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
       <Text style={styles.detail}>{textOrEmpty(user.email)}</Text>
       <Text style={styles.detail}>{textOrEmpty(user.phone)}</Text>
       {tech !== undefined && approval !== undefined && approval !== null && (
-        <Chip style={styles.chip} compact testID="profile.approval">
+        <Chip style={styles.chip} compact accessibilityRole="text" testID="profile.approval">
           {`Approval: ${textForm(approval)}`}
         </Chip>
       )}
@@ -42,6 +42,7 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
             key={f.key}
             {...theme.textField}
             label={f.label}
+            accessibilityLabel={f.label}
             keyboardType={f.keyboard}
             autoCapitalize={f.keyboard === 'default' ? 'sentences' : 'none'}
             multiline={f.lines > 1}
@@ -71,7 +72,7 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
       <Button
         mode="contained"
         icon="logout"
-        buttonColor={palette.alertRed}
+        buttonColor={palette.alertRedFill}
         textColor={palette.white}
         style={theme.filledButton.style}
         contentStyle={theme.filledButton.contentStyle}
@@ -96,7 +97,7 @@ function AvailabilityMenu(props: { value: Availability; onChoose: (value: Availa
         mode="outlined"
         {...theme.outlinedButton}
         icon={open ? 'chevron-up' : 'chevron-down'}
-        contentStyle={styles.dropDownContent}
+        contentStyle={[styles.dropDownContent, theme.touchTarget]}
         onPress={() => setOpen(!open)}
         accessibilityLabel={`Availability: ${props.value}`}
         accessibilityState={{ expanded: open }}
@@ -132,12 +133,12 @@ const styles = StyleSheet.create({
   name: { fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 22, color: palette.text },
   detail: { color: palette.text },
   chip: { alignSelf: 'flex-start' },
-  label: { marginTop: 8, color: palette.mutedGrey },
+  label: { marginTop: 8, color: palette.mutedText },
   dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   dropDownList: { marginTop: 4, borderRadius: 12, backgroundColor: palette.white, overflow: 'hidden' },
   dropDownItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  dropDownChosen: { fontWeight: '700', color: palette.deepAmber },
+  dropDownChosen: { fontWeight: '700', color: palette.amberText },
   heading: { marginTop: 8, fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 18, color: palette.text },
-  error: { color: palette.alertRed },
-  note: { ...theme.smallBody, color: palette.mutedGrey, fontSize: 12 },
+  error: { color: palette.alertRedText },
+  note: { ...theme.smallBody, color: palette.mutedText, fontSize: 12 },
 });

@@ -39,8 +39,10 @@ export function JobDetail(props: JobDetailProps): ReactElement {
   return (
     <View style={styles.page}>
       <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           color={theme.appBar.iconColor}
+          style={styles.back}
           onPress={() => navigation.goBack()}
           accessibilityLabel="Back"
           testID="job.back"
@@ -105,6 +107,7 @@ function LiveCard({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEle
           icon="crosshairs-gps"
           {...theme.outlinedButton}
           style={[theme.outlinedButton.style, styles.refresh]}
+          contentStyle={theme.touchTarget}
           onPress={run(s._refreshLocation)}
           testID="job.refresh.button"
         >
@@ -168,6 +171,7 @@ function ActionRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEl
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.screenBackground },
+  back: { width: 48, height: 48 },
   column: { paddingVertical: 16, gap: 10 },
   description: {
     marginHorizontal: 16,
@@ -181,11 +185,11 @@ const styles = StyleSheet.create({
   liveContent: { gap: 10, paddingVertical: 14 },
   liveHeader: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   liveTitle: { fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 15, color: palette.text },
-  small: { fontSize: 12, color: palette.mutedGrey },
+  small: { fontSize: 12, color: palette.mutedText },
   refresh: { alignSelf: 'flex-end' },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginHorizontal: 16 },
   action: { flexGrow: 1, flexBasis: 140 },
   actionContent: { paddingVertical: 12 },
   actionLabel: { marginHorizontal: 8 },
-  flow: { marginHorizontal: 16, marginTop: 8, fontSize: 12, lineHeight: 18, color: palette.mutedGrey },
+  flow: { marginHorizontal: 16, marginTop: 8, fontSize: 12, lineHeight: 18, color: palette.mutedText },
 });

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
-import { AppTheme } from '../../theme/appTheme';
+import { AppTheme, palette } from '../../theme/appTheme';
 
 const theme = AppTheme._base();
 
@@ -22,7 +22,12 @@ export function LabourDialog({ close }: { close: (amount?: string) => void }): R
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close(amount)} testID="job.labour.confirm">
+          <Button
+            textColor={palette.amberText}
+            contentStyle={theme.touchTarget}
+            onPress={() => close(amount)}
+            testID="job.labour.confirm"
+          >
             Submit report
           </Button>
         </Dialog.Actions>

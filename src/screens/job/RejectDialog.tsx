@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
-import { AppTheme } from '../../theme/appTheme';
+import { AppTheme, palette } from '../../theme/appTheme';
 
 const theme = AppTheme._base();
 
@@ -22,7 +22,12 @@ export function RejectDialog({ close }: { close: (reason?: string) => void }): R
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close(reason)} testID="job.reject.confirm">
+          <Button
+            textColor={palette.amberText}
+            contentStyle={theme.touchTarget}
+            onPress={() => close(reason)}
+            testID="job.reject.confirm"
+          >
             Reject
           </Button>
         </Dialog.Actions>

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
-import { AppTheme } from '../../theme/appTheme';
+import { AppTheme, palette } from '../../theme/appTheme';
 
 const theme = AppTheme._base();
 
@@ -24,7 +24,12 @@ export function CodeDialog({ close }: { close: (code?: string) => void }): React
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close(code)} testID="login.otp.verify">
+          <Button
+            textColor={palette.amberText}
+            contentStyle={theme.touchTarget}
+            onPress={() => close(code)}
+            testID="login.otp.verify"
+          >
             Verify
           </Button>
         </Dialog.Actions>

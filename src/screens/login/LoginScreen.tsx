@@ -47,6 +47,7 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
               <TextInput
                 {...theme.textField}
                 label="Mobile number"
+                accessibilityLabel="Mobile number"
                 keyboardType="phone-pad"
                 value={s._phone}
                 onChangeText={(t) => s.setState(() => (s._phone = t))}
@@ -55,7 +56,7 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
               <Button
                 mode="contained"
                 buttonColor={palette.deepAmber}
-                textColor={palette.white}
+                textColor={palette.darkSlate}
                 style={theme.filledButton.style}
                 contentStyle={theme.filledButton.contentStyle}
                 disabled={!enabled}
@@ -72,6 +73,7 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
               <TextInput
                 {...theme.textField}
                 label="Email"
+                accessibilityLabel="Email"
                 keyboardType="default"
                 autoCapitalize="none"
                 value={s._email}
@@ -81,6 +83,7 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
               <TextInput
                 {...theme.textField}
                 label="Password"
+                accessibilityLabel="Password"
                 keyboardType="default"
                 secureTextEntry
                 autoCorrect={false}
@@ -145,13 +148,13 @@ const styles = StyleSheet.create({
     fontSize: 28,
     color: palette.darkSlate,
   },
-  subtitle: { marginTop: 4, marginBottom: 16, textAlign: 'center', color: palette.mutedGrey },
+  subtitle: { marginTop: 4, marginBottom: 16, textAlign: 'center', color: palette.mutedText },
   cardContent: { gap: 12, paddingVertical: 16 },
   heading: { fontFamily: fonts.jakartaBold, fontWeight: '700' },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   line: { flex: 1, height: 1, backgroundColor: palette.hairline },
-  or: { color: palette.mutedGrey },
+  or: { color: palette.mutedText },
   errorBox: { backgroundColor: 'rgba(233, 78, 78, 0.08)', borderRadius: 12, padding: 12 },
-  errorText: { color: palette.alertRed },
+  errorText: { color: palette.alertRedText },
   hintCard: { backgroundColor: palette.hintYellow },
 });

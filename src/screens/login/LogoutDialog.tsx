@@ -1,5 +1,8 @@
 import type { ReactElement } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { AppTheme, palette } from '../../theme/appTheme';
+
+const theme = AppTheme._base();
 
 /** "Log out?": closes with true on "Log out", false on "Cancel", nothing when dismissed. */
 export function LogoutDialog({ close }: { close: (confirmed?: boolean) => void }): ReactElement {
@@ -11,10 +14,20 @@ export function LogoutDialog({ close }: { close: (confirmed?: boolean) => void }
           <Text>You will need to log in again to use the app.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close(false)} testID="logout.cancel">
+          <Button
+            textColor={palette.amberText}
+            contentStyle={theme.touchTarget}
+            onPress={() => close(false)}
+            testID="logout.cancel"
+          >
             Cancel
           </Button>
-          <Button onPress={() => close(true)} testID="logout.confirm">
+          <Button
+            textColor={palette.amberText}
+            contentStyle={theme.touchTarget}
+            onPress={() => close(true)}
+            testID="logout.confirm"
+          >
             Log out
           </Button>
         </Dialog.Actions>
