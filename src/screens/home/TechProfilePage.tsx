@@ -97,7 +97,7 @@ function AvailabilityMenu(props: { value: Availability; onChoose: (value: Availa
         mode="outlined"
         {...theme.outlinedButton}
         icon={open ? 'chevron-up' : 'chevron-down'}
-        contentStyle={[styles.dropDownContent, theme.touchTarget]}
+        contentStyle={styles.dropDownContent}
         onPress={() => setOpen(!open)}
         accessibilityLabel={`Availability: ${props.value}`}
         accessibilityState={{ expanded: open }}
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   detail: { color: palette.text },
   chip: { alignSelf: 'flex-start' },
   label: { marginTop: 8, color: palette.mutedText },
-  dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between', minHeight: 48 },
   dropDownList: { marginTop: 4, borderRadius: 12, backgroundColor: palette.white, overflow: 'hidden' },
   dropDownItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   dropDownChosen: { fontWeight: '700', color: palette.amberText },
