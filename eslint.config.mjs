@@ -10,6 +10,7 @@ export default tseslint.config(
       'dist-e2e/',
       'dist-bench/',
       'dist-native/',
+      'dist-startup/',
       'data/',
       'artifacts/',
       'test-results/',
