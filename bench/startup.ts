@@ -1,8 +1,9 @@
 /**
  * Start-up of the production web build on a mid-range phone profile (4× CPU slowdown, a fast
  * 3G-like network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), five cold loads each:
- * the median time until the sign-in screen takes input, and the JavaScript transferred, next to
- * a minimal Expo web app with one text field and one button built by the same toolchain.
+ * the median time until the sign-in screen takes input, and the JavaScript transferred (served
+ * with Brotli, as the booking service serves the build), next to a minimal Expo web app with one
+ * text field and one button built by the same toolchain.
  * Run: npm run bench:startup
  */
 import fs from 'node:fs';
@@ -64,22 +65,30 @@ function buildMinimal(outputDir: string): void {
   if (result.status !== 0) throw new Error('The minimal app did not build');
 }
 
+/** Serves a build as the booking service does: Brotli when the browser takes it. */
 function serve(dir: string): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     let file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(dir, 'index.html');
-    res.writeHead(200, {
+    }
+    const headers: Record<string, string> = {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
-    });
-    fs.createReadStream(file).pipe(res);
+    };
+    let body = fs.readFileSync(file);
+    if (/\bbr\b/.test(String(req.headers['accept-encoding'])) && /\.(js|css|html|ttf)$/.test(file)) {
+      body = fs.existsSync(`${file}.br`) ? fs.readFileSync(`${file}.br`) : zlib.brotliCompressSync(body);
+      headers['content-encoding'] = 'br';
+    }
+    res.writeHead(200, headers);
+    res.end(body);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-type Load = { ms: number; jsBytes: number; jsGzipBytes: number };
+type Load = { ms: number; jsBytes: number; jsWireBytes: number };
 
 async function coldLoad(browser: Browser, origin: string, ready: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -95,13 +104,16 @@ async function coldLoad(browser: Browser, origin: string, ready: string): Promis
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let jsBytes = 0;
-  let jsGzipBytes = 0;
-  page.on('response', (response) => {
-    if (!response.url().endsWith('.js')) return;
-    void response.body().then((body) => {
-      jsBytes += body.length;
-      jsGzipBytes += zlib.gzipSync(body).length;
-    });
+  let jsWireBytes = 0;
+  const scripts = new Set<string>();
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.url.endsWith('.js')) scripts.add(e.requestId);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    if (scripts.has(e.requestId)) jsBytes += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (scripts.has(e.requestId)) jsWireBytes += e.encodedDataLength;
   });
   const start = Date.now();
   await page.goto(origin);
@@ -111,7 +123,7 @@ async function coldLoad(browser: Browser, origin: string, ready: string): Promis
   const ms = Date.now() - start;
   await page.waitForTimeout(200);
   await context.close();
-  return { ms, jsBytes, jsGzipBytes };
+  return { ms, jsBytes, jsWireBytes };
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -122,7 +134,7 @@ async function measure(browser: Browser, dir: string, ready: string): Promise<Lo
   try {
     const loads: Load[] = [];
     for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, origin, ready));
-    return { ms: median(loads.map((l) => l.ms)), jsBytes: loads[0].jsBytes, jsGzipBytes: loads[0].jsGzipBytes };
+    return { ms: median(loads.map((l) => l.ms)), jsBytes: loads[0].jsBytes, jsWireBytes: loads[0].jsWireBytes };
   } finally {
     server.close();
   }
@@ -143,7 +155,8 @@ async function main(): Promise<void> {
       `  to an interactive sign-in: app ${app.ms} ms, minimal Expo app ${floor.ms} ms, ratio ${(app.ms / floor.ms).toFixed(1)}x`,
     );
     console.log(
-      `  JavaScript: app ${kb(app.jsBytes)} (${kb(app.jsGzipBytes)} gzipped), minimal ${kb(floor.jsBytes)} (${kb(floor.jsGzipBytes)} gzipped), ratio ${(app.jsBytes / floor.jsBytes).toFixed(1)}x`,
+      `  JavaScript over the wire: app ${kb(app.jsWireBytes)}, minimal ${kb(floor.jsWireBytes)}, ratio ${(app.jsWireBytes / floor.jsWireBytes).toFixed(1)}x` +
+        ` (unpacked ${kb(app.jsBytes)} and ${kb(floor.jsBytes)})`,
     );
   } finally {
     await browser.close();

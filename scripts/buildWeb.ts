@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -15,4 +17,18 @@ export function buildWeb(outputDir: string, env: Record<string, string>): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status ?? 'signal'})`);
+  precompress(outputDir);
+}
+
+/** Writes .br and .gz beside every script, style and page, for the service to send as they are. */
+function precompress(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) precompress(file);
+    else if (/\.(js|css|html|json|ttf)$/.test(entry.name)) {
+      const bytes = fs.readFileSync(file);
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes));
+    }
+  }
 }

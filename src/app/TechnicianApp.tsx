@@ -3,14 +3,15 @@ import { PlusJakartaSans_600SemiBold, PlusJakartaSans_700Bold } from '@expo-goog
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import type { ReactElement } from 'react';
+import { Suspense, type ReactElement } from 'react';
+import { ActivityIndicator, Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { TechnicianHome } from '../screens/home/TechnicianHome';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { AppTheme } from '../theme/appTheme';
 import { DecorativeIcon } from './DecorativeIcon';
 import { DialogHost } from './dialogs';
+import { TechnicianHome } from './signedInPages';
 import {
   homePageFor,
   linking,
@@ -33,7 +34,19 @@ function LoginRoute({ route }: ScreenProps<'Login'>): ReactElement {
 }
 
 function HomeRoute({ route }: ScreenProps<'Home'>): ReactElement {
-  return <TechnicianHome user={recordFromParam(route.params.user)} />;
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <TechnicianHome user={recordFromParam(route.params.user)} />
+    </Suspense>
+  );
+}
+
+function PageLoading(): ReactElement {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <ActivityIndicator color={AppTheme._base().progressColor} accessibilityLabel="Loading" />
+    </View>
+  );
 }
 
 function navigationTheme(theme: ReturnType<typeof AppTheme._base>): Theme {
@@ -56,8 +69,9 @@ export function TechnicianApp({ firstPage = loginPage }: { firstPage?: Page }): 
     PlusJakartaSans_600SemiBold,
     PlusJakartaSans_700Bold,
   });
-  // Without the font files the platform's default font stands in.
-  if (!loaded && !failed) return null;
+  // Without the font files the platform's default font stands in. A browser draws with it
+  // until the files arrive, rather than showing nothing on a slow network.
+  if (!loaded && !failed && Platform.OS !== 'web') return null;
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -1,12 +1,6 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
+import seedRoles from './seedRoles.json';
 
 /** Colours with a fixed meaning across the screens. */
 export const palette = {
@@ -29,8 +23,6 @@ export const palette = {
   alertRedFill: '#C62828',
 } as const;
 
-const SEED = 0xffffb224;
-
 /** Font family names as registered by the font loader, one per weight. */
 export const fonts = {
   manrope: 'Manrope_400Regular',
@@ -40,52 +32,46 @@ export const fonts = {
   jakartaBold: 'PlusJakartaSans_700Bold',
 } as const;
 
-function role(color: DynamicColor, scheme: SchemeTonalSpot): string {
-  return hexFromArgb(color.getArgb(scheme)).toUpperCase();
-}
-
 /** Material 3 colour roles derived from the seed, with the app's fixed roles set on top. */
 function colorScheme(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const c = MaterialDynamicColors;
   return {
     ...MD3LightTheme.colors,
     primary: palette.brandAmber,
-    onPrimary: role(c.onPrimary, scheme),
-    primaryContainer: role(c.primaryContainer, scheme),
-    onPrimaryContainer: role(c.onPrimaryContainer, scheme),
+    onPrimary: seedRoles.onPrimary,
+    primaryContainer: seedRoles.primaryContainer,
+    onPrimaryContainer: seedRoles.onPrimaryContainer,
     secondary: palette.deepAmber,
-    onSecondary: role(c.onSecondary, scheme),
-    secondaryContainer: role(c.secondaryContainer, scheme),
-    onSecondaryContainer: role(c.onSecondaryContainer, scheme),
-    tertiary: role(c.tertiary, scheme),
-    onTertiary: role(c.onTertiary, scheme),
-    tertiaryContainer: role(c.tertiaryContainer, scheme),
-    onTertiaryContainer: role(c.onTertiaryContainer, scheme),
+    onSecondary: seedRoles.onSecondary,
+    secondaryContainer: seedRoles.secondaryContainer,
+    onSecondaryContainer: seedRoles.onSecondaryContainer,
+    tertiary: seedRoles.tertiary,
+    onTertiary: seedRoles.onTertiary,
+    tertiaryContainer: seedRoles.tertiaryContainer,
+    onTertiaryContainer: seedRoles.onTertiaryContainer,
     error: palette.alertRed,
-    onError: role(c.onError, scheme),
-    errorContainer: role(c.errorContainer, scheme),
-    onErrorContainer: role(c.onErrorContainer, scheme),
+    onError: seedRoles.onError,
+    errorContainer: seedRoles.errorContainer,
+    onErrorContainer: seedRoles.onErrorContainer,
     background: palette.pageBackground,
     onBackground: palette.text,
     surface: palette.white,
     onSurface: palette.text,
-    surfaceVariant: role(c.surfaceVariant, scheme),
-    onSurfaceVariant: role(c.onSurfaceVariant, scheme),
-    outline: role(c.outline, scheme),
-    outlineVariant: role(c.outlineVariant, scheme),
-    inverseSurface: role(c.inverseSurface, scheme),
-    inverseOnSurface: role(c.inverseOnSurface, scheme),
-    inversePrimary: role(c.inversePrimary, scheme),
-    shadow: role(c.shadow, scheme),
-    scrim: role(c.scrim, scheme),
+    surfaceVariant: seedRoles.surfaceVariant,
+    onSurfaceVariant: seedRoles.onSurfaceVariant,
+    outline: seedRoles.outline,
+    outlineVariant: seedRoles.outlineVariant,
+    inverseSurface: seedRoles.inverseSurface,
+    inverseOnSurface: seedRoles.inverseOnSurface,
+    inversePrimary: seedRoles.inversePrimary,
+    shadow: seedRoles.shadow,
+    scrim: seedRoles.scrim,
     elevation: {
       level0: 'transparent',
-      level1: role(c.surfaceContainerLow, scheme),
-      level2: role(c.surfaceContainer, scheme),
-      level3: role(c.surfaceContainerHigh, scheme),
-      level4: role(c.surfaceContainerHigh, scheme),
-      level5: role(c.surfaceContainerHighest, scheme),
+      level1: seedRoles.surfaceContainerLow,
+      level2: seedRoles.surfaceContainer,
+      level3: seedRoles.surfaceContainerHigh,
+      level4: seedRoles.surfaceContainerHigh,
+      level5: seedRoles.surfaceContainerHighest,
     },
   };
 }

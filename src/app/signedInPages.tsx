@@ -1,0 +1,2 @@
+// On a device the whole app is in one local bundle: the signed-in pages load with it.
+export { TechnicianHome } from '../screens/home/TechnicianHome';
