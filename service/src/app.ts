@@ -89,7 +89,8 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
 
   const webRoot = settings.webRoot;
   const hasWeb = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));
-  if (hasWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html', preCompressed: true });
+  if (hasWeb)
+    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html', preCompressed: true });
 
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' && !request.url.startsWith('/api/') && hasWeb;
