@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useScreenState } from '../../app/screenState';
 import type { OnLoggedIn } from '../../app/navigation';
@@ -31,8 +31,11 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <View style={styles.badge} accessibilityElementsHidden importantForAccessibility="no">
-            <Icon source="tools" size={36} color={palette.white} />
+          {/* The app's mark, drawn with views so that the sign-in screen needs no icon font. */}
+          <View style={styles.badge} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <View style={styles.markRing}>
+              <View style={styles.markDot} />
+            </View>
           </View>
           <Text style={styles.product} accessibilityRole="header">
             Orvanta
@@ -131,6 +134,16 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.screenBackground },
   column: { paddingVertical: 24, alignItems: 'stretch' },
+  markRing: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 7,
+    borderColor: palette.darkSlate,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: palette.darkSlate },
   badge: {
     alignSelf: 'center',
     width: 72,
