@@ -119,11 +119,11 @@ function LiveCard({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEle
 }
 
 function ActionRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactElement | null {
-  const filled = (label: string, onPress: () => void, testID: string): ReactElement => (
+  const button = (label: string, onPress: () => void, testID: string, outlined = false): ReactElement => (
     <Button
-      mode="contained"
-      {...theme.filledButton}
-      style={[theme.filledButton.style, styles.action]}
+      mode={outlined ? 'outlined' : 'contained'}
+      {...(outlined ? theme.outlinedButton : theme.filledButton)}
+      style={[outlined ? theme.outlinedButton.style : theme.filledButton.style, styles.action]}
       contentStyle={styles.actionContent}
       labelStyle={styles.actionLabel}
       onPress={onPress}
@@ -132,37 +132,27 @@ function ActionRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEl
       {label}
     </Button>
   );
+  const row = (first: ReactElement, second: ReactElement): ReactElement => (
+    <View style={styles.row}>
+      {first}
+      {second}
+    </View>
+  );
   switch (actionRowFor(job.status)) {
     case 'respond':
-      return (
-        <View style={styles.row}>
-          {filled('Accept job', run(s._accept), 'job.accept.button')}
-          <Button
-            mode="outlined"
-            {...theme.outlinedButton}
-            style={[theme.outlinedButton.style, styles.action]}
-            contentStyle={styles.actionContent}
-            labelStyle={styles.actionLabel}
-            onPress={run(s._reject)}
-            testID="job.reject.button"
-          >
-            Reject
-          </Button>
-        </View>
+      return row(
+        button('Accept job', run(s._accept), 'job.accept.button'),
+        button('Reject', run(s._reject), 'job.reject.button', true),
       );
     case 'progress':
-      return (
-        <View style={styles.row}>
-          {filled('On the way', s.onTheWayFor(job), 'job.ontheway.button')}
-          {filled('Check-in (reached)', run(s._checkIn), 'job.checkin.button')}
-        </View>
+      return row(
+        button('On the way', s.onTheWayFor(job), 'job.ontheway.button'),
+        button('Check-in (reached)', run(s._checkIn), 'job.checkin.button'),
       );
     case 'finish':
-      return (
-        <View style={styles.row}>
-          {filled('Submit quotation', run(s.quotationFor(job)), 'job.quotation.button')}
-          {filled('Complete job', run(s._complete), 'job.complete.button')}
-        </View>
+      return row(
+        button('Submit quotation', run(s.quotationFor(job)), 'job.quotation.button'),
+        button('Complete job', run(s._complete), 'job.complete.button'),
       );
     case 'none':
       return null;

@@ -1,19 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { TechnicianApp } from '../../app/TechnicianApp';
 import { api, ServiceError } from '../../services/apiService';
+import { deferred } from '../../testing/deferred';
 
 const ravi = { id: 1n, name: 'Ravi Kumar', email: 'tech@orvanta.demo', phone: '9876543210' };
-
-/** A promise the test settles by hand, to look at the screen while a call runs. */
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function typeInto(testID: string, text: string): void {
   fireEvent.changeText(screen.getByTestId(testID), text);
