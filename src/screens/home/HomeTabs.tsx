@@ -71,6 +71,7 @@ export function HomeTabs(): ReactElement {
         style={{ backgroundColor: theme.bottomNavigation.backgroundColor }}
         activeColor={theme.bottomNavigation.activeColor}
         inactiveColor={theme.bottomNavigation.inactiveColor}
+        labelMaxFontSizeMultiplier={2}
         testID="home.tabs"
       />
     </View>

@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useRef, type ReactElement } from 'react';
+import { createContext, useContext, type ReactElement } from 'react';
 import type { HomeStackParamList, HomeScreenProps } from '../../app/navigation';
 import { recordFromParam } from '../../app/navigation';
 import { useScreenState } from '../../app/screenState';
@@ -35,11 +35,8 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
         navigation.dispatch(CommonActions.reset({ index: 0, routes: [page] })),
       ),
   );
-  const revision = useRef(0);
-  revision.current++;
-
   return (
-    <HomeContext.Provider value={{ home: s, revision: revision.current }}>
+    <HomeContext.Provider value={{ home: s }}>
       <HomeStack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
         <HomeStack.Screen name="Tabs" component={HomeTabs} />
         <HomeStack.Screen name="Job" component={JobRoute} />

@@ -10,8 +10,11 @@ export interface JobCallbacks {
   onResumeTracking: (bookingId: bigint) => Promise<void>;
 }
 
-/** Provided by the home around its own page stack; `revision` changes with every home rebuild. */
-export const HomeContext = createContext<{ home: _TechnicianHomeState; revision: number } | undefined>(undefined);
+/**
+ * Provided by the home around its own page stack. The home hands a new value at each of its
+ * rebuilds, so that the pages inside redraw with it.
+ */
+export const HomeContext = createContext<{ home: _TechnicianHomeState } | undefined>(undefined);
 
 export function useHome(): _TechnicianHomeState {
   const value = useContext(HomeContext);
