@@ -87,6 +87,10 @@ test('a working day on the home: jobs ticking, tabs, availability, profile, refr
   await page.getByTestId('profile.city.input').fill('  Mysuru ');
   await page.getByTestId('profile.save.button').click();
   await expect(page.getByText('Profile updated', { exact: true })).toBeVisible();
+  // The message sits above the tab bar, not over it.
+  const message = await page.getByTestId('app.snackbar').boundingBox();
+  const bar = await page.getByTestId('home.tabs').boundingBox();
+  expect((message?.y ?? 0) + (message?.height ?? 0)).toBeLessThanOrEqual((bar?.y ?? 0) + 1);
   const saved = await serviceState(page);
   expect(saved.technicians[0].city).toBe('Mysuru');
   expect(saved.users.find((u) => u.name === 'Ravi Kumar')?.phone).toBe('+91 98765 43210');

@@ -5,6 +5,8 @@ import { Snackbar } from 'react-native-paper';
 type Message = { key: number; text: string; durationMs: number };
 
 let current: Message | undefined;
+// Room a page keeps at the bottom for its own bar (the home's tabs), so that messages sit above it.
+let bottomInset = 0;
 let nextKey = 1;
 const listeners = new Set<() => void>();
 
@@ -14,6 +16,13 @@ function emit(): void {
 
 export function showSnackbar(text: string, durationMs = 4000): void {
   current = { key: nextKey++, text, durationMs };
+  emit();
+}
+
+/** Keeps messages clear of a bar at the bottom of the shown page; 0 when the page has none. */
+export function setSnackbarBottomInset(px: number): void {
+  if (bottomInset === px) return;
+  bottomInset = px;
   emit();
 }
 
@@ -36,6 +45,7 @@ function subscribe(listener: () => void): () => void {
 
 export function SnackbarHost(): ReactElement | null {
   const message = useSyncExternalStore(subscribe, () => current);
+  const inset = useSyncExternalStore(subscribe, () => bottomInset);
   if (message === undefined) return null;
   return (
     <Snackbar
@@ -43,6 +53,7 @@ export function SnackbarHost(): ReactElement | null {
       visible
       duration={message.durationMs}
       onDismiss={() => hide(message.key)}
+      wrapperStyle={{ bottom: inset }}
       accessibilityLiveRegion="polite"
       testID="app.snackbar"
     >

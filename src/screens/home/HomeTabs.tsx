@@ -1,9 +1,10 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { recordParam } from '../../app/navigation';
+import { setSnackbarBottomInset } from '../../app/snackbar';
 import { isJsonRecord, textOrEmpty, type JsonValue } from '../../services/json';
 import { AppTheme } from '../../theme/appTheme';
 import { EarningsPage } from './EarningsPage';
@@ -13,6 +14,9 @@ import { TechProfilePage } from './TechProfilePage';
 import type { HomeTab } from './technicianHomeState';
 
 const theme = AppTheme._base();
+
+// Height of react-native-paper's bottom navigation bar with labels, above the system inset.
+const BAR_HEIGHT = 80;
 
 const TABS = [
   { key: 'jobs', title: 'My Jobs', focusedIcon: 'briefcase', testID: 'home.tab.jobs' },
@@ -25,6 +29,14 @@ export function HomeTabs(): ReactElement {
   const s = useHome();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  // Messages shown over the home sit above the tab bar; other pages have no bar.
+  const barHeight = BAR_HEIGHT + insets.bottom;
+  useFocusEffect(
+    useCallback(() => {
+      setSnackbarBottomInset(barHeight);
+      return () => setSnackbarBottomInset(0);
+    }, [barHeight]),
+  );
   const openJob = useCallback(
     (job: JsonValue) =>
       navigation.dispatch(StackActions.push('Job', { job: recordParam(isJsonRecord(job) ? job : {}) })),
