@@ -2,9 +2,35 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { reseed, signInWithPassword, TECH_PHONE } from './support';
 
+// The narrowest phone the app is made for.
+test.use({ viewport: { width: 360, height: 740 } });
+
 test.beforeEach(async ({ request }) => {
   await reseed(request, 'demo');
 });
+
+/** Text and controls that reach past the right edge of the screen: cut off on a narrow phone. */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      if (text === '' || node.parentElement?.closest('[data-testid="map.view"]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      if (r.width > 0 && r.right > window.innerWidth + 0.5)
+        found.push(`"${text.slice(0, 40)}" to ${Math.round(r.right)}`);
+    }
+    for (const e of Array.from(document.querySelectorAll('[role="button"], button, input'))) {
+      const r = e.getBoundingClientRect();
+      if (r.width > 0 && r.right > window.innerWidth + 0.5)
+        found.push(`${e.getAttribute('data-testid') ?? e.tagName} to ${Math.round(r.right)}`);
+    }
+    return found;
+  });
+}
 
 /** Controls smaller than 48 × 48 CSS pixels (density-independent pixels on the web). */
 async function smallTargets(page: Page): Promise<string[]> {
@@ -19,6 +45,7 @@ async function smallTargets(page: Page): Promise<string[]> {
 /** Fails on any serious or critical violation on the screen as it is now, or a small control. */
 async function checkScreen(page: Page, name: string): Promise<void> {
   expect(await smallTargets(page), `${name}: touch targets`).toEqual([]);
+  expect(await overflowing(page), `${name}: past the screen edge`).toEqual([]);
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

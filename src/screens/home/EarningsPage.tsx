@@ -25,7 +25,8 @@ export function EarningsPage({ earnings }: EarningsPageProps): ReactElement {
   // A summary whose "entries" is not a list breaks the service's contract; its rows are left out.
   const entries: JsonValue[] = Array.isArray(earnings.entries) ? earnings.entries : [];
   return (
-    <ScrollView contentContainerStyle={styles.list} testID="earnings.list">
+    // Focusable, so that the list scrolls from the keyboard too: it holds no control of its own.
+    <ScrollView contentContainerStyle={styles.list} focusable testID="earnings.list">
       <TotalCard title="Total earnings" value={earnings.total} large testID="earnings.total" />
       <TotalCard title="Paid" value={earnings.paid} testID="earnings.paid" />
       <TotalCard title="Pending" value={earnings.pending} testID="earnings.pending" />
