@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { api, ServiceError } from '../../services/apiService';
 import { stringifyJson, type JsonRecord, type JsonValue } from '../../services/json';
 import { renderHomeWithTrackers } from '../../testing/renderHome';
+import { clockText } from './JobDetail';
 
 const tech: JsonRecord = { id: 7n, user_id: 1n };
 
@@ -292,5 +293,15 @@ describe('job actions', () => {
     await settle();
     expect(setStatus).not.toHaveBeenCalled();
     expect(screen.getByText('On the way')).toBeTruthy();
+  });
+});
+
+describe('"Last updated" time', () => {
+  test.each([
+    [new Date(2026, 11, 20, 9, 5, 7), '09:05:07'],
+    [new Date(2026, 11, 20, 23, 59, 0), '23:59:00'],
+    [new Date(2026, 11, 20, 0, 0, 0), '00:00:00'],
+  ])('%p reads %s', (at, text) => {
+    expect(clockText(at)).toBe(text);
   });
 });
