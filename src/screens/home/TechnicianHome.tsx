@@ -7,7 +7,7 @@ import { useScreenState } from '../../app/screenState';
 import { createDutyTracker, type DutyTrackingHost } from '../../location/defaultTrackers';
 import type { DutyTracking } from '../../location/dutyTracking';
 import { JobDetail } from '../job/JobDetail';
-import { HomeContext, useJobCallbacks } from './homeContext';
+import { HomeContext, JobCallbacksContext, useJobCallbacks } from './homeContext';
 import { HomeTabs } from './HomeTabs';
 import { _TechnicianHomeState, type TechnicianHomeProps } from './technicianHomeState';
 
@@ -36,11 +36,13 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
       ),
   );
   return (
-    <HomeContext.Provider value={{ home: s }}>
-      <HomeStack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
-        <HomeStack.Screen name="Tabs" component={HomeTabs} />
-        <HomeStack.Screen name="Job" component={JobRoute} />
-      </HomeStack.Navigator>
-    </HomeContext.Provider>
+    <JobCallbacksContext.Provider value={s.jobCallbacks}>
+      <HomeContext.Provider value={{ home: s }}>
+        <HomeStack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+          <HomeStack.Screen name="Tabs" component={HomeTabs} />
+          <HomeStack.Screen name="Job" component={JobRoute} />
+        </HomeStack.Navigator>
+      </HomeContext.Provider>
+    </JobCallbacksContext.Provider>
   );
 }

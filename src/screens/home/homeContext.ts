@@ -22,6 +22,14 @@ export function useHome(): _TechnicianHomeState {
   return value.home;
 }
 
+/**
+ * The job screens' own context: the home's callbacks never change, so a job screen does not
+ * redraw when the home does.
+ */
+export const JobCallbacksContext = createContext<JobCallbacks | undefined>(undefined);
+
 export function useJobCallbacks(): JobCallbacks {
-  return useHome().jobCallbacks;
+  const callbacks = useContext(JobCallbacksContext);
+  if (callbacks === undefined) throw new Error('useJobCallbacks is used outside the home');
+  return callbacks;
 }
