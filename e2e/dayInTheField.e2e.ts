@@ -1,15 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { demo, keepScreenshot, reseed, TECH_PHONE } from './support';
-
-type State = {
-  bookings: { id: number; booking_no: string; status: string; technician_id: number | null }[];
-  assignments: { booking_id: number; status: string; reason: string | null }[];
-  quotations: { booking_id: number; labour_charge: number; material_cost: number; notes: string }[];
-  job_reports: { booking_id: number; labour_charges: number; material_cost: number }[];
-  earnings: { booking_id: number | null; kind: string; amount: number; status: string }[];
-  location_reports: { booking_id: number; lat: number; lng: number }[];
-  technicians: { id: number; status: string; city: string }[];
-};
+import { expect, test } from '@playwright/test';
+import { demo, keepScreenshot, reseed, serviceState, TECH_PHONE } from './support';
 
 const START = { latitude: 12.96, longitude: 77.59 };
 const travelled = (metres: number): { latitude: number; longitude: number } => ({
@@ -18,10 +8,6 @@ const travelled = (metres: number): { latitude: number; longitude: number } => (
 });
 
 test.use({ permissions: ['geolocation'], geolocation: START, hasTouch: true });
-
-async function state(page: Page): Promise<State> {
-  return (await (await page.request.get('/__test/state')).json()) as State;
-}
 
 test('a day in the field leaves exactly the records it should', async ({ page, context, request }) => {
   test.setTimeout(120_000);
@@ -46,16 +32,16 @@ test('a day in the field leaves exactly the records it should', async ({ page, c
   await page.getByText(/^ORV-1001 — /).click();
   await page.getByText('Accept job', { exact: true }).click();
   await expect(page.getByText('Check-in (reached)', { exact: true })).toBeVisible();
-  await expect.poll(async () => (await state(page)).location_reports.length).toBe(1);
+  await expect.poll(async () => (await serviceState(page)).location_reports.length).toBe(1);
   await keepScreenshot(page, 'day-03-accepted');
   for (const [i, metres] of [300, 600, 900].entries()) {
     await context.setGeolocation(travelled(metres));
-    await expect.poll(async () => (await state(page)).location_reports.length).toBe(2 + i);
+    await expect.poll(async () => (await serviceState(page)).location_reports.length).toBe(2 + i);
     // Time passes on the road; the duty timer must stay quiet while the job screen tracks.
     await page.clock.fastForward('01:00');
   }
   await page.getByText('On the way', { exact: true }).click();
-  await expect.poll(async () => (await state(page)).bookings[0].status).toBe('Technician On The Way');
+  await expect.poll(async () => (await serviceState(page)).bookings[0].status).toBe('Technician On The Way');
   await keepScreenshot(page, 'day-04-on-the-way');
   await page.getByText('Check-in (reached)', { exact: true }).click();
   await expect(page.getByText('Submit quotation', { exact: true })).toBeVisible();
@@ -102,7 +88,7 @@ test('a day in the field leaves exactly the records it should', async ({ page, c
   await keepScreenshot(page, 'day-10-signed-out');
 
   // What the day left behind: nothing lost, nothing doubled.
-  const s = await state(page);
+  const s = await serviceState(page);
   // The other technician's booking in the fixture is not this day's business.
   const mine = s.bookings.filter((b) => b.booking_no.startsWith('ORV-1'));
   const [first, second] = mine;

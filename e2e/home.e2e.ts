@@ -1,22 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demo, keepScreenshot, reseed, signInWithPassword } from './support';
-
-type ServiceState = {
-  technicians: { id: number; status: string; city: string }[];
-  users: { id: number; name: string; phone: string }[];
-  assignments: { id: number; booking_id: number; status: string }[];
-};
+import { demo, keepScreenshot, reseed, serviceState, signInWithPassword } from './support';
 
 test.use({ hasTouch: true });
 
 test.beforeEach(async ({ request }) => {
   await reseed(request, 'demo');
 });
-
-async function serviceState(page: Page): Promise<ServiceState> {
-  const res = await page.request.get('/__test/state');
-  return (await res.json()) as ServiceState;
-}
 
 /** A finger drag down the list from its top, through the browser's touch input. */
 async function pullDown(page: Page, testId: string): Promise<void> {

@@ -1,20 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { keepScreenshot, reseed, signInWithPassword } from './support';
-
-type ServiceState = {
-  bookings: { id: number; booking_no: string; status: string }[];
-  quotations: { booking_id: number; labour_charge: number; material_cost: number }[];
-  job_reports: { booking_id: number; labour_charges: number }[];
-  earnings: { booking_id: number; kind: string; amount: number; status: string }[];
-};
+import { keepScreenshot, reseed, serviceState, signInWithPassword } from './support';
 
 test.beforeEach(async ({ request }) => {
   await reseed(request, 'demo');
 });
-
-async function serviceState(page: Page): Promise<ServiceState> {
-  return (await (await page.request.get('/__test/state')).json()) as ServiceState;
-}
 
 async function openJob(page: Page, bookingNo: string): Promise<void> {
   await page.goto('/');

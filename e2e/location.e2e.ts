@@ -1,15 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { reseed, signInWithPassword } from './support';
-
-type Report = { booking_id: number; lat: number; lng: number; accuracy: number };
+import { reseed, serviceState, signInWithPassword, type ServiceState } from './support';
 
 test.beforeEach(async ({ request }) => {
   await reseed(request, 'demo');
 });
 
-async function reports(page: Page): Promise<Report[]> {
-  const state = (await (await page.request.get('/__test/state')).json()) as { location_reports: Report[] };
-  return state.location_reports;
+async function reports(page: Page): Promise<ServiceState['location_reports']> {
+  return (await serviceState(page)).location_reports;
 }
 
 /** About 55 metres north of Bengaluru's MG Road, where the seeded customers are. */

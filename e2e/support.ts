@@ -12,6 +12,31 @@ export async function reseed(request: APIRequestContext, fixture: 'demo' | 'day'
   expect(res.ok()).toBe(true);
 }
 
+/** What the service in test mode has stored, as its /__test/state route lists it. */
+export type ServiceState = {
+  bookings: {
+    id: number;
+    booking_no: string;
+    status: string;
+    technician_id: number | null;
+    technician_lat: number | null;
+    technician_lng: number | null;
+  }[];
+  assignments: { id: number; booking_id: number; status: string; reason: string | null }[];
+  quotations: { booking_id: number; labour_charge: number; material_cost: number; notes: string }[];
+  job_reports: { booking_id: number; labour_charges: number; material_cost: number; problem: string | null }[];
+  earnings: { booking_id: number | null; kind: string; amount: number; status: string }[];
+  location_reports: { booking_id: number; lat: number; lng: number; accuracy: number }[];
+  technicians: { id: number; status: string; city: string }[];
+  users: { id: number; name: string; email: string; phone: string }[];
+};
+
+export async function serviceState(page: Page): Promise<ServiceState> {
+  const res = await page.request.get('/__test/state');
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as ServiceState;
+}
+
 const ARTIFACTS = path.resolve(__dirname, '..', 'artifacts', 'screens');
 
 /** Keeps a screenshot of the current screen as a test artefact. */
