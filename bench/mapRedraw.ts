@@ -5,45 +5,28 @@
  * drawing the same number of absolutely placed images (the floor).
  * Run: npm run bench:map
  */
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { encodePng } from '../service/src/tilePng';
 import { buildWeb } from '../scripts/buildWeb';
 import { renderProbe, type RenderCounts } from './renderProbe';
-import { launchChromium } from './webSystem';
+import { launchChromium, median, serveBuild } from './webSystem';
 
 const STEPS = 200;
 const OUT = path.resolve(__dirname, '..', 'dist-bench');
 const TILE = encodePng(256, 256, (x, y) => (x === 0 || y === 0 ? [190, 200, 196] : [226, 236, 222]));
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 /** Serves the bench build and generated tiles, counting tile requests by URL. */
 function serve(tileRequests: string[]): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname.startsWith('/tiles/')) {
-      tileRequests.push(url.pathname);
-      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' });
-      res.end(TILE);
-      return;
-    }
-    const file = path.join(OUT, path.normalize(url.pathname === '/' ? '/index.html' : url.pathname));
-    if (!file.startsWith(OUT) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+  return serveBuild(OUT, (url, res) => {
+    if (!url.pathname.startsWith('/tiles/')) return false;
+    tileRequests.push(url.pathname);
+    res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' });
+    res.end(TILE);
+    return true;
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 // Renders of the route line's own drawing function (not its memo wrapper), by its props.
 const PROBE = renderProbe(`

@@ -7,26 +7,16 @@
  * Run: npm run bench:startup
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { buildWeb } from '../scripts/buildWeb';
-import { launchChromium } from './webSystem';
+import { launchChromium, median, serveBuild } from './webSystem';
 
 const RUNS = 5;
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist-startup');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-};
-
 const MINIMAL_APP = `import { registerRootComponent } from 'expo';
 import { useState } from 'react';
 import { Button, TextInput, View } from 'react-native';
@@ -63,29 +53,6 @@ function buildMinimal(outputDir: string): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('The minimal app did not build');
-}
-
-/** Serves a build as the booking service does: Brotli when the browser takes it. */
-function serve(dir: string): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    let file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(dir, 'index.html');
-    }
-    const headers: Record<string, string> = {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    };
-    let body = fs.readFileSync(file);
-    if (/\bbr\b/.test(String(req.headers['accept-encoding'])) && /\.(js|css|html|ttf)$/.test(file)) {
-      body = fs.existsSync(`${file}.br`) ? fs.readFileSync(`${file}.br`) : zlib.brotliCompressSync(body);
-      headers['content-encoding'] = 'br';
-    }
-    res.writeHead(200, headers);
-    res.end(body);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 type Load = { ms: number; jsBytes: number; jsWireBytes: number };
@@ -126,10 +93,8 @@ async function coldLoad(browser: Browser, origin: string, ready: string): Promis
   return { ms, jsBytes, jsWireBytes };
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function measure(browser: Browser, dir: string, ready: string): Promise<Load> {
-  const server = await serve(dir);
+  const server = await serveBuild(dir);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   try {
     const loads: Load[] = [];

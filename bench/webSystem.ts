@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium, NO_CHROMIUM } from '../scripts/chromium';
 
@@ -35,4 +38,43 @@ export async function launchChromium(): Promise<Browser> {
     process.exit(1);
   }
   return chromium.launch({ executablePath });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+};
+
+/**
+ * Serves a web build on a free port of 127.0.0.1 the way the booking service does: Brotli when
+ * the browser takes it, index.html for any other address. `route` may answer a request first.
+ */
+export function serveBuild(dir: string, route?: (url: URL, res: http.ServerResponse) => boolean): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (route?.(url, res) === true) return;
+    let file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    const headers: Record<string, string> = {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    };
+    let body = fs.readFileSync(file);
+    if (/\bbr\b/.test(String(req.headers['accept-encoding'])) && /\.(js|css|html|ttf)$/.test(file)) {
+      body = fs.existsSync(`${file}.br`) ? fs.readFileSync(`${file}.br`) : zlib.brotliCompressSync(body);
+      headers['content-encoding'] = 'br';
+    }
+    res.writeHead(200, headers);
+    res.end(body);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+export function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
