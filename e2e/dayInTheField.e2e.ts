@@ -20,7 +20,7 @@ test('a day in the field leaves exactly the records it should', async ({ page, c
   await page.getByTestId('login.otp.button').click();
   await page.getByTestId('login.otp.input').fill(demo.otp);
   await keepScreenshot(page, 'day-01-code');
-  await page.getByTestId('login.otp.verify').click();
+  await page.getByTestId('login.otp.confirm').click();
   await expect(page.getByText('Technician — Ravi Kumar')).toBeVisible();
   await expect(page.getByTestId('jobs.card.1')).toBeVisible();
   await keepScreenshot(page, 'day-02-jobs');

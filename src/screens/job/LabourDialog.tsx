@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { TextEntryDialog } from './TextEntryDialog';
+import { TextEntryDialog } from '../../app/TextEntryDialog';
 
 /** "Labour charges ₹": closes with the entry on "Submit report", with nothing when dismissed. */
 export function LabourDialog({ close }: { close: (amount?: string) => void }): ReactElement {

@@ -1,13 +1,16 @@
 import { useState, type ReactElement } from 'react';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
-import { AppTheme, palette } from '../../theme/appTheme';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { AppTheme, palette } from '../theme/appTheme';
 
 const theme = AppTheme._base();
 
 export interface TextEntryDialogProps {
   title: string;
+  /** A line of explanation above the field, if any. */
+  message?: string;
   initial: string;
-  keyboard: 'default' | 'numeric';
+  keyboard: 'default' | 'numeric' | 'number-pad';
+  autoFocus?: boolean;
   /** What a screen reader calls the field. */
   fieldLabel: string;
   action: string;
@@ -23,12 +26,14 @@ export function TextEntryDialog(props: TextEntryDialogProps): ReactElement {
     <Portal>
       <Dialog visible onDismiss={() => props.close()} testID={`${props.testID}.dialog`}>
         <Dialog.Title>{props.title}</Dialog.Title>
-        <Dialog.Content>
+        <Dialog.Content style={{ gap: 12 }}>
+          {props.message !== undefined && <Text>{props.message}</Text>}
           <TextInput
             {...theme.textField}
             value={text}
             onChangeText={setText}
             keyboardType={props.keyboard}
+            autoFocus={props.autoFocus}
             accessibilityLabel={props.fieldLabel}
             testID={`${props.testID}.input`}
           />
