@@ -7,9 +7,10 @@
  * Run: npm run bench:live
  */
 import { deviceLocationService } from '../src/location/deviceLocation.web';
-import { DutyTracker, DUTY_PERIOD_MS, type Timers } from '../src/location/dutyTracker';
+import { DutyTracker, DUTY_PERIOD_MS } from '../src/location/dutyTracker';
 import { LiveTracker } from '../src/location/liveTracker';
 import type { JsonRecord } from '../src/services/json';
+import { ManualIntervals } from '../src/testing/manualIntervals';
 import { haversineKm } from '../src/utils/distance';
 
 const SECONDS = 600;
@@ -44,29 +45,6 @@ class SimulatedGps {
   }
 }
 
-class ClockIntervals implements Timers {
-  private readonly intervals = new Map<number, { run: () => void; every: number; next: number }>();
-  private nextHandle = 1;
-  now = 0;
-  setInterval(run: () => void, ms: number): unknown {
-    const handle = this.nextHandle++;
-    this.intervals.set(handle, { run, every: ms, next: this.now + ms });
-    return handle;
-  }
-  clearInterval(handle: unknown): void {
-    this.intervals.delete(handle as number);
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const i of this.intervals.values()) {
-      while (i.next <= this.now) {
-        i.next += i.every;
-        i.run();
-      }
-    }
-  }
-}
-
 const settle = (): Promise<void> => new Promise((r) => setImmediate(r));
 
 function heapMb(): number {
@@ -82,7 +60,7 @@ async function main(): Promise<void> {
   const gps = new SimulatedGps();
   gps.install();
   const location = deviceLocationService();
-  const clock = new ClockIntervals();
+  const clock = new ManualIntervals();
   let liveReports = 0;
   let dutySends = 0;
   const job: JsonRecord = { id: 11n, status: 'Technician On The Way', technician_id: 7n };

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { wholeNumber, type JsonRecord } from '../services/json';
 import { deferred } from '../testing/deferred';
 import { FakeLocation } from '../testing/fakeLocation';
-import { DutyTracker, type Timers } from './dutyTracker';
+import { ManualIntervals } from '../testing/manualIntervals';
+import { DUTY_PERIOD_MS, DutyTracker } from './dutyTracker';
 import { LiveTracker } from './liveTracker';
 
 /**
@@ -45,22 +46,6 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'signOut' as const }) },
 );
 
-class FakeIntervals implements Timers {
-  private next = 1;
-  readonly active = new Map<number, () => void>();
-  setInterval(run: () => void): unknown {
-    const handle = this.next++;
-    this.active.set(handle, run);
-    return handle;
-  }
-  clearInterval(handle: unknown): void {
-    this.active.delete(handle as number);
-  }
-  tick(): void {
-    for (const run of [...this.active.values()]) run();
-  }
-}
-
 const settle = (): Promise<void> => new Promise((r) => setImmediate(r));
 
 async function runDay(commands: Command[]): Promise<void> {
@@ -72,7 +57,7 @@ async function runDay(commands: Command[]): Promise<void> {
   };
   const home = { mounted: true, techId: 7n as bigint | undefined };
   const homeLocation = new FakeLocation();
-  const intervals = new FakeIntervals();
+  const intervals = new ManualIntervals();
   let sendsBegun = 0;
   const send = (): Promise<unknown> => {
     sendsBegun++;
@@ -176,7 +161,7 @@ async function runDay(commands: Command[]): Promise<void> {
         homeLocation.settleRead();
         break;
       case 'tick':
-        intervals.tick();
+        intervals.advance(DUTY_PERIOD_MS);
         break;
       case 'signOut':
         if (!signedOut) {
@@ -194,16 +179,16 @@ async function runDay(commands: Command[]): Promise<void> {
     }
     await settle();
 
-    expect(intervals.active.size).toBeLessThanOrEqual(1);
-    if (dutyCalls.last === 'stop') expect(intervals.active.size).toBe(0);
+    expect(intervals.size).toBeLessThanOrEqual(1);
+    if (dutyCalls.last === 'stop') expect(intervals.size).toBe(0);
     for (const s of screens) expect(s.location.activeWatchers).toBeLessThanOrEqual(1);
     for (const s of screens.filter((x) => x.lastCall === 'stop')) {
       expect(s.tracker.live).toBe(false);
       expect(s.location.activeWatchers).toBe(0);
     }
-    if (gates.length === 0 && screen?.tracker.live === true) expect(intervals.active.size).toBe(0);
+    if (gates.length === 0 && screen?.tracker.live === true) expect(intervals.size).toBe(0);
     if (signedOut) {
-      expect(intervals.active.size).toBe(0);
+      expect(intervals.size).toBe(0);
       expect(screens.every((s) => s.location.activeWatchers === 0)).toBe(true);
       // Only a read that had already begun may still end in a send.
       const readsNow = homeLocation.reads + screens.reduce((n, s) => n + s.location.reads, 0);
