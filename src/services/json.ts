@@ -161,7 +161,6 @@ export function textField(record: JsonRead, key: string): string | undefined {
  */
 export function wholeNumber(value: JsonRead): bigint | undefined {
   if (isJsonInteger(value)) return value;
-  if (value === undefined || value === null) return undefined;
-  const text = textForm(value).trim();
+  const text = textOrEmpty(value).trim();
   return /^[+-]?[0-9]+$/.test(text) ? BigInt(text) : undefined;
 }

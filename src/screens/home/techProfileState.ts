@@ -2,7 +2,7 @@ import { ScreenState } from '../../app/screenState';
 import { showSnackbar } from '../../app/snackbar';
 import { api } from '../../services/apiService';
 import { errorText } from '../../services/errors';
-import { field, textForm, wholeNumber, type JsonRead, type JsonRecord } from '../../services/json';
+import { field, textOrEmpty, wholeNumber, type JsonRecord } from '../../services/json';
 import { profileError, trimProfileText } from '../../utils/profileValidation';
 import type { Availability } from './technicianHomeState';
 
@@ -41,8 +41,6 @@ export const PROFILE_FIELDS: readonly ProfileField[] = [
   { key: 'bank_account', label: 'Bank account', keyboard: 'default', lines: 1 },
 ];
 
-const present = (value: JsonRead): boolean => value !== undefined && value !== null;
-
 /** The profile tab's fields, filled once from the technician record and then the user record. */
 export class _TechProfilePageState extends ScreenState<TechProfilePageProps> {
   readonly _name: TextFieldController;
@@ -60,9 +58,8 @@ export class _TechProfilePageState extends ScreenState<TechProfilePageProps> {
   constructor(widget: TechProfilePageProps) {
     super(widget);
     const fill = (key: ProfileFieldKey): TextFieldController => {
-      const fromTech = field(widget.tech, key);
-      const value = present(fromTech) ? fromTech : field(widget.user, key);
-      return new TextFieldController(present(value) ? textForm(value) : '');
+      // null counts as absent, as `??` has it.
+      return new TextFieldController(textOrEmpty(field(widget.tech, key) ?? field(widget.user, key)));
     };
     this._name = fill('name');
     this._phone = fill('phone');

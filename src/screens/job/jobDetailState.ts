@@ -7,7 +7,15 @@ import type { LiveTracking, LiveTrackingHost } from '../../location/liveTracking
 import type { Position } from '../../location/position';
 import { api } from '../../services/apiService';
 import { ReplyTypeError, errorText } from '../../services/errors';
-import { field, isJsonInteger, textForm, wholeNumber, type JsonRead, type JsonRecord } from '../../services/json';
+import {
+  field,
+  isJsonInteger,
+  textForm,
+  textOrEmpty,
+  wholeNumber,
+  type JsonRead,
+  type JsonRecord,
+} from '../../services/json';
 import { parseDecimal } from '../../utils/decimal';
 import type { JobCallbacks } from '../home/homeContext';
 import { LabourDialog } from './LabourDialog';
@@ -71,7 +79,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
   static _num(value: JsonRead): number | undefined {
     if (typeof value === 'number') return value;
     if (typeof value === 'bigint') return Number(value);
-    const read = parseDecimal(value === undefined || value === null ? '' : textForm(value));
+    const read = parseDecimal(textOrEmpty(value));
     return read !== undefined && Number.isFinite(read) ? read : undefined;
   }
 
