@@ -97,3 +97,78 @@ test('the live map shows tiles, both pins and the route line; a failing tile is 
   await expect(map.getByText('© OpenStreetMap contributors')).toBeVisible();
   await keepScreenshot(page, 'job-live-map');
 });
+
+test('an accept the service refuses with 503 says so, and Retry sends it again', async ({ page }) => {
+  let refused = 0;
+  await page.route('**/api/assignments/*/accept', async (route) => {
+    if (refused++ === 0) {
+      await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Service Unavailable"}' });
+    } else {
+      await route.continue();
+    }
+  });
+  await openJob(page, 'ORV-1001');
+  await page.getByText('Accept job', { exact: true }).click();
+  const message = page.getByTestId('app.snackbar');
+  await expect(message).toContainText('Accept failed: Exception: Service Unavailable');
+  await expect(page.getByTestId('job.status')).toHaveText('Status: Technician Assigned');
+  // The message takes room of its own: the buttons above it stay in view and free.
+  const bar = await message.boundingBox();
+  const accept = await page.getByTestId('job.accept.button').boundingBox();
+  expect((accept?.y ?? 0) + (accept?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+  await keepScreenshot(page, 'job-accept-failed');
+
+  await message.getByText('Retry').click();
+  await expect(page.getByTestId('job.status')).toHaveText('Status: Technician Accepted');
+  await expect(page.getByText('Check-in (reached)', { exact: true })).toBeVisible();
+  expect(refused).toBe(2);
+  const state = await serviceState(page);
+  expect(state.bookings.find((b) => b.booking_no === 'ORV-1001')?.status).toBe('Technician Accepted');
+});
+
+test('"On the way" with the network cut says the service could not be reached, and nothing changes', async ({
+  page,
+}) => {
+  await openJob(page, 'ORV-1003');
+  await expect(page.getByTestId('job.status')).toHaveText('Status: Technician Accepted');
+  await page.route('**/api/bookings/*/status', (route) => route.abort('internetdisconnected'));
+  await page.getByText('On the way', { exact: true }).click();
+  await expect(page.getByTestId('app.snackbar')).toContainText(
+    '"On the way" failed: ClientException: Could not reach the booking service',
+  );
+  await expect(page.getByText('On the way', { exact: true })).toBeEnabled();
+  expect((await serviceState(page)).bookings.find((b) => b.booking_no === 'ORV-1003')?.status).toBe(
+    'Technician Accepted',
+  );
+
+  await page.unroute('**/api/bookings/*/status');
+  await page.getByTestId('app.snackbar').getByText('Retry').click();
+  await expect
+    .poll(async () => (await serviceState(page)).bookings.find((b) => b.booking_no === 'ORV-1003')?.status)
+    .toBe('Technician On The Way');
+  await expect(page.getByTestId('job.status')).toHaveText('Status: Technician On The Way');
+});
+
+test('the job screen shows its status, a call and a navigate link, and closes its dialogs on Escape', async ({
+  page,
+}) => {
+  await openJob(page, 'ORV-1001');
+  await expect(page.getByTestId('job.status')).toHaveText('Status: Technician Assigned');
+  await expect(page.getByTestId('job.call.button')).toBeVisible();
+  await expect(page.getByTestId('job.navigate.button')).toBeVisible();
+  await keepScreenshot(page, 'job-status-and-contact');
+
+  // No maps site is reachable from the test machine: the browser gets a stand-in page.
+  await page.context().route('https://www.openstreetmap.org/**', (route) => route.fulfill({ body: 'maps' }));
+  const opened = page.waitForEvent('popup');
+  await page.getByTestId('job.navigate.button').click();
+  expect((await opened).url()).toMatch(
+    /^https:\/\/www\.openstreetmap\.org\/directions\?to=-?\d+(\.\d+)?%2C-?\d+(\.\d+)?$/,
+  );
+
+  await page.getByText('Reject', { exact: true }).click();
+  await expect(page.getByTestId('job.reject.dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('job.reject.dialog')).toHaveCount(0);
+  expect((await serviceState(page)).assignments.every((a) => a.status !== 'rejected')).toBe(true);
+});

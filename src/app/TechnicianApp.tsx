@@ -21,7 +21,6 @@ import {
   type RootStackParamList,
   type ScreenProps,
 } from './navigation';
-import { SnackbarHost } from './snackbar';
 
 export const APP_TITLE = 'Orvanta — Technician';
 
@@ -94,7 +93,6 @@ export function TechnicianApp({ firstPage = loginPage }: { firstPage?: Page }): 
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
-        <SnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,12 +1,17 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+/** A button on a message, such as "Retry". */
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
 /** Transient messages at the bottom of the screen, one at a time; a new one replaces the old. */
-type Message = { key: number; text: string; durationMs: number };
+type Message = { key: number; text: string; durationMs: number; action: MessageAction | undefined };
 
 let current: Message | undefined;
-// Room a page keeps at the bottom for its own bar (the home's tabs), so that messages sit above it.
-let bottomInset = 0;
 let nextKey = 1;
 const listeners = new Set<() => void>();
 
@@ -14,16 +19,14 @@ function emit(): void {
   for (const l of listeners) l();
 }
 
-export function showSnackbar(text: string, durationMs = 4000): void {
-  current = { key: nextKey++, text, durationMs };
+export function showSnackbar(text: string, durationMs = 4000, action?: MessageAction): void {
+  current = { key: nextKey++, text, durationMs, action };
   emit();
 }
 
-/** Keeps messages clear of a bar at the bottom of the shown page; 0 when the page has none. */
-export function setSnackbarBottomInset(px: number): void {
-  if (bottomInset === px) return;
-  bottomInset = px;
-  emit();
+/** A failure message with a "Retry" that repeats what failed; it stays a little longer to be read. */
+export function showFailure(text: string, retry?: () => void): void {
+  showSnackbar(text, retry === undefined ? 4000 : 8000, retry && { label: 'Retry', onPress: retry });
 }
 
 /** Takes the current message away at once. */
@@ -43,17 +46,22 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-export function SnackbarHost(): ReactElement | null {
+/**
+ * The current message, drawn where a page places it: in the page's own layout, so that it
+ * takes room of its own and never covers a button or a text. A page that is not on top
+ * passes `shown` false, so that only the visible page draws the message.
+ */
+export function SnackbarHost({ shown = true }: { shown?: boolean }): ReactElement | null {
   const message = useSyncExternalStore(subscribe, () => current);
-  const inset = useSyncExternalStore(subscribe, () => bottomInset);
-  if (message === undefined) return null;
+  if (message === undefined || !shown) return null;
   return (
     <Snackbar
       key={message.key}
       visible
       duration={message.durationMs}
       onDismiss={() => hide(message.key)}
-      wrapperStyle={{ bottom: inset }}
+      action={message.action && { ...message.action, testID: 'app.snackbar.action' }}
+      wrapperStyle={styles.inFlow}
       accessibilityLiveRegion="polite"
       testID="app.snackbar"
     >
@@ -61,3 +69,7 @@ export function SnackbarHost(): ReactElement | null {
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({
+  inFlow: { position: 'relative' },
+});

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { CountdownWidget, type CountdownWidgetProps } from './CountdownWidget';
+import { secondClockListeners } from './secondClock';
 
 const NOW = Date.UTC(2026, 11, 19, 10, 0, 0);
 const at = (seconds: number): string => new Date(NOW + seconds * 1000).toISOString();
@@ -59,22 +60,26 @@ describe('the countdown line over time', () => {
     expect(line()).toBe('⏱ Technician arrival in 0 min 59s');
   });
 
-  test('a status that turns done shows its text at once and ends the loop for good', async () => {
+  test('a status that turns done shows its text at once; leaving the done set ticks again from now', async () => {
     const rerender = show({ countdownDeadline: at(60), status: 'Technician On The Way' });
     rerender({ countdownDeadline: at(60), status: 'Technician Reached' });
     expect(line()).toBe('Technician reached');
     await seconds(2);
-    rerender({ countdownDeadline: at(60), status: 'Technician On The Way' });
+    expect(line()).toBe('Technician reached');
+    rerender({ countdownDeadline: at(60), status: 'Work In Progress' });
+    expect(line()).toBe('⏱ Technician arrival in 0 min 58s');
     await seconds(5);
-    expect(line()).toBe('⏱ Technician arrival in 1 min 0s');
+    expect(line()).toBe('⏱ Technician arrival in 0 min 53s');
   });
 
-  test('a line first shown done never ticks, even when its status changes back', async () => {
+  test('a line first shown done starts ticking once its status is no longer done', async () => {
     const rerender = show({ countdownDeadline: at(60), status: 'Closed' });
+    await seconds(3);
+    expect(line()).toBe('Booking closed');
     rerender({ countdownDeadline: at(60), status: 'Technician Accepted' });
-    expect(line()).toBe('⏱ Technician arrival in 1 min 0s');
+    expect(line()).toBe('⏱ Technician arrival in 0 min 57s');
     await seconds(5);
-    expect(line()).toBe('⏱ Technician arrival in 1 min 0s');
+    expect(line()).toBe('⏱ Technician arrival in 0 min 52s');
   });
 
   test('time up is not done: the loop keeps running', async () => {
@@ -93,5 +98,50 @@ describe('the countdown line over time', () => {
     rerender({ countdownDeadline: at(62), status: 'Technician Accepted' });
     await seconds(1);
     expect(line()).toBe('⏱ Technician arrival in 0 min 59s');
+  });
+});
+
+describe('one clock for every line', () => {
+  test('many running lines hold one timer between them, and none once they are gone', async () => {
+    const view = render(
+      <PaperProvider>
+        {Array.from({ length: 50 }, (_, i) => (
+          <CountdownWidget
+            key={i}
+            countdownDeadline={at(600 + i)}
+            status={i % 5 === 0 ? 'Closed' : 'Technician Accepted'}
+          />
+        ))}
+      </PaperProvider>,
+    );
+    expect(secondClockListeners()).toBe(40);
+    expect(jest.getTimerCount()).toBe(1);
+    await seconds(1);
+    const lines = screen.getAllByTestId('countdown.line').map((l) => String(l.props.children));
+    expect(lines[1]).toBe('⏱ Technician arrival in 10 min 0s');
+    expect(lines[49]).toBe('⏱ Technician arrival in 10 min 48s');
+    // Redraws may leave React's own timer behind; the clock's is the one that goes.
+    const timers = jest.getTimerCount();
+    view.unmount();
+    expect(secondClockListeners()).toBe(0);
+    expect(jest.getTimerCount()).toBe(timers - 1);
+  });
+
+  test('ticks land on the whole second, whenever a line was first shown', async () => {
+    jest.setSystemTime(NOW + 400);
+    show({ countdownDeadline: at(10.5), status: 'Technician Accepted' });
+    expect(line()).toBe('⏱ Technician arrival in 0 min 10s');
+    await act(async () => {
+      jest.advanceTimersByTime(599);
+    });
+    expect(line()).toBe('⏱ Technician arrival in 0 min 10s');
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(line()).toBe('⏱ Technician arrival in 0 min 9s');
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(line()).toBe('⏱ Technician arrival in 0 min 8s');
   });
 });

@@ -1,5 +1,5 @@
 import { debugLog } from '../app/debugLog';
-import { showSnackbar } from '../app/snackbar';
+import { showFailure, showSnackbar } from '../app/snackbar';
 import { api } from '../services/apiService';
 import { deviceLocationService } from './deviceLocation';
 import { DutyTracker } from './dutyTracker';
@@ -41,7 +41,8 @@ export function createLiveTracker(host: LiveTrackingHost): LiveTracking {
     location,
     gate: () => ensureLocationPermission(host, location, showSnackbar),
     send: (techId, report) => api.sendLocation(techId, report),
-    show: showSnackbar,
+    show: (text, durationMs, retry) =>
+      retry === undefined ? showSnackbar(text, durationMs) : showFailure(text, retry),
     log: debugLog,
   });
 }

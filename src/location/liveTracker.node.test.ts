@@ -14,6 +14,7 @@ function live(job: JsonRecord = active, gate: () => Promise<boolean> = () => Pro
   const location = new FakeLocation();
   const calls: string[] = [];
   const shown: string[] = [];
+  const retries: (() => void)[] = [];
   const log: string[] = [];
   const sent: string[] = [];
   const positions: Position[] = [];
@@ -37,11 +38,14 @@ function live(job: JsonRecord = active, gate: () => Promise<boolean> = () => Pro
     location,
     gate,
     send,
-    show: (t) => shown.push(t),
+    show: (t, _ms, retry) => {
+      shown.push(t);
+      if (retry !== undefined) retries.push(retry);
+    },
     log: (l) => log.push(l),
     now: () => new Date(2026, 11, 20, 9, 5, 7),
   });
-  return { tracker, location, host, calls, shown, log, sent, positions, send };
+  return { tracker, location, host, calls, shown, retries, log, sent, positions, send };
 }
 
 const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
@@ -182,6 +186,19 @@ describe('refresh my location', () => {
     expect(t.shown).toEqual([message]);
     expect(t.positions).toHaveLength(shownPositions);
     expect(t.log).toEqual([]);
+  });
+
+  test('the failure offers a Retry that takes and shares a position again', async () => {
+    const t = live();
+    t.location.position = here;
+    t.send.mockRejectedValueOnce(new ServiceError('Service Unavailable'));
+    await t.tracker.refresh();
+    expect(t.retries).toHaveLength(1);
+    t.retries[0]();
+    await flush();
+    expect(t.positions).toEqual([here, here]);
+    expect(t.send).toHaveBeenCalledTimes(2);
+    expect(t.shown).toEqual(['Could not get location: Exception: Service Unavailable']);
   });
 
   test('a screen closed while the position is read: no redraw, no send, no message', async () => {

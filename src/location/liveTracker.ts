@@ -13,7 +13,8 @@ export interface LiveTrackerDeps {
   /** The location gate, asked with the job screen as the asking screen. */
   gate: () => Promise<boolean>;
   send: (techId: bigint, report: LocationReport) => Promise<unknown>;
-  show: (text: string, durationMs: number) => void;
+  /** Shows a message on the job screen, with a Retry when one is given. */
+  show: (text: string, durationMs: number, retry?: () => void) => void;
   log: (line: string) => void;
   now?: () => Date;
 }
@@ -73,7 +74,9 @@ export class LiveTracker implements LiveTracking {
       this.host.showPosition(position, this.now());
       await this.send(position);
     } catch (e) {
-      if (this.host.mounted) this.deps.show(`Could not get location: ${errorText(e)}`, MESSAGE_MS);
+      if (this.host.mounted) {
+        this.deps.show(`Could not get location: ${errorText(e)}`, MESSAGE_MS, () => void this.refresh());
+      }
     }
   }
 

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Icon } from 'react-native-paper';
 import Svg, { Line } from 'react-native-svg';
@@ -29,6 +29,12 @@ const TILE_HEADERS =
 /** A small tiled map around the customer and, once known, the technician, with a line between. */
 export function LiveMap(props: LiveMapProps): ReactElement {
   const [size, setSize] = useState<{ w: number; h: number } | undefined>(undefined);
+  // Tiles that failed to load, by URL: they stay grey, and the map says it is unavailable.
+  const [failedTiles, setFailedTiles] = useState<ReadonlySet<string>>(() => new Set());
+  const onTileError = useCallback(
+    (url: string) => setFailedTiles((failed) => (failed.has(url) ? failed : new Set(failed).add(url))),
+    [],
+  );
   const onLayout = (e: LayoutChangeEvent): void => {
     const { width, height } = e.nativeEvent.layout;
     const w = Number.isFinite(width) && width > 0 ? width : DEFAULT_WIDTH;
@@ -46,6 +52,7 @@ export function LiveMap(props: LiveMapProps): ReactElement {
       ? 'Waiting for technician location…'
       : `${formatDistanceKm(distance)}  •  ${etaText(distance)}`;
   const map = size === undefined ? undefined : layOutMap(tileBaseUrlSetting(), customer, tech, size.w, size.h);
+  const unavailable = map !== undefined && map.tiles.some((tile) => failedTiles.has(tile.url));
 
   return (
     <View
@@ -57,7 +64,14 @@ export function LiveMap(props: LiveMapProps): ReactElement {
       {map !== undefined && size !== undefined && (
         <>
           {map.tiles.map((tile) => (
-            <MapTile key={tile.key} url={tile.url} left={tile.left} top={tile.top} />
+            <MapTile
+              key={tile.key}
+              url={tile.url}
+              left={tile.left}
+              top={tile.top}
+              failed={failedTiles.has(tile.url)}
+              onError={onTileError}
+            />
           ))}
           {map.tech !== undefined && <_RoutePainter from={map.customer} to={map.tech} width={size.w} height={size.h} />}
           {_pin(map.customer, 'home', palette.alertRed, 'Customer')}
@@ -67,16 +81,27 @@ export function LiveMap(props: LiveMapProps): ReactElement {
       <View style={styles.chip} testID="map.chip">
         <Text style={styles.chipText}>{chip}</Text>
       </View>
+      {unavailable && (
+        <View style={styles.note} testID="map.unavailable">
+          <Text style={styles.noteText}>Map unavailable</Text>
+        </View>
+      )}
       <Text style={styles.attribution}>© OpenStreetMap contributors</Text>
     </View>
   );
 }
 
 /** One tile; grey when it fails to load. Pictures are cached by URL, so a redraw fetches nothing. */
-const MapTile = memo(function MapTile(props: { url: string; left: number; top: number }): ReactElement {
-  const [failed, setFailed] = useState(false);
+const MapTile = memo(function MapTile(props: {
+  url: string;
+  left: number;
+  top: number;
+  failed: boolean;
+  onError: (url: string) => void;
+}): ReactElement {
+  const { url, onError } = props;
   const box = { left: props.left, top: props.top };
-  if (failed) return <View style={[styles.tile, styles.failedTile, box]} testID="map.tile.failed" />;
+  if (props.failed) return <View style={[styles.tile, styles.failedTile, box]} testID="map.tile.failed" />;
   return (
     <Image
       source={{ uri: props.url, headers: TILE_HEADERS }}
@@ -85,7 +110,7 @@ const MapTile = memo(function MapTile(props: { url: string; left: number; top: n
       cachePolicy="memory-disk"
       loading="eager"
       transition={0}
-      onError={() => setFailed(true)}
+      onError={() => onError(url)}
       accessible={false}
       // Tiles are background: an empty text marks them decorative for screen readers.
       accessibilityLabel=""
@@ -178,5 +203,15 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: palette.text,
   },
+  note: {
+    position: 'absolute',
+    left: 8,
+    bottom: 8,
+    paddingVertical: 4,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+    backgroundColor: WHITE_92,
+  },
+  noteText: { fontSize: 12, fontFamily: fonts.manropeSemiBold, fontWeight: '600', color: palette.alertRedText },
   attribution: { position: 'absolute', right: 8, bottom: 8, fontSize: 9, color: 'rgba(0, 0, 0, 0.54)' },
 });

@@ -70,3 +70,40 @@ describe('layOutMap', () => {
     expect(rows.filter((r) => r === 0).length).toBeGreaterThan(map.tiles.length / 3);
   });
 });
+
+describe('positions the tile scheme cannot show still draw a bounded map', () => {
+  // A 360 × 260 view never overlaps more than three columns and three rows of 256-pixel tiles.
+  const MAX_TILES = 9;
+  test.each<[string, { lat: number; lng: number }, { lat: number; lng: number } | undefined]>([
+    ['the south pole', { lat: -90, lng: 77 }, undefined],
+    ['the north pole', { lat: 90, lng: 77 }, undefined],
+    ['just past the world edge, south', { lat: -85.06, lng: 77 }, undefined],
+    ['just past the world edge, north', { lat: 85.06, lng: 77 }, tech],
+    ['the pole with a technician near Bengaluru', { lat: -90, lng: 0 }, tech],
+    ['longitude 180', { lat: 12, lng: 180 }, undefined],
+    ['longitude −180', { lat: 12, lng: -180 }, tech],
+    ['longitude 540', { lat: 12, lng: 540 }, undefined],
+    ['longitude 1e15', { lat: 12, lng: 1e15 }, tech],
+    ['longitude NaN', { lat: 12, lng: NaN }, undefined],
+    ['latitude NaN', { lat: NaN, lng: 77 }, tech],
+    ['a technician at infinity', customer, { lat: Infinity, lng: -Infinity }],
+  ])('%s', (_case, at, other) => {
+    const map = layOutMap(BASE, at, other, 360, 260);
+    expect(map.tiles.length).toBeGreaterThan(0);
+    expect(map.tiles.length).toBeLessThanOrEqual(MAX_TILES);
+    for (const tile of map.tiles) {
+      expect(tile.url).toMatch(new RegExp(`^${BASE}${map.zoom}/\\d+/\\d+\\.png$`));
+      expect(Number.isFinite(tile.left) && Number.isFinite(tile.top)).toBe(true);
+    }
+    expect(Number.isFinite(map.customer.x) && Number.isFinite(map.customer.y)).toBe(true);
+    if (map.tech !== undefined) expect(Number.isFinite(map.tech.x) && Number.isFinite(map.tech.y)).toBe(true);
+  });
+
+  test('longitude 540 is drawn where 180 is', () => {
+    const urls = (lng: number): string[] =>
+      layOutMap(BASE, { lat: 12, lng }, undefined, 360, 260)
+        .tiles.map((t) => t.url)
+        .sort();
+    expect(urls(540)).toEqual(urls(180));
+  });
+});

@@ -18,6 +18,21 @@ export interface LatLng {
   lng: number;
 }
 
+// The tile scheme's square world ends at about 85.05° north and south.
+const MAX_LAT = (Math.atan(Math.sinh(Math.PI)) * 180) / Math.PI;
+
+/**
+ * A position the tile scheme can draw: latitude held to the world's edge rows, longitude
+ * wrapped into −180…180 when it lies outside, and a value that is not a number taken as 0,
+ * so that no input can make the map endless.
+ */
+export function drawablePosition(p: LatLng): LatLng {
+  const lat = Number.isNaN(p.lat) ? 0 : Math.min(Math.max(p.lat, -MAX_LAT), MAX_LAT);
+  let lng = Number.isFinite(p.lng) ? p.lng : 0;
+  if (lng < -180 || lng > 180) lng = mod(lng + 180, 360) - 180;
+  return { lat, lng };
+}
+
 /** The position's pixel in a world 256 × 2^zoom pixels wide and high. */
 export function _worldPixel(zoom: number, lat: number, lng: number): Point {
   const scale = 2 ** zoom;
@@ -68,11 +83,13 @@ function mod(a: number, n: number): number {
  */
 export function layOutMap(
   tileBaseUrl: string,
-  customer: LatLng,
-  tech: LatLng | undefined,
+  customerAt: LatLng,
+  techAt: LatLng | undefined,
   w: number,
   h: number,
 ): MapLayout {
+  const customer = drawablePosition(customerAt);
+  const tech = techAt === undefined ? undefined : drawablePosition(techAt);
   const centre =
     tech === undefined ? customer : { lat: (customer.lat + tech.lat) / 2, lng: (customer.lng + tech.lng) / 2 };
   const zoom = _fitZoom(customer, tech, w, h);

@@ -1,10 +1,10 @@
-import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { recordParam } from '../../app/navigation';
-import { setSnackbarBottomInset } from '../../app/snackbar';
+import { SnackbarHost } from '../../app/snackbar';
 import { isJsonRecord, textOrEmpty, type JsonValue } from '../../services/json';
 import { AppTheme } from '../../theme/appTheme';
 import { EarningsPage } from './EarningsPage';
@@ -14,9 +14,6 @@ import { TechProfilePage } from './TechProfilePage';
 import type { HomeTab } from './technicianHomeState';
 
 const theme = AppTheme._base();
-
-// Height of react-native-paper's bottom navigation bar with labels, above the system inset.
-const BAR_HEIGHT = 80;
 
 const TABS = [
   { key: 'jobs', title: 'My Jobs', focusedIcon: 'briefcase', testID: 'home.tab.jobs' },
@@ -29,14 +26,7 @@ export function HomeTabs(): ReactElement {
   const s = useHome();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  // Messages shown over the home sit above the tab bar; other pages have no bar.
-  const barHeight = BAR_HEIGHT + insets.bottom;
-  useFocusEffect(
-    useCallback(() => {
-      setSnackbarBottomInset(barHeight);
-      return () => setSnackbarBottomInset(0);
-    }, [barHeight]),
-  );
+  const focused = useIsFocused();
   const openJob = useCallback(
     (job: JsonValue) =>
       navigation.dispatch(StackActions.push('Job', { job: recordParam(isJsonRecord(job) ? job : {}) })),
@@ -57,6 +47,7 @@ export function HomeTabs(): ReactElement {
           user={s.widget.user}
           tech={s._tech}
           availability={s._availability}
+          availabilityBusy={s._availabilityBusy}
           onAvailability={s._setAvailability}
           onLogout={s._logout}
         />
@@ -76,6 +67,7 @@ export function HomeTabs(): ReactElement {
       <SafeAreaView edges={['left', 'right']} style={styles.body}>
         {body}
       </SafeAreaView>
+      <SnackbarHost shown={focused} />
       <BottomNavigation.Bar
         navigationState={{ index: s._tab, routes: TABS }}
         onTabPress={({ route }) => s._selectTab(TABS.findIndex((t) => t.key === route.key) as HomeTab)}

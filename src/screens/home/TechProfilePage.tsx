@@ -30,7 +30,11 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
       )}
 
       <Text style={styles.label}>Availability</Text>
-      <AvailabilityMenu value={props.availability} onChoose={(v) => void props.onAvailability(v)} />
+      <AvailabilityMenu
+        value={props.availability}
+        busy={props.availabilityBusy ?? false}
+        onChoose={(v) => void props.onAvailability(v)}
+      />
 
       <Text style={styles.heading} accessibilityRole="header">
         Edit profile
@@ -89,7 +93,12 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
  * The availability drop-down: the list opens under the button and closes on a choice or on a
  * second tap of the button (which chooses nothing).
  */
-function AvailabilityMenu(props: { value: Availability; onChoose: (value: Availability) => void }): ReactElement {
+function AvailabilityMenu(props: {
+  value: Availability;
+  /** A change is on its way: the button shows it and takes no press. */
+  busy: boolean;
+  onChoose: (value: Availability) => void;
+}): ReactElement {
   const [open, setOpen] = useState(false);
   return (
     <View>
@@ -99,6 +108,8 @@ function AvailabilityMenu(props: { value: Availability; onChoose: (value: Availa
         icon={open ? 'chevron-up' : 'chevron-down'}
         contentStyle={styles.dropDownContent}
         onPress={() => setOpen(!open)}
+        loading={props.busy}
+        disabled={props.busy}
         accessibilityLabel={`Availability: ${props.value}`}
         accessibilityState={{ expanded: open }}
         testID="profile.availability.button"

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { api, ServiceError } from '../../services/apiService';
 import type { JsonRecord, JsonValue } from '../../services/json';
+import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
 import { deferred, ravi, renderHome, selectTab } from '../../testing/renderHome';
 
 const tech: JsonRecord = { id: 7n, user_id: 1n, name: 'Ravi Kumar', approval_status: 'approved', city: 'Bengaluru' };
@@ -141,7 +142,7 @@ describe('availability', () => {
     fireEvent.press(await screen.findByTestId('profile.availability.Busy'));
   }
 
-  test('a successful change moves the drop-down; a failed one leaves it', async () => {
+  test('a successful change moves the drop-down; a failed one leaves it, says why, and Retry sends it again', async () => {
     serviceHolds({});
     const update = jest.spyOn(api, 'updateTechnician').mockResolvedValueOnce({});
     await renderHome();
@@ -149,13 +150,38 @@ describe('availability', () => {
     await chooseBusy();
     await waitFor(() => expect(screen.getByLabelText('Availability: Busy')).toBeTruthy());
 
-    update.mockRejectedValueOnce(new ServiceError('No'));
+    const refused = deferred<JsonRecord>();
+    update.mockReturnValueOnce(refused.promise);
     fireEvent.press(screen.getByTestId('profile.availability.button'));
     fireEvent.press(await screen.findByTestId('profile.availability.Offline'));
-    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
-    await act(async () => undefined);
+    // While the change is on its way the drop-down shows it is working and takes no press.
+    expect(screen.getByTestId('profile.availability.button')).toBeDisabled();
+    await act(async () => refused.reject(new ServiceError('Service Unavailable')));
     expect(screen.getByLabelText('Availability: Busy')).toBeTruthy();
-    expect(screen.queryByText(/Exception: No/)).toBeNull();
+    expect(screen.getByText('Availability change failed: Exception: Service Unavailable')).toBeTruthy();
+
+    update.mockResolvedValueOnce({});
+    fireEvent.press(screen.getByText('Retry'));
+    await waitFor(() => expect(screen.getByLabelText('Availability: Offline')).toBeTruthy());
+    expect(update.mock.calls.map((c: unknown[]) => c[1])).toEqual([
+      { status: 'Busy' },
+      { status: 'Offline' },
+      { status: 'Offline' },
+    ]);
+  });
+
+  test.each<[string, JsonValue, string]>([
+    ['one of its choices', 'Busy', 'Busy'],
+    ['"On Leave"', 'On Leave', 'On Leave'],
+    ['a status it does not offer', 'Suspended', 'Available'],
+    ['a choice in another case', 'busy', 'Available'],
+    ['no status', null, 'Available'],
+  ])("the drop-down starts at the record's status when that is %s", async (_case, status, shown) => {
+    serviceHolds({ technicians: [{ ...tech, status }] });
+    await renderHome();
+    await screen.findByText('ORV-1001 — Fan Repair');
+    tab('profile');
+    expect(screen.getByLabelText(`Availability: ${shown}`)).toBeTruthy();
   });
 
   test('without a technician record nothing is sent and the drop-down stays', async () => {
@@ -178,16 +204,20 @@ describe('sign-out', () => {
     expect(screen.getByText('You will need to log in again to use the app.')).toBeTruthy();
   }
 
+  withKeyboardDocument();
+
   test.each([
     ['Cancel', 'logout.cancel'],
     ['a tap outside the dialog', 'logout.dialog-backdrop'],
+    ['Escape', undefined],
   ])('%s keeps the technician signed in with tracking untouched', async (_case, target) => {
     serviceHolds({ bookings: [reached] });
     api.token = 'session-token';
     const [tracker] = await renderHome();
     await screen.findByText('ORV-1002 — Fan Repair');
     await openLogoutDialog();
-    fireEvent.press(screen.getByTestId(target));
+    if (target === undefined) pressEscape();
+    else fireEvent.press(screen.getByTestId(target));
     await waitFor(() => expect(screen.queryByText('Log out?')).toBeNull());
     expect(api.token).toBe('session-token');
     expect(tracker.calls).toEqual([]);

@@ -10,6 +10,8 @@ export interface TechProfilePageProps {
   user: JsonRecord;
   tech: JsonRecord | undefined;
   availability: Availability;
+  /** An availability change is on its way. */
+  availabilityBusy?: boolean;
   onAvailability: (value: Availability) => Promise<void>;
   onLogout: () => void;
 }

@@ -1,7 +1,7 @@
 import { debugLog } from '../../app/debugLog';
 import type { Page } from '../../app/navigation';
 import { ScreenState } from '../../app/screenState';
-import { showSnackbar } from '../../app/snackbar';
+import { showFailure, showSnackbar } from '../../app/snackbar';
 import { isHomeActiveStatus } from '../../jobs/status';
 import type { DutyTracking } from '../../location/dutyTracking';
 import { api } from '../../services/apiService';
@@ -37,6 +37,8 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   _jobs: JsonValue[] = [];
   _earnings: JsonRecord | undefined = undefined;
   _availability: Availability = 'Available';
+  /** An availability change is on its way to the service. */
+  _availabilityBusy = false;
   _techId: bigint | undefined = undefined;
   _tech: JsonRecord | undefined = undefined;
   private readonly tracker: DutyTracking;
@@ -76,6 +78,7 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
         this._techId = id;
         this._tech = tech;
       }
+      const held = availabilityOf(this._tech);
       const jobs = await api.bookings();
       const techId = this._techId;
       const earnings = techId === undefined ? undefined : await api.earnings(techId);
@@ -83,6 +86,8 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
         this.setState(() => {
           this._jobs = jobs;
           this._earnings = earnings;
+          // The drop-down shows what the service holds, unless a change is on its way.
+          if (held !== undefined && !this._availabilityBusy) this._availability = held;
         });
       }
       if (!jobs.some((job) => isHomeActiveStatus(field(job, 'status')))) this._stopTracking();
@@ -91,17 +96,25 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
     }
   };
 
-  /** Sets the technician's availability on the service; the drop-down follows only on success. */
+  /**
+   * Sets the technician's availability on the service; the drop-down follows only on success.
+   * A failure is shown with a Retry; one change at a time.
+   */
   readonly _setAvailability = async (value: Availability): Promise<void> => {
     const techId = this._techId;
-    if (techId === undefined) return;
+    if (techId === undefined || this._availabilityBusy) return;
+    this.setState(() => (this._availabilityBusy = true));
     try {
       await api.updateTechnician(techId, { status: value });
+      this.setState(() => (this._availability = value));
     } catch (e) {
       debugLog(`Technician availability change failed: ${errorText(e)}`);
-      return;
+      if (this.mounted) {
+        showFailure(`Availability change failed: ${errorText(e)}`, () => void this._setAvailability(value));
+      }
+    } finally {
+      this.setState(() => (this._availabilityBusy = false));
     }
-    if (this.mounted) this.setState(() => (this._availability = value));
   };
 
   readonly _startTracking = (bookingId: bigint): Promise<void> => this.tracker.start(bookingId);
@@ -127,6 +140,12 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   replaceAllPages(page: Page): void {
     this.replacePages(page);
   }
+}
+
+/** The technician record's "status" when it is one of the drop-down's choices. */
+function availabilityOf(tech: JsonRecord | undefined): Availability | undefined {
+  const status = tech?.status;
+  return AVAILABILITY.find((choice) => choice === status);
 }
 
 /** The first technician record whose "user_id" equals the user's id; every element must be a record. */

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { api, ServiceError } from '../../services/apiService';
+import { ConnectionError } from '../../services/errors';
 import { stringifyJson, type JsonRecord, type JsonValue } from '../../services/json';
-import { renderHomeWithTrackers } from '../../testing/renderHome';
+import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
+import { deferred, renderHomeWithTrackers } from '../../testing/renderHome';
 import { clockText } from './JobDetail';
 
 const tech: JsonRecord = { id: 7n, user_id: 1n };
@@ -76,14 +79,48 @@ describe('job screen', () => {
     expect(live[0].calls).toEqual(['start']);
   });
 
-  test('a failed reload leaves the opened record and its buttons, with no message', async () => {
-    fakeService(booking());
-    jest.spyOn(api, 'booking').mockRejectedValue(new ServiceError('Booking service down'));
+  test('a failed opening reload keeps the opened record and its buttons, says why, and Retry reloads', async () => {
+    const service = fakeService(booking(), booking({ status: 'Technician Accepted' }));
+    const reload = jest.spyOn(api, 'booking').mockRejectedValueOnce(new ServiceError('Booking service down'));
     await renderHomeWithTrackers();
     fireEvent.press(await screen.findByTestId('jobs.card.0'));
     await settle();
     expect(screen.getByText('Accept job')).toBeTruthy();
+    expect(screen.getByText('Could not load the booking: Exception: Booking service down')).toBeTruthy();
+    expect(service.served.status).toBe('Technician Accepted');
+    press('app.snackbar.action');
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Technician Accepted');
     expect(screen.queryByText(/Booking service down/)).toBeNull();
+  });
+
+  test('the status line shows the status as the service sends it, after every reload', async () => {
+    const { service } = await openJob(booking());
+    expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Technician Assigned');
+    jest.spyOn(api, 'respondAssignment').mockImplementation(() => {
+      service.served = booking({ status: 'Technician Accepted' });
+      return Promise.resolve({});
+    });
+    jest.spyOn(api, 'setStatus').mockImplementation(() => {
+      service.served = booking({ status: 'Reached (pending review)' });
+      return Promise.resolve({});
+    });
+    press('job.accept.button');
+    await settle();
+    expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Technician Accepted');
+    press('job.checkin.button');
+    await settle();
+    expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Reached (pending review)');
+  });
+
+  test('closing the screen reloads the home, so the list shows the booking as it is now', async () => {
+    const { service } = await openJob(booking(), booking({ status: 'Technician Accepted' }));
+    jest.spyOn(api, 'bookings').mockImplementation(() => Promise.resolve([service.served]));
+    press('job.back');
+    await screen.findByTestId('home.title');
+    await settle();
+    expect(screen.getByText(/^Status: Technician Accepted/)).toBeTruthy();
   });
 
   test.each<[string, JsonRecord, { live: boolean; row: string | null; status?: string }]>([
@@ -183,19 +220,6 @@ describe('job actions', () => {
     expect(screen.getByText('Accept job')).toBeTruthy();
   });
 
-  test('a failed accept keeps both buttons, starts no tracking and shows nothing', async () => {
-    const { duty } = await openJob(booking());
-    jest.spyOn(api, 'respondAssignment').mockRejectedValue(new ServiceError('Assignment already answered'));
-    const reloads = (api.booking as jest.Mock).mock.calls.length;
-    press('job.accept.button');
-    await settle();
-    expect(screen.getByText('Accept job')).toBeTruthy();
-    expect(screen.getByText('Reject')).toBeTruthy();
-    expect(screen.queryByText(/Assignment already answered/)).toBeNull();
-    expect((api.booking as jest.Mock).mock.calls.length).toBe(reloads);
-    expect(duty[0].calls.filter((c) => c.kind === 'start')).toEqual([]);
-  });
-
   test('reject sends the reason exactly as typed, empty included', async () => {
     await openJob(booking());
     const respond = jest.spyOn(api, 'respondAssignment').mockResolvedValue({});
@@ -256,10 +280,18 @@ describe('job actions', () => {
   test.each<[string, string | undefined]>([
     ['350', '350.0'],
     ['300', '300.0'],
-    ['', '300.0'],
-    ['a lot', '300.0'],
     [' 420.5 ', '420.5'],
+    ['420.50', '420.5'],
+    ['0', '0.0'],
+    ['', undefined],
+    ['   ', undefined],
+    ['five hundred', undefined],
+    ['-50', undefined],
+    ['+50', undefined],
+    ['420.555', undefined],
+    ['1e3', undefined],
     ['1e999', undefined],
+    ['9'.repeat(400), undefined],
   ])('complete with the entry %j sends labour_charges %s', async (entry, sent) => {
     const { service } = await openJob(booking({ status: 'Work In Progress', description: null }));
     const report = jest.spyOn(api, 'submitJobReport').mockImplementation(() => {
@@ -273,10 +305,21 @@ describe('job actions', () => {
     press('job.labour.confirm');
     await settle();
     if (sent === undefined) {
+      // Nothing is made up: the dialog stays open and says what it takes.
       expect(report).not.toHaveBeenCalled();
-      expect(screen.getByText('Complete job')).toBeTruthy();
+      expect(screen.getByTestId('job.labour.error')).toHaveTextContent(
+        'Enter an amount in rupees, such as 300 or 420.50',
+      );
+      expect(screen.getByTestId('job.labour.input').props.value).toBe(entry);
+      fireEvent.changeText(screen.getByTestId('job.labour.input'), '350');
+      expect(screen.queryByTestId('job.labour.error')).toBeNull();
+      press('job.labour.cancel');
+      await settle();
+      expect(screen.queryByText('Labour charges ₹')).toBeNull();
+      expect(report).not.toHaveBeenCalled();
       return;
     }
+    expect(screen.queryByText('Labour charges ₹')).toBeNull();
     expect(stringifyJson(report.mock.calls[0][1])).toBe(
       `{"technician_id":7,"problem":null,"diagnosis":"Fault identified on inspection","work_performed":"Repaired and tested","materials_used":"Spare part","material_cost":150,"labour_charges":${sent},"customer_confirmation":true,"remarks":"Completed from technician app"}`,
     );
@@ -303,5 +346,143 @@ describe('"Last updated" time', () => {
     [new Date(2026, 11, 20, 0, 0, 0), '00:00:00'],
   ])('%p reads %s', (at, text) => {
     expect(clockText(at)).toBe(text);
+  });
+});
+
+describe('a failed action is shown, can be retried, and cannot be sent twice at once', () => {
+  type Sender = 'respondAssignment' | 'setStatus' | 'submitQuotation' | 'submitJobReport';
+  const actions: [string, string, string, string | undefined, Sender, string][] = [
+    ['accept', 'Technician Assigned', 'job.accept.button', undefined, 'respondAssignment', 'Accept failed'],
+    ['reject', 'Technician Assigned', 'job.reject.button', 'job.reject.confirm', 'respondAssignment', 'Reject failed'],
+    ['on the way', 'Technician Accepted', 'job.ontheway.button', undefined, 'setStatus', '"On the way" failed'],
+    ['check-in', 'Technician Accepted', 'job.checkin.button', undefined, 'setStatus', 'Check-in failed'],
+    ['quotation', 'Technician Reached', 'job.quotation.button', undefined, 'submitQuotation', 'Quotation failed'],
+    [
+      'complete',
+      'Technician Reached',
+      'job.complete.button',
+      'job.labour.confirm',
+      'submitJobReport',
+      'Job report failed',
+    ],
+  ];
+  const failures: [string, Error, string][] = [
+    ['a 503 with an error text', new ServiceError('Service Unavailable'), 'Exception: Service Unavailable'],
+    [
+      'an unreachable service',
+      new ConnectionError(new TypeError('Network request failed')),
+      'ClientException: Could not reach the booking service (Network request failed)',
+    ],
+  ];
+  const cases = actions.flatMap((a) => failures.map((f) => [...a, ...f] as const));
+
+  async function start(button: string, confirm: string | undefined): Promise<void> {
+    press(button);
+    if (confirm !== undefined) fireEvent.press(await screen.findByTestId(confirm));
+    await act(async () => undefined);
+  }
+
+  test.each(cases)(
+    '%s, failing with %s',
+    async (_action, status, button, confirm, sender, failed, _failure, error, errorText) => {
+      const { service } = await openJob(booking({ status }));
+      const reply = deferred<JsonRecord>();
+      const send = jest.spyOn(api, sender).mockReturnValueOnce(reply.promise);
+      const reloads = (api.booking as jest.Mock).mock.calls.length;
+
+      await start(button, confirm);
+      // While the request runs the button shows it and a second press sends nothing.
+      expect(screen.getByTestId(button)).toBeDisabled();
+      press(button);
+      await act(async () => reply.reject(error));
+      await settle();
+      expect(send).toHaveBeenCalledTimes(1);
+      expect(screen.getByText(`${failed}: ${errorText}`)).toBeTruthy();
+      expect(screen.getByTestId(button)).toBeEnabled();
+      expect(screen.getByTestId('job.status')).toHaveTextContent(`Status: ${status}`);
+      expect((api.booking as jest.Mock).mock.calls.length).toBe(reloads);
+
+      send.mockImplementationOnce(() => {
+        service.served = booking({ status: 'Closed' });
+        return Promise.resolve({});
+      });
+      press('app.snackbar.action');
+      await settle();
+      expect(send).toHaveBeenCalledTimes(2);
+      expect(send.mock.calls[1]).toEqual(send.mock.calls[0]);
+      expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Closed');
+      expect(screen.queryByText(new RegExp(failed))).toBeNull();
+    },
+  );
+
+  test('when the request went through but the reload failed, Retry reloads and sends nothing again', async () => {
+    const { service, duty } = await openJob(booking());
+    const respond = jest.spyOn(api, 'respondAssignment').mockResolvedValue({});
+    jest.spyOn(api, 'booking').mockRejectedValueOnce(new ServiceError('Gateway Timeout'));
+    press('job.accept.button');
+    await settle();
+    expect(screen.getByText('Could not reload the booking: Exception: Gateway Timeout')).toBeTruthy();
+    expect(duty[0].calls.filter((c) => c.kind === 'start')).toEqual([]);
+    service.served = booking({ status: 'Technician Accepted' });
+    press('app.snackbar.action');
+    await settle();
+    expect(respond).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Check-in (reached)')).toBeTruthy();
+    expect(duty[0].calls).toContainEqual({ kind: 'start', bookingId: 11n });
+  });
+});
+
+describe('the action dialogs close on Cancel and on Escape, sending nothing', () => {
+  withKeyboardDocument();
+
+  test.each([
+    ['reject', 'Technician Assigned', 'job.reject.button', 'job.reject', 'cancel'],
+    ['reject', 'Technician Assigned', 'job.reject.button', 'job.reject', 'Escape'],
+    ['complete', 'Work In Progress', 'job.complete.button', 'job.labour', 'cancel'],
+    ['complete', 'Work In Progress', 'job.complete.button', 'job.labour', 'Escape'],
+  ])('%s closed by %s', async (_action, status, button, dialog, how) => {
+    await openJob(booking({ status }));
+    const respond = jest.spyOn(api, 'respondAssignment');
+    const report = jest.spyOn(api, 'submitJobReport');
+    press(button);
+    await screen.findByTestId(`${dialog}.dialog`);
+    if (how === 'Escape') pressEscape();
+    else press(`${dialog}.cancel`);
+    await settle();
+    expect(screen.queryByTestId(`${dialog}.dialog`)).toBeNull();
+    expect(respond).not.toHaveBeenCalled();
+    expect(report).not.toHaveBeenCalled();
+  });
+});
+
+describe('call and navigate', () => {
+  test.each<[string, JsonRecord, string | undefined]>([
+    ['a number in the contact text', { primary_contact: 'Priya Sharma, +91 98765 01234' }, 'tel:+919876501234'],
+    ['a contact text without a number', { primary_contact: 'Priya Sharma' }, undefined],
+    [
+      'a "contact_phone" key before the contact text',
+      { primary_contact: 'Priya Sharma, +91 98765 01234', contact_phone: '080-2222-3333' },
+      'tel:08022223333',
+    ],
+  ])('%s', async (_case, overrides, dial) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openJob(booking(overrides));
+    if (dial === undefined) {
+      expect(screen.queryByTestId('job.call.button')).toBeNull();
+    } else {
+      press('job.call.button');
+      expect(open).toHaveBeenLastCalledWith(dial);
+    }
+    press('job.navigate.button');
+    expect(open).toHaveBeenLastCalledWith('maps://?daddr=12.9716,77.5946');
+  });
+
+  test('no position, no "Navigate"; a link the phone cannot open says so', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app handles tel:'));
+    await openJob(booking({ lat: null, primary_contact: 'Priya, 9876501234' }));
+    expect(screen.queryByTestId('job.navigate.button')).toBeNull();
+    press('job.call.button');
+    await settle();
+    expect(screen.getByText('Could not open the dialler: Error: No app handles tel:')).toBeTruthy();
   });
 });

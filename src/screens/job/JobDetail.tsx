@@ -1,18 +1,24 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { createContext, useContext, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { showDialog } from '../../app/dialogs';
 import { useScreenState } from '../../app/screenState';
+import { showFailure, SnackbarHost } from '../../app/snackbar';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { actionRowFor, FLOW_TEXT, _isActiveStatus } from '../../jobs/status';
 import { createLiveTracker } from '../../location/defaultTrackers';
 import type { LiveTracking, LiveTrackingHost } from '../../location/liveTracking';
+import { errorText } from '../../services/errors';
 import { textForm, textOrEmpty, type JsonRecord } from '../../services/json';
 import { AppTheme, fonts, palette } from '../../theme/appTheme';
 import { haversineKm } from '../../utils/distance';
 import { LiveMap } from '../../widgets/LiveMap';
-import { logActionFailure, _JobDetailState, type JobDetailProps } from './jobDetailState';
+import { dialUrl, directionsUrl } from './contactLinks';
+import { _JobDetailState, type JobAction, type JobDetailProps, type JobDialogs } from './jobDetailState';
+import { LabourDialog } from './LabourDialog';
+import { RejectDialog } from './RejectDialog';
 
 const theme = AppTheme._base();
 
@@ -26,14 +32,27 @@ export function clockText(at: Date): string {
   return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
-/** Runs an action from a button, which does not wait; its failure only reaches the log. */
-const run = (action: () => Promise<void>) => (): void => void action().catch(logActionFailure);
+/** Runs an action from a button, which does not wait; the action shows its own failures. */
+const run = (action: () => Promise<void>) => (): void => void action();
+
+const dialogs: JobDialogs = {
+  rejectionReason: () => showDialog<string>((close) => <RejectDialog close={close} />),
+  labourCharges: () => showDialog<string>((close) => <LabourDialog close={close} />),
+};
+
+const mapsPlatform = Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web';
+
+/** Opens a link in another application; a link the platform cannot open says so. */
+function openLink(url: string, what: string): void {
+  Linking.openURL(url).catch((e: unknown) => showFailure(`Could not open ${what}: ${errorText(e)}`));
+}
 
 /** The screen of one booking: details, countdown, the live card while active, and its actions. */
 export function JobDetail(props: JobDetailProps): ReactElement {
   const navigation = useNavigation();
   const createTracker = useContext(LiveTrackingFactory);
-  const s = useScreenState(props, (w) => new _JobDetailState(w, createTracker));
+  const s = useScreenState(props, (w) => new _JobDetailState(w, createTracker, dialogs));
+  const focused = useIsFocused();
   const job = s._job;
 
   return (
@@ -51,6 +70,7 @@ export function JobDetail(props: JobDetailProps): ReactElement {
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.column} testID="job.scroll">
+          <Text style={styles.status} testID="job.status">{`Status: ${textOrEmpty(job.status)}`}</Text>
           <Text style={styles.description}>{textOrEmpty(job.description)}</Text>
           <Text style={styles.line}>
             {`Customer: ${textOrEmpty(job.primary_contact)} · ${textOrEmpty(job.address_text)}`}
@@ -58,12 +78,56 @@ export function JobDetail(props: JobDetailProps): ReactElement {
           <Text style={styles.line}>
             {`Visiting charge ₹${textForm(job.visiting_charge)} · Priority ${textForm(job.priority)}`}
           </Text>
-          <CountdownWidget countdownDeadline={job.countdown_deadline} status={job.status} />
+          <ContactRow job={job} />
+          <View style={styles.countdown}>
+            <CountdownWidget countdownDeadline={job.countdown_deadline} status={job.status} />
+          </View>
           <LiveCard s={s} job={job} />
           <ActionRow s={s} job={job} />
           <Text style={styles.flow}>{FLOW_TEXT}</Text>
         </ScrollView>
+        <SnackbarHost shown={focused} />
       </SafeAreaView>
+    </View>
+  );
+}
+
+/** "Call customer" when the booking names a number, "Navigate" when it has a position. */
+function ContactRow({ job }: { job: JsonRecord }): ReactElement | null {
+  const dial = dialUrl(job);
+  const lat = _JobDetailState._num(job.lat);
+  const lng = _JobDetailState._num(job.lng);
+  const directions = lat !== undefined && lng !== undefined ? directionsUrl(mapsPlatform, lat, lng) : undefined;
+  if (dial === undefined && directions === undefined) return null;
+  return (
+    <View style={styles.row}>
+      {dial !== undefined && (
+        <Button
+          mode="outlined"
+          icon="phone"
+          {...theme.outlinedButton}
+          style={[theme.outlinedButton.style, styles.action]}
+          contentStyle={theme.touchTarget}
+          onPress={() => openLink(dial, 'the dialler')}
+          accessibilityHint={`Calls ${dial.slice('tel:'.length)}`}
+          testID="job.call.button"
+        >
+          Call customer
+        </Button>
+      )}
+      {directions !== undefined && (
+        <Button
+          mode="outlined"
+          icon="navigation-variant"
+          {...theme.outlinedButton}
+          style={[theme.outlinedButton.style, styles.action]}
+          contentStyle={theme.touchTarget}
+          onPress={() => openLink(directions, 'the maps application')}
+          testID="job.navigate.button"
+        >
+          Navigate
+        </Button>
+      )}
     </View>
   );
 }
@@ -109,6 +173,8 @@ function LiveCard({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEle
           style={[theme.outlinedButton.style, styles.refresh]}
           contentStyle={theme.touchTarget}
           onPress={run(s._refreshLocation)}
+          loading={s._refreshing}
+          disabled={s._refreshing}
           testID="job.refresh.button"
         >
           Refresh my location
@@ -119,7 +185,14 @@ function LiveCard({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEle
 }
 
 function ActionRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactElement | null {
-  const button = (label: string, onPress: () => void, testID: string, outlined = false): ReactElement => (
+  // While one action runs, the row takes no other press; the running one shows that it works.
+  const button = (
+    label: string,
+    action: JobAction,
+    onPress: () => void,
+    testID: string,
+    outlined = false,
+  ): ReactElement => (
     <Button
       mode={outlined ? 'outlined' : 'contained'}
       {...(outlined ? theme.outlinedButton : theme.filledButton)}
@@ -127,6 +200,8 @@ function ActionRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEl
       contentStyle={styles.actionContent}
       labelStyle={styles.actionLabel}
       onPress={onPress}
+      loading={s._busy === action}
+      disabled={s._busy !== undefined}
       testID={testID}
     >
       {label}
@@ -141,18 +216,18 @@ function ActionRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEl
   switch (actionRowFor(job.status)) {
     case 'respond':
       return row(
-        button('Accept job', run(s._accept), 'job.accept.button'),
-        button('Reject', run(s._reject), 'job.reject.button', true),
+        button('Accept job', 'accept', run(s._accept), 'job.accept.button'),
+        button('Reject', 'reject', run(s._reject), 'job.reject.button', true),
       );
     case 'progress':
       return row(
-        button('On the way', s.onTheWayFor(job), 'job.ontheway.button'),
-        button('Check-in (reached)', run(s._checkIn), 'job.checkin.button'),
+        button('On the way', 'onTheWay', s.onTheWayFor(job), 'job.ontheway.button'),
+        button('Check-in (reached)', 'checkIn', run(s._checkIn), 'job.checkin.button'),
       );
     case 'finish':
       return row(
-        button('Submit quotation', run(s.quotationFor(job)), 'job.quotation.button'),
-        button('Complete job', run(s._complete), 'job.complete.button'),
+        button('Submit quotation', 'quotation', run(s.quotationFor(job)), 'job.quotation.button'),
+        button('Complete job', 'complete', run(s._complete), 'job.complete.button'),
       );
     case 'none':
       return null;
@@ -163,13 +238,18 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.screenBackground },
   back: { width: 48, height: 48 },
   column: { paddingVertical: 16, gap: 10 },
+  status: { marginHorizontal: 16, fontFamily: fonts.manropeSemiBold, fontWeight: '600', color: palette.mutedText },
   description: {
     marginHorizontal: 16,
     fontFamily: fonts.jakartaBold,
     fontWeight: '700',
     fontSize: 18,
+    lineHeight: 24,
+    // An empty description keeps its line.
+    minHeight: 24,
     color: palette.text,
   },
+  countdown: { marginHorizontal: 16 },
   line: { marginHorizontal: 16, color: palette.text },
   liveCard: { marginHorizontal: 12 },
   liveContent: { gap: 10, paddingVertical: 14 },

@@ -1,7 +1,11 @@
 import type { ReactElement } from 'react';
 import { TextEntryDialog } from '../../app/TextEntryDialog';
+import { rupeesError } from '../../utils/rupees';
 
-/** "Labour charges ₹": closes with the entry on "Submit report", with nothing when dismissed. */
+/**
+ * "Labour charges ₹": closes with the entry on "Submit report" once it reads as an amount in
+ * rupees, with nothing when dismissed or cancelled.
+ */
 export function LabourDialog({ close }: { close: (amount?: string) => void }): ReactElement {
   return (
     <TextEntryDialog
@@ -11,6 +15,7 @@ export function LabourDialog({ close }: { close: (amount?: string) => void }): R
       fieldLabel="Labour charges in rupees"
       action="Submit report"
       testID="job.labour"
+      validate={rupeesError}
       close={close}
     />
   );

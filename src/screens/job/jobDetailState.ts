@@ -1,7 +1,6 @@
-import { createElement } from 'react';
 import { debugLog } from '../../app/debugLog';
-import { showDialog } from '../../app/dialogs';
 import { ScreenState } from '../../app/screenState';
+import { showFailure } from '../../app/snackbar';
 import { _isActiveStatus, SentStatus } from '../../jobs/status';
 import type { LiveTracking, LiveTrackingHost } from '../../location/liveTracking';
 import type { Position } from '../../location/position';
@@ -17,16 +16,13 @@ import {
   type JsonRecord,
 } from '../../services/json';
 import { parseDecimal } from '../../utils/decimal';
+import { readRupees } from '../../utils/rupees';
 import type { JobCallbacks } from '../home/homeContext';
-import { LabourDialog } from './LabourDialog';
-import { RejectDialog } from './RejectDialog';
 
 export interface JobDetailProps extends JobCallbacks {
   /** The record the screen was opened with; its "id" is the id of every reload. */
   job: JsonRecord;
 }
-
-const DEFAULT_LABOUR = 300;
 
 /** The integer a record holds under key; anything else ends the action that needs it. */
 function integerField(record: JsonRead, key: string, what: string): bigint {
@@ -42,33 +38,64 @@ function assignmentsOf(job: JsonRecord): JsonRead[] {
   return list;
 }
 
-/** A job action's failure goes no further than the diagnostic log. */
+/** The diagnostic log line of a failed job action; the screen shows the failure too. */
 export function logActionFailure(e: unknown): void {
   debugLog(`Job action failed: ${errorText(e)}`);
 }
 
+/** The two questions the actions ask, each closing with the entry or with nothing. */
+export interface JobDialogs {
+  rejectionReason(): Promise<string | undefined>;
+  labourCharges(): Promise<string | undefined>;
+}
+
+/** The six actions, each with the words its failure starts with. */
+export type JobAction = 'accept' | 'reject' | 'onTheWay' | 'checkIn' | 'quotation' | 'complete';
+
+const FAILED: Record<JobAction, string> = {
+  accept: 'Accept failed',
+  reject: 'Reject failed',
+  onTheWay: '"On the way" failed',
+  checkIn: 'Check-in failed',
+  quotation: 'Quotation failed',
+  complete: 'Job report failed',
+};
+
+const nothing = (): Promise<void> => Promise.resolve();
+
 /**
  * One booking's screen: the booking as last loaded, the own position that live tracking or a
- * refresh took, and the six actions.
+ * refresh took, and the six actions. Every failure reaches the screen in words, with a Retry
+ * that repeats what failed; while an action runs the action row takes no second press.
  */
 export class _JobDetailState extends ScreenState<JobDetailProps> implements LiveTrackingHost {
   _job: JsonRecord;
   _myPos: Position | undefined = undefined;
   _myPosAt: Date | undefined = undefined;
+  /** The action under way, if any. */
+  _busy: JobAction | undefined = undefined;
+  /** "Refresh my location" is under way. */
+  _refreshing = false;
   readonly tracker: LiveTracking;
 
-  constructor(widget: JobDetailProps, createTracker: (host: LiveTrackingHost) => LiveTracking) {
+  constructor(
+    widget: JobDetailProps,
+    createTracker: (host: LiveTrackingHost) => LiveTracking,
+    private readonly dialogs: JobDialogs,
+  ) {
     super(widget);
     this._job = widget.job;
     this.tracker = createTracker(this);
   }
 
   override initState(): void {
-    void this._load().catch(logActionFailure);
+    void this.reload();
   }
 
   override dispose(): void {
     this._stopLiveTracking();
+    // The list behind shows what this screen did to the booking.
+    void this.widget.onChanged();
   }
 
   get _live(): boolean {
@@ -98,81 +125,172 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
     else this._stopLiveTracking();
   };
 
+  /** A reload whose failure is shown, with a Retry. */
+  private async reload(): Promise<void> {
+    try {
+      await this._load();
+    } catch (e) {
+      this.fail('Could not load the booking', e, () => void this.reload());
+    }
+  }
+
   readonly _startLiveTracking = (): Promise<void> => this.tracker.start();
   readonly _stopLiveTracking = (): void => this.tracker.stop();
-  readonly _refreshLocation = (): Promise<void> => this.tracker.refresh();
+  /** "Refresh my location"; a second press while one runs does nothing. */
+  readonly _refreshLocation = async (): Promise<void> => {
+    if (this._refreshing) return;
+    this.setState(() => (this._refreshing = true));
+    try {
+      await this.tracker.refresh();
+    } finally {
+      this.setState(() => (this._refreshing = false));
+    }
+  };
+
+  /**
+   * Runs one action: its request, then what follows a success (the reload and the home's
+   * callbacks). A failed request offers to send it again; a failure after the request has
+   * gone through offers only what follows, so nothing is sent twice.
+   */
+  private async perform(action: JobAction, send: () => Promise<void>, after: () => Promise<void>): Promise<void> {
+    if (this._busy !== undefined) return;
+    this.setState(() => (this._busy = action));
+    try {
+      try {
+        await send();
+      } catch (e) {
+        this.fail(FAILED[action], e, () => void this.perform(action, send, after));
+        return;
+      }
+      try {
+        await after();
+      } catch (e) {
+        this.fail('Could not reload the booking', e, () => void this.perform(action, nothing, after));
+      }
+    } finally {
+      this.setState(() => (this._busy = undefined));
+    }
+  }
+
+  /** The failure goes to the debug log and, while the screen is shown, to the screen. */
+  private fail(what: string, e: unknown, retry?: () => void): void {
+    logActionFailure(e);
+    if (this.mounted) showFailure(`${what}: ${errorText(e)}`, retry);
+  }
 
   readonly _accept = async (): Promise<void> => {
-    const assignments = assignmentsOf(this._job);
-    if (assignments.length === 0) return;
-    const assignmentId = integerField(assignments[0], 'id', 'assignment id');
-    await api.respondAssignment(assignmentId, 'accept');
-    await this._load();
-    if (!this._live) this.widget.onAccepted(this._job);
-    void this.widget.onChanged();
+    if (!this.hasAssignments('accept')) return;
+    await this.perform(
+      'accept',
+      async () => {
+        await api.respondAssignment(this.firstAssignmentId(), 'accept');
+      },
+      async () => {
+        await this._load();
+        if (!this._live) this.widget.onAccepted(this._job);
+        void this.widget.onChanged();
+      },
+    );
   };
 
   readonly _reject = async (): Promise<void> => {
-    const assignments = assignmentsOf(this._job);
-    if (assignments.length === 0) return;
-    const reason = await showDialog<string>((close) => createElement(RejectDialog, { close }));
+    if (!this.hasAssignments('reject')) return;
+    const reason = await this.dialogs.rejectionReason();
     if (reason === undefined) return;
-    const assignmentId = integerField(assignmentsOf(this._job)[0], 'id', 'assignment id');
-    await api.respondAssignment(assignmentId, 'reject', { reason });
-    await this._load();
-    void this.widget.onChanged();
+    await this.perform(
+      'reject',
+      async () => {
+        await api.respondAssignment(this.firstAssignmentId(), 'reject', { reason });
+      },
+      async () => {
+        await this._load();
+        void this.widget.onChanged();
+      },
+    );
   };
 
-  /** "On the way" for the record drawn: the report is not waited for; a reload follows its success. */
-  onTheWayFor(record: JsonRecord): () => void {
-    return () => {
-      void (async () => {
-        const id = integerField(record, 'id', 'booking id');
-        await api.setStatus(id, SentStatus.onTheWay);
-        await this._load();
-      })().catch(logActionFailure);
-    };
+  /**
+   * Whether the booking has an assignment to answer. An empty list ends the action quietly;
+   * a value that is not a list ends it with its failure shown.
+   */
+  private hasAssignments(action: JobAction): boolean {
+    try {
+      return assignmentsOf(this._job).length > 0;
+    } catch (e) {
+      this.fail(FAILED[action], e);
+      return false;
+    }
   }
 
-  readonly _checkIn = async (): Promise<void> => {
-    await api.setStatus(integerField(this._job, 'id', 'booking id'), SentStatus.reached);
-    await this._load();
-  };
+  private firstAssignmentId(): bigint {
+    return integerField(assignmentsOf(this._job)[0], 'id', 'assignment id');
+  }
 
-  /** "Submit quotation" for the record drawn: the fixed demo quotation, then a reload not waited for. */
+  /** "On the way" for the record drawn; a reload follows its success. */
+  onTheWayFor(record: JsonRecord): () => void {
+    return () =>
+      void this.perform(
+        'onTheWay',
+        async () => {
+          await api.setStatus(integerField(record, 'id', 'booking id'), SentStatus.onTheWay);
+        },
+        this._load,
+      );
+  }
+
+  readonly _checkIn = (): Promise<void> =>
+    this.perform(
+      'checkIn',
+      async () => {
+        await api.setStatus(integerField(this._job, 'id', 'booking id'), SentStatus.reached);
+      },
+      this._load,
+    );
+
+  /** "Submit quotation" for the record drawn: the fixed demo quotation, then a reload. */
   quotationFor(record: JsonRecord): () => Promise<void> {
-    return async () => {
-      const id = integerField(record, 'id', 'booking id');
-      await api.submitQuotation(id, {
-        technician_id: record.technician_id ?? null,
-        labour_charge: 300n,
-        material_cost: 150n,
-        notes: 'From app',
-      });
-      void this._load().catch(logActionFailure);
-    };
+    return () =>
+      this.perform(
+        'quotation',
+        async () => {
+          await api.submitQuotation(integerField(record, 'id', 'booking id'), {
+            technician_id: record.technician_id ?? null,
+            labour_charge: 300n,
+            material_cost: 150n,
+            notes: 'From app',
+          });
+        },
+        this._load,
+      );
   }
 
   readonly _complete = async (): Promise<void> => {
-    const entry = await showDialog<string>((close) => createElement(LabourDialog, { close }));
+    const entry = await this.dialogs.labourCharges();
     if (entry === undefined) return;
-    const labour = parseDecimal(entry) ?? DEFAULT_LABOUR;
-    if (!Number.isFinite(labour)) throw new RangeError(`The labour amount ${entry.trim()} is too large to send`);
-    const job = this._job;
-    const id = integerField(job, 'id', 'booking id');
-    await api.submitJobReport(id, {
-      technician_id: job.technician_id ?? null,
-      problem: job.description ?? null,
-      diagnosis: 'Fault identified on inspection',
-      work_performed: 'Repaired and tested',
-      materials_used: 'Spare part',
-      material_cost: 150n,
-      labour_charges: labour,
-      customer_confirmation: true,
-      remarks: 'Completed from technician app',
-    });
-    await this._load();
-    void this.widget.onChanged();
+    await this.perform(
+      'complete',
+      async () => {
+        // The dialog lets only an amount in rupees through; this guards the body all the same.
+        const labour = readRupees(entry);
+        if (labour === undefined) throw new RangeError(`The labour amount ${entry.trim()} is not an amount in rupees`);
+        const job = this._job;
+        await api.submitJobReport(integerField(job, 'id', 'booking id'), {
+          technician_id: job.technician_id ?? null,
+          problem: job.description ?? null,
+          diagnosis: 'Fault identified on inspection',
+          work_performed: 'Repaired and tested',
+          materials_used: 'Spare part',
+          material_cost: 150n,
+          labour_charges: labour,
+          customer_confirmation: true,
+          remarks: 'Completed from technician app',
+        });
+      },
+      async () => {
+        await this._load();
+        void this.widget.onChanged();
+      },
+    );
   };
 
   // What live tracking needs of this screen.

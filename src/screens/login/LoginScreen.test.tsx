@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { TechnicianApp } from '../../app/TechnicianApp';
 import { api, ServiceError } from '../../services/apiService';
 import { deferred } from '../../testing/deferred';
+import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
 
 const ravi = { id: 1n, name: 'Ravi Kumar', email: 'tech@orvanta.demo', phone: '9876543210' };
 
@@ -116,7 +117,13 @@ describe('one-time-code sign-in', () => {
     expect(verify).toHaveBeenCalledWith('', '', 'technician');
   });
 
-  test('dismissing the dialog sends nothing and keeps the earlier error', async () => {
+  withKeyboardDocument();
+
+  test.each([
+    ['a tap outside it', 'login.otp.dialog-backdrop'],
+    ['Cancel', 'login.otp.cancel'],
+    ['Escape', undefined],
+  ])('dismissing the dialog by %s sends nothing and keeps the earlier error', async (_case, target) => {
     jest.spyOn(api, 'login').mockRejectedValue(new ServiceError('Invalid email or password'));
     jest.spyOn(api, 'requestOtp').mockResolvedValue();
     const verify = jest.spyOn(api, 'verifyOtp');
@@ -125,7 +132,8 @@ describe('one-time-code sign-in', () => {
     await screen.findByText('Exception: Invalid email or password');
     fireEvent.press(otpButton());
     await screen.findByText('Demo OTP');
-    fireEvent.press(screen.getByTestId('login.otp.dialog-backdrop'));
+    if (target === undefined) pressEscape();
+    else fireEvent.press(screen.getByTestId(target));
     await waitFor(() => expect(screen.queryByText('Demo OTP')).toBeNull());
     await waitFor(() => expect(otpButton()).toBeEnabled());
     expect(verify).not.toHaveBeenCalled();
