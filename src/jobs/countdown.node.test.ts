@@ -20,6 +20,21 @@ describe('reading deadlines', () => {
     ['2026-02-30', undefined],
     ['2026-12-19T25:00:00Z', undefined],
     ['19/12/2026 10:00', undefined],
+    ['2027-01-01T10:05:00Z', Date.UTC(2027, 0, 1, 10, 5)],
+    ['2026-12-31T10:05:00Z', Date.UTC(2026, 11, 31, 10, 5)],
+    ['2026-01-31T23:59:59Z', Date.UTC(2026, 0, 31, 23, 59, 59)],
+    ['2026-02-28', new Date(2026, 1, 28).getTime()],
+    ['2028-02-29', new Date(2028, 1, 29).getTime()],
+    ['2026-02-29', undefined],
+    ['2026-12-19T10:05:00 IST', undefined],
+    ['by 2026-12-19T10:05:00Z', undefined],
+    ['2026-00-10', undefined],
+    ['2026-12-00', undefined],
+    ['2026-12-19T10:60:00Z', undefined],
+    ['2026-12-19T10:05:60Z', undefined],
+    ['2026-12-19T24:30:00Z', undefined],
+    ['2026-12-19T24:00:00Z', Date.UTC(2026, 11, 20)],
+    ['2026-12-31T24:00:00Z', Date.UTC(2027, 0, 1)],
   ])('%j', (text, expected) => {
     expect(parseDeadline(text)).toBe(expected);
   });

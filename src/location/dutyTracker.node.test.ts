@@ -116,6 +116,28 @@ describe('duty tracking', () => {
     expect(bookings(d.sent)).toEqual([12, 12]);
   });
 
+  test.each([
+    ['the first gate answers first', [0, 1]],
+    ['the second gate answers first', [1, 0]],
+  ])(
+    'start, stop, start again while the first waits at its gate; %s: one timer, the last booking',
+    async (_case, order) => {
+      const held = [deferred<boolean>(), deferred<boolean>()];
+      const gates = [...held];
+      const d = duty({ gate: () => gates.shift()?.promise ?? Promise.resolve(true) });
+      const first = d.tracker.start(11n);
+      d.tracker.stop();
+      const second = d.tracker.start(12n);
+      for (const i of order) held[i].resolve(true);
+      await Promise.all([first, second]);
+      expect(jest.getTimerCount()).toBe(1);
+      await jest.advanceTimersByTimeAsync(DUTY_PERIOD_MS * 2);
+      expect(bookings(d.sent)).toEqual([12, 12, 12]);
+      d.tracker.stop();
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
   test('the home ending while a start waits for the gate: nothing follows', async () => {
     const gate = deferred<boolean>();
     const d = duty({ gate: () => gate.promise });

@@ -149,6 +149,34 @@ describe('live tracking', () => {
     expect(t.calls).toEqual([]);
   });
 
+  test.each([
+    ['the first gate answers first', [0, 1]],
+    ['the second gate answers first', [1, 0]],
+  ])('start, stop, start again while the first waits at its gate; %s: one subscription', async (_case, order) => {
+    const held = [deferred<boolean>(), deferred<boolean>()];
+    const gates = [...held];
+    const t = live(active, () => gates.shift()?.promise ?? Promise.resolve(true));
+    const first = t.tracker.start();
+    t.tracker.stop();
+    const second = t.tracker.start();
+    for (const i of order) held[i].resolve(true);
+    await Promise.all([first, second]);
+    expect(t.tracker.live).toBe(true);
+    expect(t.location.watchers).toHaveLength(1);
+    t.tracker.stop();
+    expect(t.location.activeWatchers).toBe(0);
+  });
+
+  test('a position that arrives after the screen closed is neither shown nor sent', async () => {
+    const t = live();
+    await t.tracker.start();
+    t.host.mounted = false;
+    t.location.deliver(here);
+    await flush();
+    expect(t.positions).toEqual([]);
+    expect(t.sent).toEqual([]);
+  });
+
   test('a screen that closed while the gate waited: not live', async () => {
     const gate = deferred<boolean>();
     const t = live(active, () => gate.promise);
@@ -199,6 +227,26 @@ describe('refresh my location', () => {
     expect(t.positions).toEqual([here, here]);
     expect(t.send).toHaveBeenCalledTimes(2);
     expect(t.shown).toEqual(['Could not get location: Exception: Service Unavailable']);
+  });
+
+  test('a gate that says no: nothing is read, sent or shown', async () => {
+    const t = live(active, () => Promise.resolve(false));
+    await t.tracker.refresh();
+    expect(t.location.reads).toBe(0);
+    expect(t.sent).toEqual([]);
+    expect(t.shown).toEqual([]);
+  });
+
+  test('a read that fails after the screen closed shows no message', async () => {
+    const t = live();
+    t.location.position = undefined;
+    const refreshing = t.tracker.refresh();
+    await flush();
+    t.host.mounted = false;
+    t.location.pendingReads.shift()?.reject(new LocationError('timeout'));
+    await refreshing;
+    expect(t.shown).toEqual([]);
+    expect(t.retries).toEqual([]);
   });
 
   test('a screen closed while the position is read: no redraw, no send, no message', async () => {

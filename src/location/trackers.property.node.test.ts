@@ -17,6 +17,8 @@ import { LiveTracker } from './liveTracker';
 type Command =
   | { kind: 'dutyStart'; booking: number }
   | { kind: 'dutyStop' }
+  // A stop and at once a new start, as a job screen's reloads or a hand-over do while a gate waits.
+  | { kind: 'restart'; booking: number }
   | { kind: 'open' }
   | { kind: 'reload'; active: boolean }
   | { kind: 'close' }
@@ -33,6 +35,10 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     arbitrary: fc.record({ kind: fc.constant('dutyStart' as const), booking: fc.integer({ min: 1, max: 3 }) }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'dutyStop' as const }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('restart' as const), booking: fc.integer({ min: 1, max: 3 }) }),
+  },
   { weight: 3, arbitrary: fc.constant({ kind: 'open' as const }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('reload' as const), active: fc.boolean() }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'close' as const }) },
@@ -48,7 +54,8 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 
 const settle = (): Promise<void> => new Promise((r) => setImmediate(r));
 
-async function runDay(commands: Command[]): Promise<void> {
+/** Runs a day; gives back the booking id of every report sent, in order. */
+async function runDay(commands: Command[]): Promise<bigint[]> {
   const gates: { resolve: (yes: boolean) => void }[] = [];
   const gate = (): Promise<boolean> => {
     const d = deferred<boolean>();
@@ -59,8 +66,10 @@ async function runDay(commands: Command[]): Promise<void> {
   const homeLocation = new FakeLocation();
   const intervals = new ManualIntervals();
   let sendsBegun = 0;
-  const send = (): Promise<unknown> => {
+  const sentFor: bigint[] = [];
+  const send = (_techId: bigint, report: { booking_id: bigint }): Promise<unknown> => {
     sendsBegun++;
+    sentFor.push(report.booking_id);
     return Promise.resolve({});
   };
   const duty = new DutyTracker({
@@ -126,6 +135,17 @@ async function runDay(commands: Command[]): Promise<void> {
         break;
       case 'dutyStop':
         if (!signedOut) stopDuty();
+        break;
+      case 'restart':
+        if (!signedOut && screen?.tracker.live !== true) {
+          stopDuty();
+          void startDuty(BigInt(c.booking));
+        }
+        if (screen !== undefined) {
+          screen.tracker.stop();
+          screen.lastCall = 'start';
+          void screen.tracker.start();
+        }
         break;
       case 'open':
         if (!signedOut && screen === undefined) {
@@ -196,11 +216,14 @@ async function runDay(commands: Command[]): Promise<void> {
       if (c.kind !== 'settleRead') expect(sendsBegun).toBe(sendsBefore);
     }
   }
+  return sentFor;
 }
 
 test('the trackers keep their invariants under any interleaving', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 40 }), (commands) => runDay(commands)),
+    fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 40 }), async (commands) => {
+      await runDay(commands);
+    }),
     { numRuns: 500 },
   );
 });
@@ -241,5 +264,34 @@ describe('hand-over examples', () => {
     ],
   ])('%s', async (_case, commands) => {
     await runDay(commands);
+  });
+
+  test.each<[string, number, number]>([
+    ['the first gate answers first', 0, 1],
+    ['the second gate answers first', 1, 0],
+  ])('duty started, stopped and started for another booking while the gate waits; %s', async (_case, a, b) => {
+    const sent = await runDay([
+      { kind: 'dutyStart', booking: 1 },
+      { kind: 'restart', booking: 2 },
+      { kind: 'answerGate', yes: true, newest: a === 1 },
+      { kind: 'answerGate', yes: true, newest: b === 1 },
+      { kind: 'settleRead' },
+      { kind: 'tick' },
+      { kind: 'settleRead' },
+    ]);
+    expect(sent).toEqual([2n, 2n]);
+  });
+
+  test('a job screen stopped and started again while its first gate waits holds one subscription', async () => {
+    const sent = await runDay([
+      { kind: 'open' },
+      { kind: 'restart', booking: 1 },
+      // The screen's second start is answered first, then its first, then the duty start.
+      { kind: 'answerGate', yes: true, newest: true },
+      { kind: 'answerGate', yes: true, newest: false },
+      { kind: 'answerGate', yes: true, newest: false },
+      { kind: 'deliver' },
+    ]);
+    expect(sent).toEqual([11n]);
   });
 });

@@ -1,4 +1,13 @@
-import { jsonEquals, parseJson, stringifyJson, textForm, wholeNumber, type JsonRead, type JsonWritable } from './json';
+import {
+  jsonEquals,
+  parseJson,
+  stringifyJson,
+  textForm,
+  textOrEmpty,
+  wholeNumber,
+  type JsonRead,
+  type JsonWritable,
+} from './json';
 
 describe('reading keeps number kinds', () => {
   test.each<[string, JsonRead]>([
@@ -31,6 +40,8 @@ describe('writing', () => {
     [{ absent: undefined, list: [1n, true, 'x'] }, '{"absent":null,"list":[1,true,"x"]}'],
     [{ z: 1n, a: 2n, m: 3n }, '{"z":1,"a":2,"m":3}'],
     [{ s: 'quote " and \u2014 dash' }, '{"s":"quote \\" and \u2014 dash"}'],
+    [{ customer_confirmation: false }, '{"customer_confirmation":false}'],
+    [{ customer_confirmation: true, flags: [false, true] }, '{"customer_confirmation":true,"flags":[false,true]}'],
   ])('case %#', (value, expected) => {
     expect(stringifyJson(value)).toBe(expected);
   });
@@ -58,8 +69,19 @@ describe('text form', () => {
     [undefined, 'null'],
     [[1n, 'a'], '[1, a]'],
     [{ k: 2.0 }, '{k: 2.0}'],
+    [{ k: 2.0, name: 'Ravi' }, '{k: 2.0, name: Ravi}'],
   ])('%p', (value, expected) => {
     expect(textForm(value)).toBe(expected);
+  });
+
+  test.each<[JsonRead, string]>([
+    [null, ''],
+    [undefined, ''],
+    [7n, '7'],
+    [7.5, '7.5'],
+    ['Ravi', 'Ravi'],
+  ])('%p, where absent reads as empty, is %j', (value, expected) => {
+    expect(textOrEmpty(value)).toBe(expected);
   });
 });
 
@@ -67,7 +89,10 @@ describe('equality', () => {
   test.each<[JsonRead, JsonRead, boolean]>([
     [7n, 7.0, true],
     [7n, 7n, true],
+    [7n, 8n, false],
     [7n, 7.5, false],
+    [2.5, 2.5, true],
+    [2.5, 3.5, false],
     [7n, '7', false],
     ['7', 7.0, false],
     [undefined, undefined, true],
@@ -76,6 +101,10 @@ describe('equality', () => {
     [true, true, true],
     [[1n, 2n], [1.0, 2n], true],
     [[1n], [1n, 2n], false],
+    [[1n, 2n, 3n], [1n, 5n, 3n], false],
+    [{ a: 1n, b: 'x' }, { a: 1n, b: 'y' }, false],
+    [{ a: 1n, b: 2n }, { a: 1n, c: 2n }, false],
+    [{ a: 1n }, { a: 1n, b: 2n }, false],
     [{ a: 1n }, { a: 1.0 }, true],
     [{ a: 1n }, { b: 1n }, false],
     [9007199254740993n, 9007199254740992, false],

@@ -27,6 +27,8 @@ describe('_fitZoom', () => {
     ['both positions equal', customer, 16],
     ['the Bengaluru pair', tech, 12],
     ['positions too far apart even for zoom 5', { lat: 28.6139, lng: -77.209 }, 5],
+    // 0.05° apart east to west is 146 pixels at zoom 12 and 291 at 13, past the 270 the width allows.
+    ['an east–west pair, decided by the width', { lat: 12.9716, lng: 77.6446 }, 12],
   ])('%s in 360 × 260: zoom %p', (_case, other, zoom) => {
     expect(_fitZoom(customer, other, 360, 260)).toBe(zoom);
   });
@@ -47,6 +49,35 @@ describe('layOutMap', () => {
     expect(mid.y).toBeCloseTo(130, 0);
   });
 
+  test.each<[string, { lat: number; lng: number }, { lat: number; lng: number } | undefined, number, number]>([
+    ['the Bengaluru pair', customer, tech, 360, 260],
+    ['one position in a wide view', customer, undefined, 700, 200],
+    ['across the 180° meridian', { lat: -16.5, lng: 179.99 }, { lat: -16.6, lng: -179.99 }, 360, 260],
+  ])(
+    '%s: each tile sits at its column and row times 256 less the origin, and together they cover the view',
+    (_case, at, other, w, h) => {
+      const map = layOutMap(BASE, at, other, w, h);
+      for (const tile of map.tiles) {
+        const [tx, ty] = tile.key.split(':').map(Number);
+        expect(tile.left).toBeCloseTo(tx * 256 - map.origin.x, 6);
+        expect(tile.top).toBeCloseTo(ty * 256 - map.origin.y, 6);
+        // Every tile overlaps the view.
+        expect(tile.left).toBeLessThan(w);
+        expect(tile.left + 256).toBeGreaterThan(0);
+        expect(tile.top).toBeLessThan(h);
+        expect(tile.top + 256).toBeGreaterThan(0);
+      }
+      expect(Math.min(...map.tiles.map((t) => t.left))).toBeLessThanOrEqual(0);
+      expect(Math.min(...map.tiles.map((t) => t.top))).toBeLessThanOrEqual(0);
+      expect(Math.max(...map.tiles.map((t) => t.left + 256))).toBeGreaterThanOrEqual(w);
+      expect(Math.max(...map.tiles.map((t) => t.top + 256))).toBeGreaterThanOrEqual(h);
+      const columns = new Set(map.tiles.map((t) => t.left)).size;
+      const rows = new Set(map.tiles.map((t) => t.top)).size;
+      expect(map.tiles).toHaveLength(columns * rows);
+      expect(new Set(map.tiles.map((t) => t.key)).size).toBe(map.tiles.length);
+    },
+  );
+
   test('one position: centred on the customer at zoom 15, no technician point', () => {
     const map = layOutMap(BASE, customer, undefined, 360, 260);
     expect(map.zoom).toBe(15);
@@ -61,6 +92,7 @@ describe('layOutMap', () => {
     const n = 2 ** 15;
     const columns = [...new Set(map.tiles.map((t) => Number(t.url.split('/')[4])))];
     expect(columns).toEqual([n - 1, 0]);
+    expect(new Set(map.tiles.map((t) => t.key)).size).toBe(map.tiles.length);
   });
 
   test('rows beyond the top of the world repeat the edge row', () => {
