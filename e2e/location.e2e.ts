@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { reseed, serviceState, signInWithPassword, type ServiceState } from './support';
+import { keepScreenshot, reseed, serviceState, signInWithPassword, type ServiceState } from './support';
 
 test.beforeEach(async ({ request }) => {
   await reseed(request, 'demo');
@@ -37,6 +37,7 @@ test.describe('with location allowed', () => {
     await expect(page.getByTestId('job.live.status')).toHaveText(
       /^Last updated: \d\d:\d\d:\d\d · your location is sent only during this active job, with consent$/,
     );
+    await keepScreenshot(page, 'job-live-tracking');
 
     // A move of 400 metres is reported once and moves the map; a further 4 metres is not reported.
     const chip = await page.getByTestId('map.chip').textContent();
