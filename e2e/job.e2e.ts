@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { keepScreenshot, reseed, serviceState, signInWithPassword } from './support';
+import { contentPolicyViolations, keepScreenshot, reseed, serviceState, signInWithPassword } from './support';
 
 test.beforeEach(async ({ request }) => {
   await reseed(request, 'demo');
@@ -71,6 +71,7 @@ test('rejecting a job takes it off the list', async ({ page }) => {
 });
 
 test('the live map shows tiles, both pins and the route line; a failing tile is grey', async ({ page }) => {
+  const refused = contentPolicyViolations(page);
   let failed: string | undefined;
   await page.route('**/__tiles/**', async (route) => {
     if (failed === undefined || failed === route.request().url()) {
@@ -95,7 +96,10 @@ test('the live map shows tiles, both pins and the route line; a failing tile is 
     .toBe(true);
   await expect(map.getByTestId('map.chip')).toHaveText(/^\d+(\.\d)? (k)?m {2}• {2}ETA ~\d+ min$/);
   await expect(map.getByText('© OpenStreetMap contributors')).toBeVisible();
+  await expect(map.getByTestId('map.unavailable')).toHaveText('Map unavailable');
   await keepScreenshot(page, 'job-live-map');
+  // The page's content policy lets the app, its fonts and its tiles through.
+  expect(refused).toEqual([]);
 });
 
 test('an accept the service refuses with 503 says so, and Retry sends it again', async ({ page }) => {

@@ -54,3 +54,12 @@ export async function signInWithPassword(
   await page.getByTestId('login.password.input').fill(password);
   await page.getByTestId('login.password.button').click();
 }
+
+/** Collects what the browser refused under the page's Content-Security-Policy. */
+export function contentPolicyViolations(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
+  });
+  return seen;
+}

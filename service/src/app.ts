@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { parseJson } from '../../src/services/json';
+import { consoleCodeSender, type CodeSender } from './codeSender';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
 import { HttpError, sendJson } from './http';
@@ -13,8 +15,10 @@ import { bookingRoutes } from './routes/bookings';
 import { technicianRoutes } from './routes/technicians';
 import { testRoutes } from './routes/testControl';
 import { tileRoutes } from './routes/testTiles';
+import { HashGate } from './security';
 import { FIXTURES, seed, type Fixture } from './seed';
 import type { ServiceSettings } from './settings';
+import { contentSecurityPolicy, isContentHashed } from './webHeaders';
 
 export interface Service {
   app: FastifyInstance;
@@ -27,26 +31,67 @@ export interface BuildOptions {
   now?: () => number;
   /** Seed when the database holds no users yet (a first start). */
   seedIfEmpty?: boolean;
-  logger?: boolean;
+  /** Where the structured log goes; standard output when not given. */
+  logStream?: Writable;
+  /** How sign-in codes reach their phones; the console by default. */
+  codeSender?: CodeSender;
+}
+
+// Secrets never reach the log, wherever they would appear in a logged object.
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  '*.password',
+  '*.otp',
+  '*.code',
+  '*.token',
+  '*.authorization',
+];
+
+function limiters(settings: ServiceSettings, now: () => number) {
+  return {
+    limiter: new AttemptLimiter(settings.loginLimit.attempts, settings.loginLimit.windowMs, now, settings.limiterKeys),
+    addressLimiter: new AttemptLimiter(
+      settings.addressLimit.attempts,
+      settings.addressLimit.windowMs,
+      now,
+      settings.limiterKeys,
+    ),
+    locationLimiter: new AttemptLimiter(settings.locationPerSecond, 1000, now, settings.limiterKeys),
+  };
 }
 
 export async function buildService(settings: ServiceSettings, options: BuildOptions = {}): Promise<Service> {
   const db = openDatabase(settings.databasePath);
   const now = options.now ?? Date.now;
+
+  const app = Fastify({
+    logger: {
+      level: settings.log.level,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
+    logController: new LogController({ disableRequestLogging: !settings.log.requests }),
+    bodyLimit: 64 * 1024,
+  });
+
   const ctx: ServiceContext = {
     db,
     settings,
     now,
-    limiter: new AttemptLimiter(settings.loginLimit.attempts, settings.loginLimit.windowMs, now),
+    ...limiters(settings, now),
+    hashGate: new HashGate(settings.hashing.concurrent, settings.hashing.queued),
+    codeSender: options.codeSender ?? consoleCodeSender,
+    log: app.log,
   };
   const reseed = async (fixture: Fixture = 'demo'): Promise<void> => {
     await seed(db, settings, fixture, now());
-    ctx.limiter = new AttemptLimiter(settings.loginLimit.attempts, settings.loginLimit.windowMs, now);
+    Object.assign(ctx, limiters(settings, now));
   };
   const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: bigint };
   if (options.seedIfEmpty && users.n === 0n) await reseed('demo');
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = body as string;
     if (textBody.trim() === '') return done(null, undefined);
@@ -57,10 +102,21 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     }
   });
 
+  // No other origin may call the service unless one is configured (the Expo dev server, say).
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+
+  const csp = contentSecurityPolicy(settings.tileBaseUrl);
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -74,7 +130,10 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     if (status !== undefined && status >= 400 && status < 500) {
       return sendJson(reply, { error: 'The request could not be read' }, status);
     }
-    request.log.error(error);
+    request.log.error(
+      { event: 'server_error', err: error, method: request.method, url: request.routeOptions.url ?? request.url },
+      'request failed',
+    );
     return sendJson(reply, { error: 'Something went wrong on the booking service' }, 500);
   });
 
@@ -89,12 +148,29 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
 
   const webRoot = settings.webRoot;
   const hasWeb = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));
-  if (hasWeb)
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html', preCompressed: true });
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: false,
+      index: 'index.html',
+      preCompressed: true,
+      // Files whose names carry their content's hash never change; everything else is checked each time.
+      setHeaders: (reply, filePath) => {
+        reply.header('Cache-Control', isContentHashed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
-    const isPage = request.method === 'GET' && !request.url.startsWith('/api/') && hasWeb;
-    if (isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    // A page of the app (no extension) gets the app; a missing file is a missing file.
+    const pathname = request.url.split('?')[0];
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      hasWeb &&
+      !pathname.startsWith('/api/') &&
+      path.posix.extname(pathname) === '';
+    if (isPage)
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html');
     return sendJson(reply, { error: 'Not found' }, 404);
   });
 

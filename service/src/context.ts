@@ -1,7 +1,9 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { CodeSender } from './codeSender';
 import { sql, type Db } from './db';
 import { HttpError } from './http';
 import type { AttemptLimiter } from './limiter';
+import type { HashGate } from './security';
 import { tokenDigest } from './security';
 import type { ServiceSettings } from './settings';
 
@@ -9,7 +11,16 @@ export interface ServiceContext {
   db: Db;
   settings: ServiceSettings;
   now: () => number;
+  /** Failed sign-ins per account and client address. */
   limiter: AttemptLimiter;
+  /** Sign-in attempts per client address, before any hashing. */
+  addressLimiter: AttemptLimiter;
+  /** Location reports per technician. */
+  locationLimiter: AttemptLimiter;
+  hashGate: HashGate;
+  codeSender: CodeSender;
+  /** The structured security log. */
+  log: FastifyBaseLogger;
 }
 
 export interface UserRow {
@@ -33,16 +44,23 @@ export interface TechnicianRow {
   status: string;
 }
 
+const BEARER = /^Bearer (.+)$/;
+
+/** The bearer token a request carries, if any. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return typeof header === 'string' ? BEARER.exec(header)?.[1] : undefined;
+}
+
 /** The signed-in user of a request, from its bearer token. */
 export function authenticate(ctx: ServiceContext, request: FastifyRequest): UserRow {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer (.+)$/.exec(header) : null;
-  if (!match) throw new HttpError(401, 'Please sign in to continue');
+  const token = bearerToken(request);
+  if (token === undefined) throw new HttpError(401, 'Please sign in to continue');
   const row = sql(
     ctx.db,
     `SELECT u.id, u.role, u.name, u.email, u.phone FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.digest = ? AND t.expires_at > ?`,
-  ).get(tokenDigest(match[1]), BigInt(ctx.now())) as UserRow | undefined;
+  ).get(tokenDigest(token), BigInt(ctx.now())) as UserRow | undefined;
   if (!row) throw new HttpError(401, 'Your session has ended. Please sign in again');
   return row;
 }
@@ -57,6 +75,32 @@ export function technicianOf(ctx: ServiceContext, user: UserRow): TechnicianRow 
   return tech;
 }
 
+/**
+ * The technician record of the signed-in user, for actions on jobs and on duty: only an
+ * approved technician may act. Reading and editing one's own profile use `technicianOf`.
+ */
+export function actingTechnician(ctx: ServiceContext, request: FastifyRequest): TechnicianRow {
+  const tech = technicianOf(ctx, authenticate(ctx, request));
+  if (tech.approval_status !== 'approved') {
+    ctx.log.warn(
+      { event: 'approval_refused', technician: String(tech.id), approval: tech.approval_status, url: request.url },
+      'action refused: technician not approved',
+    );
+    throw new HttpError(
+      403,
+      tech.approval_status === 'pending'
+        ? 'Your technician account is awaiting admin approval, so you cannot do this yet'
+        : `Your technician account is ${tech.approval_status}, so you cannot do this`,
+    );
+  }
+  return tech;
+}
+
 export function isoNow(ctx: ServiceContext): string {
   return new Date(ctx.now()).toISOString();
+}
+
+/** The address a request came from, as the socket gives it. */
+export function clientAddress(request: FastifyRequest): string {
+  return request.ip;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { phoneKey } from './phone';
 
 export type Db = Database.Database;
 
@@ -9,7 +10,7 @@ export type Db = Database.Database;
  * as it was written: an integer stays an integer and a real stays a real, and replies
  * show 350 and 350.0 as they were sent.
  */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -111,6 +112,30 @@ const MIGRATIONS: string[] = [
     received_at TEXT NOT NULL
   );
   `,
+  (db) => {
+    // Phone numbers compared in one form; one-time codes; sessions revoked with an approval change.
+    db.exec(`
+      ALTER TABLE users ADD COLUMN phone_key TEXT NOT NULL DEFAULT '';
+      CREATE INDEX users_phone_key ON users (phone_key);
+      CREATE TABLE codes (
+        phone_key TEXT PRIMARY KEY,
+        salt TEXT NOT NULL,
+        digest TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX tokens_user ON tokens (user_id);
+      CREATE TRIGGER approval_change_revokes_tokens AFTER UPDATE OF approval_status ON technicians
+        WHEN OLD.approval_status IS NOT NEW.approval_status
+      BEGIN
+        DELETE FROM tokens WHERE user_id = NEW.user_id;
+      END;
+    `);
+    const update = db.prepare('UPDATE users SET phone_key = ? WHERE id = ?');
+    for (const u of db.prepare('SELECT id, phone FROM users').all() as { id: bigint; phone: string }[]) {
+      update.run(phoneKey(u.phone), u.id);
+    }
+  },
 ];
 
 /** Opens the database, creating its folder and bringing its schema up to date. */
@@ -127,8 +152,10 @@ export function openDatabase(file: string): Db {
 function migrate(db: Db): void {
   const version = Number(db.pragma('user_version', { simple: true }));
   for (let v = version; v < MIGRATIONS.length; v++) {
+    const step = MIGRATIONS[v];
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
@@ -138,6 +165,7 @@ function migrate(db: Db): void {
 export function clearDatabase(db: Db): void {
   db.transaction(() => {
     for (const table of [
+      'codes',
       'location_reports',
       'earnings',
       'job_reports',

@@ -1,15 +1,19 @@
 /**
- * Failed sign-in attempts, counted per key (an account's e-mail or a phone number).
- * Failures against one key never count against another, so nobody can lock out an
- * account by failing on a different one.
+ * Events counted per key within a sliding window: failed sign-ins per account and client
+ * address, attempts per address, location reports per technician. Keys whose events have
+ * all left the window are forgotten, and at most `maxKeys` keys are kept (the ones touched
+ * longest ago go first), so that nobody can fill the service's memory with made-up keys.
  */
 export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
+  // Insertion order is the order of last use: a key is moved to the end whenever it is touched.
+  private readonly events = new Map<string, number[]>();
+  private lastSweep = 0;
 
   constructor(
     private readonly attempts: number,
     private readonly windowMs: number,
     private readonly now: () => number,
+    private readonly maxKeys = 10_000,
   ) {}
 
   /** Milliseconds until the key may try again, or 0 when it may try now. */
@@ -19,16 +23,46 @@ export class AttemptLimiter {
     return Math.max(1, recent[recent.length - this.attempts] + this.windowMs - this.now());
   }
 
+  /** Counts one event for the key. */
   fail(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()]);
+    const recent = this.recent(key);
+    this.events.delete(key);
+    this.events.set(key, [...recent.slice(-(this.attempts - 1)), this.now()]);
+    this.sweep();
+  }
+
+  /** Counts one event and says whether the key is still within its limit. */
+  take(key: string): boolean {
+    if (this.retryAfterMs(key) > 0) return false;
+    this.fail(key);
+    return true;
   }
 
   succeed(key: string): void {
-    this.failures.delete(key);
+    this.events.delete(key);
+  }
+
+  /** How many keys are remembered. */
+  get size(): number {
+    return this.events.size;
   }
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
-    return (this.failures.get(key) ?? []).filter((t) => t > since);
+    return (this.events.get(key) ?? []).filter((t) => t > since);
+  }
+
+  private sweep(): void {
+    while (this.events.size > this.maxKeys) {
+      const oldest = this.events.keys().next().value as string;
+      this.events.delete(oldest);
+    }
+    // Now and then, forget every key whose window has passed.
+    const now = this.now();
+    if (now - this.lastSweep < this.windowMs) return;
+    this.lastSweep = now;
+    for (const [key, times] of this.events) {
+      if (times[times.length - 1] <= now - this.windowMs) this.events.delete(key);
+    }
   }
 }

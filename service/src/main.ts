@@ -5,18 +5,21 @@ import { settingsFromEnv } from './settings';
 /** Starts the booking service: `--reset` re-seeds the demo data first. */
 async function start(): Promise<void> {
   const settings = settingsFromEnv();
-  const service = await buildService(settings, { seedIfEmpty: true, logger: false });
+  const service = await buildService(settings, { seedIfEmpty: true });
   if (process.argv.includes('--reset')) await service.reseed('demo');
   await service.app.listen({ port: settings.port, host: settings.host });
   const url = `http://localhost:${settings.port}`;
   const { demo } = settings;
   // The demo accounts' password and code are published demo data, printed so that a person can sign in.
   const demoPassword = demo.password;
-  const demoCode = demo.otp;
+  const codes =
+    demo.otp === ''
+      ? `or mobile ${DEMO_PHONES.technician} with the code printed here when one is asked for`
+      : `or mobile ${DEMO_PHONES.technician} and code ${demo.otp}`;
   const banner = [
     '',
     `Orvanta booking service and technician app: ${url}`,
-    `Sign in with ${demo.technicianEmail} / ${demoPassword}, or mobile ${DEMO_PHONES.technician} and code ${demoCode}.`,
+    `Sign in with ${demo.technicianEmail} / ${demoPassword}, ${codes}.`,
     `Customer account: ${demo.customerEmail} (same password).`,
     settings.testMode ? 'Test mode: fixture control routes are on.' : '',
     '',

@@ -84,3 +84,17 @@ export function bookingRecord(db: Db, b: BookingRow, technicianId: bigint | unde
     ),
   };
 }
+
+/**
+ * What a technician who turned a booking down may still read of it: which booking it was,
+ * and that it is back with the platform. No customer, address, positions or assignments.
+ */
+export function rejectedBookingRecord(b: BookingRow): JsonRecord {
+  return {
+    id: b.id,
+    booking_no: b.booking_no,
+    category: b.category,
+    status: 'Awaiting Technician',
+    assignments: [],
+  };
+}

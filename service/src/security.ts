@@ -1,32 +1,37 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import type { HashCost } from './settings';
 
-/** scrypt at N=2^17, r=8, p=1: about 128 MiB and a few hundred milliseconds per hash. */
-const N = 1 << 17;
-const R = 8;
-const P = 1;
 const KEY_LENGTH = 32;
 const MAXMEM = 256 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, n = N, r = R, p = P): Promise<Buffer> {
+function derive(password: string, salt: Buffer, cost: HashCost): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: MAXMEM }, (err, key) =>
+    scrypt(password, salt, KEY_LENGTH, { N: cost.N, r: cost.r, p: cost.p, maxmem: MAXMEM }, (err, key) =>
       err ? reject(err) : resolve(key),
     ),
   );
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64: each hash names the cost it was made with. */
+export async function hashPassword(password: string, cost: HashCost): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt);
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** The cost a stored hash was made with, or undefined when it is not one of ours. */
+export function hashCostOf(stored: string): HashCost | undefined {
+  const [scheme, n, r, p] = stored.split('$');
+  if (scheme !== 'scrypt') return undefined;
+  return { N: Number(n), r: Number(r), p: Number(p) };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const [, , , , salt, hash] = stored.split('$');
+  const cost = hashCostOf(stored);
+  if (cost === undefined || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
+  const key = await derive(password, Buffer.from(salt, 'base64'), cost);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
@@ -43,4 +48,57 @@ export function newToken(): string {
 
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/** A random six-digit code, every value equally likely. */
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** A sent code as it is stored: salted, so that the table does not give the codes away. */
+export function codeDigest(code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}\u0000${code}`).digest('hex');
+}
+
+export function newSalt(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/** Thrown when the hashing queue is full: the caller answers 503 at once. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('The booking service is busy signing others in. Try again in a moment');
+  }
+}
+
+/**
+ * Password hashing takes a thread of Node's pool and a lot of memory. At most `concurrent`
+ * hashes run at once, so that file serving and the rest of the pool stay free; up to `queued`
+ * more wait their turn, and anything past that is refused at once.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrent: number,
+    private readonly queued: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrent) {
+      this.running++;
+    } else {
+      if (this.waiting.length >= this.queued) throw new HashingBusy();
+      // The slot of a hash that ends is handed straight to the first in line.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next !== undefined) next();
+      else this.running--;
+    }
+  }
 }

@@ -1,7 +1,8 @@
 import type { Db } from './db';
 import { clearDatabase } from './db';
+import { phoneKey } from './phone';
 import { hashPassword } from './security';
-import type { ServiceSettings } from './settings';
+import type { HashCost, ServiceSettings } from './settings';
 
 export const FIXTURES = ['demo', 'day', 'empty'] as const;
 export type Fixture = (typeof FIXTURES)[number];
@@ -16,11 +17,11 @@ const CITY = { lat: 12.9716, lng: 77.5946 };
 
 // Hashing is deliberately slow; a process that re-seeds (tests) hashes each account once.
 const hashes = new Map<string, Promise<string>>();
-function passwordHash(key: string, password: string): Promise<string> {
-  const memoKey = `${key}\u0000${password}`;
+function passwordHash(key: string, password: string, cost: HashCost): Promise<string> {
+  const memoKey = `${key}\u0000${password}\u0000${cost.N}.${cost.r}.${cost.p}`;
   let hash = hashes.get(memoKey);
   if (!hash) {
-    hash = hashPassword(password);
+    hash = hashPassword(password, cost);
     hashes.set(memoKey, hash);
   }
   return hash;
@@ -187,17 +188,21 @@ function iso(ms: number): string {
 export async function seed(db: Db, settings: ServiceSettings, fixture: Fixture, now: number): Promise<void> {
   const { demo } = settings;
   const [techHash, pendingHash, customerHash] = await Promise.all([
-    passwordHash(demo.technicianEmail, demo.password),
-    passwordHash('arjun.tech@orvanta.demo', demo.password),
-    passwordHash(demo.customerEmail, demo.password),
+    passwordHash(demo.technicianEmail, demo.password, settings.hashing.cost),
+    passwordHash('arjun.tech@orvanta.demo', demo.password, settings.hashing.cost),
+    passwordHash(demo.customerEmail, demo.password, settings.hashing.cost),
   ]);
   const bookings = fixture === 'demo' ? DEMO_BOOKINGS : fixture === 'day' ? DAY_BOOKINGS : [];
 
   db.transaction(() => {
     clearDatabase(db);
-    const user = db.prepare(
-      'INSERT INTO users (role, name, email, phone, password_hash) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    const insertUser = db.prepare(
+      'INSERT INTO users (role, name, email, phone, phone_key, password_hash) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     );
+    const user = {
+      get: (role: string, name: string, email: string, phone: string, hash: string): unknown =>
+        insertUser.get(role, name, email, phone, phoneKey(phone), hash),
+    };
     const techUser = (
       user.get('technician', 'Ravi Kumar', demo.technicianEmail, DEMO_PHONES.technician, techHash) as { id: bigint }
     ).id;

@@ -1,6 +1,19 @@
 import path from 'node:path';
 import demo from '../../config/demo.json';
 
+/** scrypt's cost: N (a power of two), r and p. */
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** A limit of so many events per window. */
+export interface Limit {
+  attempts: number;
+  windowMs: number;
+}
+
 /** The service's settings, from the environment with defaults for a local demo. */
 export interface ServiceSettings {
   port: number;
@@ -9,24 +22,50 @@ export interface ServiceSettings {
   databasePath: string;
   /** Folder of the app's web build, served at "/". */
   webRoot: string | undefined;
-  /** Origins other than the service's own allowed to call it (the Expo dev server). */
+  /** Origins other than the service's own allowed to call it (for example the Expo dev server); none by default. */
   corsOrigins: string[];
+  /** The map tile server the app loads pictures from, allowed by the page's content policy. */
+  tileBaseUrl: string;
   /** Test mode adds the fixture control route; never on in a normal start. */
   testMode: boolean;
   tokenTtlMs: number;
+  /** Live tokens a user may hold at once; signing in past it ends the oldest session. */
+  maxTokensPerUser: number;
   demo: {
     customerEmail: string;
     technicianEmail: string;
     password: string;
+    /** The one fixed code of the demo set-up; empty: every code is random and sent to its phone. */
     otp: string;
   };
   /** How long a technician has to arrive once an assignment is accepted. */
   arrivalWindowMs: number;
   petrolAllowance: bigint;
-  loginLimit: { attempts: number; windowMs: number };
+  /** Failed sign-ins per account and client address before that pair must wait. */
+  loginLimit: Limit;
+  /** Sign-in attempts of any kind per client address, checked before any password is hashed. */
+  addressLimit: Limit;
+  /** The most distinct keys a limiter remembers; the oldest are forgotten first. */
+  limiterKeys: number;
+  /** Password hashes running at once, and how many more may wait for their turn. */
+  hashing: { concurrent: number; queued: number; cost: HashCost };
+  /** Location reports per technician per second. */
+  locationPerSecond: number;
+  /** How long a sent code is valid, and the wrong tries that end it. */
+  codes: { ttlMs: number; tries: number };
+  log: { level: string; requests: boolean };
 }
 
 const ROOT = path.resolve(__dirname, '..', '..');
+
+/** scrypt at N=2^17, r=8, p=1: about 128 MiB and a few hundred milliseconds per hash. */
+export const PRODUCTION_HASH_COST: HashCost = { N: 1 << 17, r: 8, p: 1 };
+
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((o: string) => o.trim())
+    .filter(Boolean);
 
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): ServiceSettings {
   return {
@@ -34,25 +73,43 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     host: env.ORVANTA_HOST ?? '0.0.0.0',
     databasePath: env.ORVANTA_DB ?? path.join(ROOT, 'data', 'orvanta.sqlite'),
     webRoot: env.ORVANTA_WEB_ROOT ?? path.join(ROOT, 'dist'),
-    corsOrigins: (env.ORVANTA_CORS_ORIGINS ?? 'http://localhost:8081')
-      .split(',')
-      .map((o: string) => o.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.ORVANTA_CORS_ORIGINS),
+    tileBaseUrl: env.ORVANTA_TILE_BASE_URL ?? env.EXPO_PUBLIC_TILE_BASE_URL ?? 'https://tile.openstreetmap.org/',
     testMode: env.ORVANTA_TEST_MODE === '1',
     tokenTtlMs: 12 * 60 * 60 * 1000,
+    maxTokensPerUser: 10,
     demo: {
       customerEmail: env.ORVANTA_DEMO_CUSTOMER_EMAIL ?? demo.customerEmail,
       technicianEmail: env.ORVANTA_DEMO_TECHNICIAN_EMAIL ?? demo.technicianEmail,
       password: env.ORVANTA_DEMO_PASSWORD ?? demo.password,
-      otp: env.ORVANTA_DEMO_OTP ?? demo.otp,
+      otp: (env.ORVANTA_DEMO_OTP ?? demo.otp).trim(),
     },
     arrivalWindowMs: 45 * 60 * 1000,
     petrolAllowance: 50n,
     loginLimit: { attempts: 5, windowMs: 10 * 60 * 1000 },
+    addressLimit: { attempts: 60, windowMs: 60 * 1000 },
+    limiterKeys: 10_000,
+    hashing: { concurrent: 2, queued: 8, cost: PRODUCTION_HASH_COST },
+    locationPerSecond: 5,
+    codes: { ttlMs: 5 * 60 * 1000, tries: 5 },
+    log: { level: env.ORVANTA_LOG_LEVEL ?? 'info', requests: env.ORVANTA_LOG_REQUESTS === '1' },
   };
 }
 
-/** Settings for tests: an in-memory database, test mode, no web root. */
+/**
+ * Settings for tests: an in-memory database, test mode, no web root, no log, and a cheap
+ * password hash so that a busy machine runs the suite as reliably as an idle one (one test
+ * proves that a normal start uses the production cost).
+ */
 export function testSettings(overrides: Partial<ServiceSettings> = {}): ServiceSettings {
-  return { ...settingsFromEnv({}), databasePath: ':memory:', webRoot: undefined, testMode: true, ...overrides };
+  const base = settingsFromEnv({});
+  return {
+    ...base,
+    databasePath: ':memory:',
+    webRoot: undefined,
+    testMode: true,
+    hashing: { ...base.hashing, cost: { N: 1 << 10, r: 8, p: 1 } },
+    log: { level: 'silent', requests: false },
+    ...overrides,
+  };
 }

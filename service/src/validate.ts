@@ -9,8 +9,19 @@ export type Rule = (value: JsonRead, name: string) => void;
 
 const MAX_TEXT = 500;
 
+// Half of a surrogate pair without its other half: not a character, and not storable as UTF-8.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// Control characters (C0, DEL, C1) other than newline and tab, and the bidirectional embeddings,
+// overrides and isolates that can make a text read differently from what it holds. Matching
+// control characters is the point of these two patterns.
+/* eslint-disable no-control-regex */
+const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
+const CONTROL_SINGLE_LINE = /[\u0000-\u001F\u007F-\u009F]/;
+/* eslint-enable no-control-regex */
+const BIDI = /[\u202A-\u202E\u2066-\u2069]/;
+
 export const text =
-  (options: { max?: number; optional?: boolean; nullable?: boolean } = {}): Rule =>
+  (options: { max?: number; optional?: boolean; nullable?: boolean; multiline?: boolean } = {}): Rule =>
   (value, name) => {
     if (value === undefined && options.optional) return;
     if (value === null && options.nullable) return;
@@ -18,6 +29,11 @@ export const text =
     if (value.length > (options.max ?? MAX_TEXT)) {
       throw badRequest(`Field "${name}" is too long (at most ${options.max ?? MAX_TEXT} characters)`);
     }
+    if (LONE_SURROGATE.test(value)) throw badRequest(`Field "${name}" holds a broken character`);
+    if ((options.multiline ? CONTROL : CONTROL_SINGLE_LINE).test(value)) {
+      throw badRequest(`Field "${name}" holds a control character`);
+    }
+    if (BIDI.test(value)) throw badRequest(`Field "${name}" holds a text-direction override`);
   };
 
 export const oneOf =
@@ -35,6 +51,15 @@ export const integer =
     if (typeof value !== 'bigint') throw badRequest(`Field "${name}" must be a whole number`);
   };
 
+/** The largest id the service hands out or accepts: every id is exact in a double. */
+export const MAX_ID = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** A record id: a whole number from 1 to 2^53 − 1. */
+export const id: Rule = (value, name) => {
+  if (typeof value !== 'bigint') throw badRequest(`Field "${name}" must be a whole number`);
+  if (value < 1n || value > MAX_ID) throw badRequest(`Field "${name}" is not a valid id`);
+};
+
 /** Any finite number, integer or real. */
 export const number =
   (options: { min?: number; max?: number } = {}): Rule =>
@@ -45,6 +70,20 @@ export const number =
       throw badRequest(`Field "${name}" is out of range`);
     }
   };
+
+/** The most a single amount may be, in rupees. */
+export const MAX_AMOUNT = 10_000_000;
+
+/**
+ * An amount of money: an integer or a real, not negative, at most `MAX_AMOUNT`, with at most
+ * two decimals. It is stored as it came, so 300 stays an integer and 420.5 a real.
+ */
+export const amount: Rule = (value, name) => {
+  number({ min: 0, max: MAX_AMOUNT })(value, name);
+  if (typeof value === 'number' && Number(value.toFixed(2)) !== value) {
+    throw badRequest(`Field "${name}" has more than two decimals`);
+  }
+};
 
 export const isTrue: Rule = (value, name) => {
   if (value !== true) throw badRequest(`Field "${name}" must be true`);
@@ -77,8 +116,10 @@ export function checkBody(body: unknown, rules: Record<string, Rule>, options: {
   return record;
 }
 
-/** A path id: decimal digits only, within the safe range. */
+/** A path id: decimal digits only, from 1 to 2^53 − 1. */
 export function pathId(value: string | undefined, what: string): bigint {
-  if (value === undefined || !/^[0-9]{1,15}$/.test(value)) throw badRequest(`The ${what} id must be a whole number`);
-  return BigInt(value);
+  if (value === undefined || !/^[0-9]{1,16}$/.test(value)) throw badRequest(`The ${what} id must be a whole number`);
+  const n = BigInt(value);
+  if (n < 1n || n > MAX_ID) throw badRequest(`The ${what} id is not a valid id`);
+  return n;
 }

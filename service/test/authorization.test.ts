@@ -76,9 +76,9 @@ describe('cross-account attempts are refused and change nothing', () => {
       /^Exception: Booking not found$/,
     ],
     [
-      "another technician answering Ravi's assignment",
+      "a technician still awaiting approval answering Ravi's assignment",
       () => arjun.respondAssignment(raviAssignment, 'reject', { reason: 'x' }),
-      /^Exception: Assignment not found$/,
+      /^Exception: Your technician account is awaiting admin approval/,
     ],
     ["another technician reading Ravi's booking", () => arjun.booking(raviBooking), /^Exception: Booking not found$/],
     [

@@ -146,13 +146,3 @@ describe('malformed bodies are a 400 naming the field, and nothing is written', 
     expect(await res.json()).toEqual({ error: 'Not found' });
   });
 });
-
-describe('cross-origin calls', () => {
-  test.each<[string, string | null]>([
-    ['http://localhost:8081', 'http://localhost:8081'],
-    ['http://evil.example', null],
-  ])('from %s', async (origin, allowed) => {
-    const res = await fetch(`${running.base}/api/health`, { headers: { Origin: origin } });
-    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
-  });
-});

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { ApiService } from '../../src/services/apiService';
 import { buildService, type Service } from '../src/app';
 import type { Fixture } from '../src/seed';
@@ -8,6 +9,10 @@ export interface Running {
   service: Service;
   base: string;
   clock: { now: number };
+  /** Every code the service sent, newest last. */
+  codes: { phone: string; code: string }[];
+  /** Every line the service logged (set a log level in the settings to see any). */
+  log: string[];
   client(): ApiService;
   signedIn(email?: string): Promise<ApiService>;
   stop(): Promise<void>;
@@ -20,7 +25,19 @@ export async function startService(
 ): Promise<Running> {
   const clock = { now: Date.parse('2026-12-01T09:00:00Z') };
   const settings = testSettings(overrides);
-  const service = await buildService(settings, { now: () => clock.now });
+  const codes: { phone: string; code: string }[] = [];
+  const log: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const service = await buildService(settings, {
+    now: () => clock.now,
+    logStream,
+    codeSender: { send: (phone, code) => void codes.push({ phone, code }) },
+  });
   await service.reseed(fixture);
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
@@ -29,6 +46,8 @@ export async function startService(
     service,
     base,
     clock,
+    codes,
+    log,
     client,
     async signedIn(email = settings.demo.technicianEmail) {
       const api = client();

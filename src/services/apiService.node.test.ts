@@ -17,6 +17,10 @@ beforeEach(() => {
   server.reply = json(200, '{}');
 });
 
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, 5));
+}
+
 async function failure(call: Promise<unknown>): Promise<unknown> {
   try {
     await call;
@@ -103,7 +107,30 @@ describe('requests', () => {
     expect(server.last.headers.authorization).toBe('Bearer t0k');
     api.logout();
     await api._req('GET', '/c');
-    expect(server.last.headers.authorization).toBeUndefined();
+    const after = (url: string) => server.seen.find((r) => r.url === url);
+    expect(after('/c')?.headers.authorization).toBeUndefined();
+  });
+
+  test('sign-out forgets the token at once and asks the service to revoke it, without waiting', async () => {
+    server.reply = json(200, '{"token":"t0k","user":{"id":7}}');
+    await api.login('a@b.c', 'pw');
+    server.reply = { status: 204 };
+    api.logout();
+    expect(api.token).toBeUndefined();
+    await waitFor(() => server.seen.some((r) => r.url === '/api/auth/logout'));
+    const revoke = server.seen.find((r) => r.url === '/api/auth/logout');
+    expect(revoke?.method).toBe('POST');
+    expect(revoke?.headers.authorization).toBe('Bearer t0k');
+    // Signed out already: a later sign-out sends nothing more.
+    api.logout();
+    expect(server.seen.filter((r) => r.url === '/api/auth/logout')).toHaveLength(1);
+  });
+
+  test('a sign-out the service cannot hear is still a sign-out', () => {
+    const offline = new ApiService({ baseUrl: () => 'http://127.0.0.1:1' });
+    offline.token = 't0k';
+    expect(() => offline.logout()).not.toThrow();
+    expect(offline.token).toBeUndefined();
   });
 
   test('an empty token still sends "Bearer "', () => {

@@ -101,8 +101,21 @@ export class ApiService {
     return this.signIn(reply);
   }
 
+  /**
+   * Forgets the token at once and asks the service to revoke it. Nobody waits for that
+   * request, and its failure changes nothing: the app is signed out either way, and a token
+   * the service did not hear about ends when it expires.
+   */
   logout(): void {
+    const token = this.token;
     this.token = undefined;
+    if (token === undefined) return;
+    const url = this.baseUrl() + '/api/auth/logout';
+    this.exchange(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: undefined,
+    }).catch(() => undefined);
   }
 
   technicians(): Promise<JsonValue[]> {

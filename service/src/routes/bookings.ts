@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from '../db';
-import { authenticate, isoNow, technicianOf, type ServiceContext, type TechnicianRow } from '../context';
+import {
+  actingTechnician,
+  authenticate,
+  isoNow,
+  technicianOf,
+  type ServiceContext,
+  type TechnicianRow,
+} from '../context';
 import { conflict, notFound, sendJson, badRequest } from '../http';
-import { bookingRecord, type BookingRow } from '../records';
-import { boolean, checkBody, integer, isNull, number, oneOf, pathId, text } from '../validate';
+import { bookingRecord, rejectedBookingRecord, type BookingRow } from '../records';
+import { amount, boolean, checkBody, id, isNull, oneOf, pathId, text } from '../validate';
 
 /** What the app reports, and the booking status each report moves to, from the statuses it may follow. */
 const PROGRESS: Record<string, { to: string; from: string[] }> = {
@@ -23,17 +30,22 @@ function ownBooking(ctx: ServiceContext, tech: TechnicianRow, id: string | undef
 }
 
 /**
- * A booking the technician may read: one assigned to them now, or one they were offered and
- * turned down, so that the screen they rejected it from can still show where it went.
+ * A booking as the technician may read it: whole while it is assigned to them; reduced to its
+ * number, category and "Awaiting Technician" once they turned it down, so that the screen
+ * they rejected it from can reload without seeing the customer, the address or positions.
  */
-function readableBooking(ctx: ServiceContext, tech: TechnicianRow, id: string | undefined): BookingRow {
-  const booking = sql(
+function readableBooking(ctx: ServiceContext, tech: TechnicianRow, idText: string | undefined) {
+  const bookingId = pathId(idText, 'booking');
+  const own = sql(ctx.db, 'SELECT * FROM bookings WHERE id = ? AND technician_id = ?').get(bookingId, tech.id) as
+    BookingRow | undefined;
+  if (own) return bookingRecord(ctx.db, own, tech.id);
+  const rejected = sql(
     ctx.db,
-    `SELECT * FROM bookings WHERE id = ? AND (technician_id = ?
-       OR EXISTS (SELECT 1 FROM assignments a WHERE a.booking_id = bookings.id AND a.technician_id = ?))`,
-  ).get(pathId(id, 'booking'), tech.id, tech.id) as BookingRow | undefined;
-  if (!booking) throw notFound('Booking not found');
-  return booking;
+    `SELECT b.* FROM bookings b WHERE b.id = ?
+       AND EXISTS (SELECT 1 FROM assignments a WHERE a.booking_id = b.id AND a.technician_id = ? AND a.status = 'rejected')`,
+  ).get(bookingId, tech.id) as BookingRow | undefined;
+  if (rejected) return rejectedBookingRecord(rejected);
+  throw notFound('Booking not found');
 }
 
 function moveTo(ctx: ServiceContext, booking: BookingRow, status: string, note: string | null = null): void {
@@ -68,15 +80,15 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<{ Params: { id: string } }>('/api/bookings/:id', async (request, reply) => {
     const tech = technicianOf(ctx, authenticate(ctx, request));
-    return sendJson(reply, bookingRecord(ctx.db, readableBooking(ctx, tech, request.params.id), tech.id));
+    return sendJson(reply, readableBooking(ctx, tech, request.params.id));
   });
 
   app.post<{ Params: { id: string } }>('/api/bookings/:id/status', async (request, reply) => {
-    const tech = technicianOf(ctx, authenticate(ctx, request));
+    const tech = actingTechnician(ctx, request);
     const booking = ownBooking(ctx, tech, request.params.id);
     const body = checkBody(request.body, {
       status: oneOf(Object.keys(PROGRESS)),
-      note: text({ nullable: true, max: 500 }),
+      note: text({ nullable: true, max: 500, multiline: true }),
     });
     const step = PROGRESS[body.status as string];
     requireStatus(booking, step.from, `report "${body.status as string}"`);
@@ -85,11 +97,11 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post<{ Params: { id: string; action: string } }>('/api/assignments/:id/:action', async (request, reply) => {
-    const tech = technicianOf(ctx, authenticate(ctx, request));
     const action = request.params.action;
     if (action !== 'accept' && action !== 'reject') throw notFound('Not found');
+    const tech = actingTechnician(ctx, request);
     const body = checkBody(request.body, {
-      reason: action === 'reject' ? text({ nullable: true, max: 500 }) : isNull,
+      reason: action === 'reject' ? text({ nullable: true, max: 500, multiline: true }) : isNull,
     });
     const assignment = sql(ctx.db, 'SELECT * FROM assignments WHERE id = ? AND technician_id = ?').get(
       pathId(request.params.id, 'assignment'),
@@ -120,13 +132,13 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/bookings/:id/quotation', async (request, reply) => {
-    const tech = technicianOf(ctx, authenticate(ctx, request));
+    const tech = actingTechnician(ctx, request);
     const booking = ownBooking(ctx, tech, request.params.id);
     const body = checkBody(request.body, {
-      technician_id: integer(),
-      labour_charge: number({ min: 0, max: 10_000_000 }),
-      material_cost: number({ min: 0, max: 10_000_000 }),
-      notes: text({ max: 1000 }),
+      technician_id: id,
+      labour_charge: amount,
+      material_cost: amount,
+      notes: text({ max: 1000, multiline: true }),
     });
     sameTechnician(body, tech);
     requireStatus(booking, AT_CUSTOMER, 'submit a quotation');
@@ -141,18 +153,18 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/bookings/:id/job-report', async (request, reply) => {
-    const tech = technicianOf(ctx, authenticate(ctx, request));
+    const tech = actingTechnician(ctx, request);
     const booking = ownBooking(ctx, tech, request.params.id);
     const body = checkBody(request.body, {
-      technician_id: integer(),
-      problem: text({ nullable: true, max: 2000 }),
-      diagnosis: text({ max: 2000 }),
-      work_performed: text({ max: 2000 }),
-      materials_used: text({ max: 2000 }),
-      material_cost: number({ min: 0, max: 10_000_000 }),
-      labour_charges: number({ min: 0, max: 10_000_000 }),
+      technician_id: id,
+      problem: text({ nullable: true, max: 2000, multiline: true }),
+      diagnosis: text({ max: 2000, multiline: true }),
+      work_performed: text({ max: 2000, multiline: true }),
+      materials_used: text({ max: 2000, multiline: true }),
+      material_cost: amount,
+      labour_charges: amount,
       customer_confirmation: boolean,
-      remarks: text({ max: 2000 }),
+      remarks: text({ max: 2000, multiline: true }),
     });
     sameTechnician(body, tech);
     requireStatus(booking, AT_CUSTOMER, 'complete it');

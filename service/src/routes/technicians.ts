@@ -1,15 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from '../db';
 import type { JsonRecord } from '../../../src/services/json';
-import { authenticate, isoNow, technicianOf, type ServiceContext, type TechnicianRow } from '../context';
-import { forbidden, notFound, conflict, sendJson } from '../http';
+import {
+  actingTechnician,
+  authenticate,
+  isoNow,
+  technicianOf,
+  type ServiceContext,
+  type TechnicianRow,
+} from '../context';
+import { forbidden, notFound, conflict, sendJson, HttpError } from '../http';
 import { technicianRecord, type BookingRow } from '../records';
-import { checkBody, integer, isTrue, number, oneOf, pathId, text } from '../validate';
+import { checkBody, id, isTrue, number, oneOf, pathId, text } from '../validate';
 
 export const AVAILABILITY = ['Available', 'Busy', 'Offline', 'On Leave'] as const;
 
 /** Statuses of a finished booking, for which no position is taken any more. */
 const FINISHED = ['Cancelled', 'Closed', 'Work Completed', 'Payment Pending'];
+
+/** The widest accuracy a position report may claim, in metres: past it the position says nothing. */
+const MAX_ACCURACY_M = 50_000;
 
 const PROFILE_FIELDS = ['city', 'service_area', 'skills', 'working_hours', 'upi_id', 'bank_account'] as const;
 
@@ -36,6 +46,8 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     ownTechnician(tech, request.params.id);
     const rules = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, text({ max: 200 })]));
     const body = checkBody(request.body, { status: oneOf(AVAILABILITY), ...rules }, { partial: true });
+    // The profile stays one's own to edit; availability is being on duty, for approved technicians only.
+    if (body.status !== undefined) actingTechnician(ctx, request);
     const keys = Object.keys(body);
     sql(ctx.db, `UPDATE technicians SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({
       ...Object.fromEntries(keys.map((k) => [k, (body[k] as string).trim()])),
@@ -78,21 +90,30 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   app.post<{ Params: { id: string } }>('/api/technicians/:id/location', async (request, reply) => {
-    const tech = technicianOf(ctx, authenticate(ctx, request));
+    const tech = actingTechnician(ctx, request);
     ownTechnician(tech, request.params.id);
     const body = checkBody(request.body, {
-      booking_id: integer(),
+      booking_id: id,
       lat: number({ min: -90, max: 90 }),
       lng: number({ min: -180, max: 180 }),
-      accuracy: number({ min: 0 }),
+      accuracy: number({ min: 0, max: MAX_ACCURACY_M }),
       consent: isTrue,
     });
+    if (!ctx.locationLimiter.take(`location:${tech.id}`)) {
+      throw new HttpError(429, 'Too many location reports; at most five a second', { 'Retry-After': '1' });
+    }
     const booking = sql(ctx.db, 'SELECT * FROM bookings WHERE id = ? AND technician_id = ?').get(
       body.booking_id,
       tech.id,
     ) as BookingRow | undefined;
     if (!booking) throw notFound('Booking not found');
-    if (FINISHED.includes(booking.status)) throw conflict('Location is shared only during an active job');
+    const accepted = sql(
+      ctx.db,
+      "SELECT 1 FROM assignments WHERE booking_id = ? AND technician_id = ? AND status = 'accepted'",
+    ).get(booking.id, tech.id);
+    if (!accepted || FINISHED.includes(booking.status)) {
+      throw conflict('Location is shared only during a job you have accepted and not finished');
+    }
     const lat = Number(body.lat);
     const lng = Number(body.lng);
     ctx.db.transaction(() => {

@@ -1,0 +1,793 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { stringifyJson, type JsonWritable } from '../../src/services/json';
+import { buildService } from '../src/app';
+import { AttemptLimiter } from '../src/limiter';
+import { DEMO_PHONES } from '../src/seed';
+import { PRODUCTION_HASH_COST, settingsFromEnv, testSettings, type ServiceSettings } from '../src/settings';
+import { dbSnapshot, startService, type Running } from './harness';
+
+type Reply = { status: number; headers: Record<string, string | string[] | number | undefined>; body: string };
+
+/** One request straight into the service, from a client address of the test's choosing. */
+async function call(
+  running: Running,
+  method: 'GET' | 'POST' | 'PATCH',
+  url: string,
+  options: { body?: JsonWritable | string; token?: string; from?: string } = {},
+): Promise<Reply> {
+  const { body, token, from = '198.51.100.7' } = options;
+  const res = await running.service.app.inject({
+    method,
+    url,
+    remoteAddress: from,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    payload: body === undefined ? undefined : typeof body === 'string' ? body : stringifyJson(body),
+  });
+  return { status: res.statusCode, headers: res.headers, body: res.body };
+}
+
+const errorOf = (reply: Reply): string => (JSON.parse(reply.body) as { error: string }).error;
+
+async function signIn(running: Running, email: string, from?: string): Promise<string> {
+  const reply = await call(running, 'POST', '/api/auth/login', {
+    body: { email, password: running.service.ctx.settings.demo.password },
+    from,
+  });
+  expect(reply.status).toBe(200);
+  return (JSON.parse(reply.body) as { token: string }).token;
+}
+
+const id = (running: Running, query: string): bigint => (running.service.db.prepare(query).get() as { id: bigint }).id;
+
+describe('attacks are refused and change nothing', () => {
+  let running: Running;
+  let ravi: string;
+  let arjun: string;
+  let accepted: bigint;
+  let assigned: bigint;
+  let reached: bigint;
+  let arjunBooking: bigint;
+  let arjunAssignment: bigint;
+
+  beforeAll(async () => {
+    running = await startService('demo');
+    ravi = await signIn(running, 'tech@orvanta.demo');
+    arjun = await signIn(running, 'arjun.tech@orvanta.demo');
+    accepted = id(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Accepted'");
+    assigned = id(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Assigned'");
+    reached = id(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Reached'");
+    arjunBooking = id(running, "SELECT id FROM bookings WHERE booking_no = 'ORV-2001'");
+    arjunAssignment = id(running, `SELECT id FROM assignments WHERE booking_id = ${arjunBooking}`);
+  });
+  afterAll(() => running.stop());
+
+  const location = (booking: bigint | string, extra: Record<string, JsonWritable> = {}) =>
+    `{"booking_id":${String(booking)},"lat":12.9,"lng":77.6,"accuracy":5.0,"consent":true${Object.entries(extra)
+      .map(([k, v]) => `,"${k}":${stringifyJson(v)}`)
+      .join('')}}`;
+  const report = (labour: string) =>
+    `{"technician_id":1,"problem":"p","diagnosis":"d","work_performed":"w","materials_used":"m","material_cost":150,"labour_charges":${labour},"customer_confirmation":true,"remarks":"r"}`;
+
+  type Attack = [
+    string,
+    'GET' | 'POST' | 'PATCH',
+    () => string,
+    () => string | undefined,
+    () => string | undefined,
+    number,
+    RegExp,
+  ];
+  test.each<Attack>([
+    // A technician awaiting approval may read and edit the profile, and do nothing else.
+    [
+      'pending: accept',
+      'POST',
+      () => `/api/assignments/${arjunAssignment}/accept`,
+      () => '{"reason":null}',
+      () => arjun,
+      403,
+      /awaiting admin approval/,
+    ],
+    [
+      'pending: reject',
+      'POST',
+      () => `/api/assignments/${arjunAssignment}/reject`,
+      () => '{"reason":"x"}',
+      () => arjun,
+      403,
+      /awaiting admin approval/,
+    ],
+    [
+      'pending: status',
+      'POST',
+      () => `/api/bookings/${arjunBooking}/status`,
+      () => '{"status":"On The Way","note":null}',
+      () => arjun,
+      403,
+      /awaiting admin approval/,
+    ],
+    [
+      'pending: quotation',
+      'POST',
+      () => `/api/bookings/${arjunBooking}/quotation`,
+      () => '{"technician_id":2,"labour_charge":300,"material_cost":150,"notes":"n"}',
+      () => arjun,
+      403,
+      /awaiting admin approval/,
+    ],
+    [
+      'pending: job report',
+      'POST',
+      () => `/api/bookings/${arjunBooking}/job-report`,
+      () => report('300.0').replace('"technician_id":1', '"technician_id":2'),
+      () => arjun,
+      403,
+      /awaiting admin approval/,
+    ],
+    [
+      'pending: location',
+      'POST',
+      () => '/api/technicians/2/location',
+      () => location(arjunBooking),
+      () => arjun,
+      403,
+      /awaiting admin approval/,
+    ],
+    [
+      'pending: availability',
+      'PATCH',
+      () => '/api/technicians/2',
+      () => '{"status":"Busy"}',
+      () => arjun,
+      403,
+      /awaiting admin approval/,
+    ],
+    // Ids outside 1…2^53−1.
+    [
+      'booking_id 2^63',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location('9223372036854775808'),
+      () => ravi,
+      400,
+      /"booking_id" is not a valid id/,
+    ],
+    [
+      'booking_id 0',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location('0'),
+      () => ravi,
+      400,
+      /"booking_id" is not a valid id/,
+    ],
+    [
+      'booking_id 2^53',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location('9007199254740992'),
+      () => ravi,
+      400,
+      /"booking_id" is not a valid id/,
+    ],
+    [
+      'a path id of 2^63',
+      'GET',
+      () => '/api/bookings/9223372036854775808',
+      () => undefined,
+      () => ravi,
+      400,
+      /booking id/,
+    ],
+    ['a path id of 0', 'GET', () => '/api/bookings/0', () => undefined, () => ravi, 400, /booking id/],
+    [
+      'technician_id 2^53 in a quotation',
+      'POST',
+      () => `/api/bookings/${reached}/quotation`,
+      () => '{"technician_id":9007199254740992,"labour_charge":300,"material_cost":150,"notes":"n"}',
+      () => ravi,
+      400,
+      /"technician_id"/,
+    ],
+    // Texts that are not what they look like.
+    [
+      'a lone surrogate in a name',
+      'PATCH',
+      () => '/api/me',
+      () => '{"name":"Ravi \\ud800"}',
+      () => ravi,
+      400,
+      /"name" holds a broken character/,
+    ],
+    [
+      'a NUL in a name',
+      'PATCH',
+      () => '/api/me',
+      () => '{"name":"Ravi\\u0000Kumar"}',
+      () => ravi,
+      400,
+      /"name" holds a control character/,
+    ],
+    [
+      'a newline in a one-line field',
+      'PATCH',
+      () => '/api/technicians/1',
+      () => '{"city":"Bengaluru\\nMysuru"}',
+      () => ravi,
+      400,
+      /"city" holds a control character/,
+    ],
+    [
+      'a bidirectional override in a city',
+      'PATCH',
+      () => '/api/technicians/1',
+      () => '{"city":"\\u202eurulagneB"}',
+      () => ravi,
+      400,
+      /"city" holds a text-direction override/,
+    ],
+    [
+      'an escape character in a reason',
+      'POST',
+      () => `/api/bookings/${accepted}/status`,
+      () => '{"status":"On The Way","note":"\\u001b[31m"}',
+      () => ravi,
+      400,
+      /"note" holds a control character/,
+    ],
+    // Money.
+    [
+      'three decimals of labour',
+      'POST',
+      () => `/api/bookings/${reached}/job-report`,
+      () => report('420.555'),
+      () => ravi,
+      400,
+      /"labour_charges" has more than two decimals/,
+    ],
+    [
+      'a labour charge past the bound',
+      'POST',
+      () => `/api/bookings/${reached}/job-report`,
+      () => report('10000000.5'),
+      () => ravi,
+      400,
+      /"labour_charges" is out of range/,
+    ],
+    [
+      'a negative labour charge',
+      'POST',
+      () => `/api/bookings/${reached}/job-report`,
+      () => report('-1.0'),
+      () => ravi,
+      400,
+      /"labour_charges" is out of range/,
+    ],
+    [
+      'a quotation with three decimals',
+      'POST',
+      () => `/api/bookings/${reached}/quotation`,
+      () => '{"technician_id":1,"labour_charge":300.001,"material_cost":150,"notes":"n"}',
+      () => ravi,
+      400,
+      /"labour_charge" has more than two decimals/,
+    ],
+    // Locations.
+    [
+      'a location with an absurd accuracy',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location(accepted).replace('"accuracy":5.0', '"accuracy":1e9'),
+      () => ravi,
+      400,
+      /"accuracy" is out of range/,
+    ],
+    [
+      'a location for a booking not yet accepted',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location(assigned),
+      () => ravi,
+      409,
+      /job you have accepted/,
+    ],
+    // Sign-in.
+    [
+      'a code sign-in with an empty code',
+      'POST',
+      () => '/api/auth/otp/verify',
+      () => `{"phone":"${DEMO_PHONES.technician}","otp":"","role":"technician","name":null}`,
+      () => undefined,
+      401,
+      /Invalid mobile number or code/,
+    ],
+    ['a sign-out without a token', 'POST', () => '/api/auth/logout', () => undefined, () => undefined, 401, /sign in/],
+  ])('%s', async (_case, method, url, body, token, status, message) => {
+    const before = dbSnapshot(running.service);
+    const reply = await call(running, method, url(), { body: body(), token: token() });
+    expect(reply.status).toBe(status);
+    expect(errorOf(reply)).toMatch(message);
+    expect(dbSnapshot(running.service)).toBe(before);
+  });
+
+  test('a technician awaiting approval still reads and edits the own profile', async () => {
+    expect((await call(running, 'GET', '/api/technicians', { token: arjun })).status).toBe(200);
+    expect((await call(running, 'GET', '/api/bookings', { token: arjun })).status).toBe(200);
+    const edit = await call(running, 'PATCH', '/api/technicians/2', { body: { city: 'Mysuru' }, token: arjun });
+    expect(edit.status).toBe(200);
+  });
+
+  test('a newline and a tab are fine in a text of several lines', async () => {
+    const reply = await call(running, 'POST', `/api/bookings/${accepted}/status`, {
+      body: { status: 'On The Way', note: 'Gate code 12\n\tring twice' },
+      token: ravi,
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  test('amounts are stored and returned with their kind: 420.5 a real, 300 an integer', async () => {
+    const wip = id(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Work In Progress'");
+    expect(
+      (await call(running, 'POST', `/api/bookings/${wip}/job-report`, { body: report('420.5'), token: ravi })).status,
+    ).toBe(200);
+    const q = await call(running, 'POST', `/api/bookings/${reached}/quotation`, {
+      body: '{"technician_id":1,"labour_charge":300,"material_cost":150.25,"notes":"n"}',
+      token: ravi,
+    });
+    expect(q.status).toBe(200);
+    const stored = running.service.db
+      .prepare(`SELECT typeof(labour_charges) AS kind, labour_charges AS v FROM job_reports WHERE booking_id = ${wip}`)
+      .get() as { kind: string; v: number };
+    expect(stored).toEqual({ kind: 'real', v: 420.5 });
+    const quote = running.service.db
+      .prepare(
+        `SELECT typeof(labour_charge) AS a, typeof(material_cost) AS b FROM quotations WHERE booking_id = ${reached}`,
+      )
+      .get();
+    expect(quote).toEqual({ a: 'integer', b: 'real' });
+    const earnings = await call(running, 'GET', '/api/technicians/1/earnings', { token: ravi });
+    expect(earnings.body).toContain('"amount":420.5');
+  });
+
+  test('more than five location reports in a second answer 429', async () => {
+    // A second of its own, apart from the reports the table above sent.
+    running.clock.now += 1001;
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      statuses.push(
+        (await call(running, 'POST', '/api/technicians/1/location', { body: location(accepted), token: ravi })).status,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    running.clock.now += 1001;
+    expect(
+      (await call(running, 'POST', '/api/technicians/1/location', { body: location(accepted), token: ravi })).status,
+    ).toBe(200);
+  });
+});
+
+describe('a rejected booking', () => {
+  test('reads as a bare record: no customer, no address, no positions; the job screen can reload it', async () => {
+    const running = await startService('demo');
+    try {
+      const token = await signIn(running, 'tech@orvanta.demo');
+      const booking = id(running, "SELECT id FROM bookings WHERE booking_no = 'ORV-1001'");
+      const assignment = id(running, `SELECT id FROM assignments WHERE booking_id = ${booking}`);
+      const reject = await call(running, 'POST', `/api/assignments/${assignment}/reject`, {
+        body: { reason: 'Too far' },
+        token,
+      });
+      expect(reject.status).toBe(200);
+      // The platform moves it on to another technician, who reports a position.
+      running.service.db
+        .prepare(
+          `UPDATE bookings SET status = 'Technician On The Way', technician_lat = 12.95, technician_lng = 77.6 WHERE id = ${booking}`,
+        )
+        .run();
+      const reread = await call(running, 'GET', `/api/bookings/${booking}`, { token });
+      expect(reread.status).toBe(200);
+      expect(JSON.parse(reread.body)).toEqual({
+        id: Number(booking),
+        booking_no: 'ORV-1001',
+        category: 'Fan Repair',
+        status: 'Awaiting Technician',
+        assignments: [],
+      });
+    } finally {
+      await running.stop();
+    }
+  });
+});
+
+describe('one-time codes when no demo code is configured', () => {
+  let running: Running;
+  beforeEach(async () => {
+    running = await startService('demo', { demo: { ...testSettings().demo, otp: '' } });
+  });
+  afterEach(() => running.stop());
+
+  const request = (phone: string, from?: string) =>
+    call(running, 'POST', '/api/auth/otp/request', { body: { phone }, from });
+  const verify = (phone: string, otp: string, from?: string) =>
+    call(running, 'POST', '/api/auth/otp/verify', { body: { phone, otp, role: 'technician', name: null }, from });
+  const stored = () =>
+    running.service.db.prepare('SELECT * FROM codes').all() as { digest: string; phone_key: string }[];
+
+  test('a random six-digit code is sent, stored only hashed, and signs in once', async () => {
+    expect((await request('+91 98765-43210')).body).toBe('{"message":"Code sent"}');
+    expect(running.codes).toHaveLength(1);
+    const { code } = running.codes[0];
+    expect(code).toMatch(/^\d{6}$/);
+    expect(stored().map((row) => Object.values(row).map(String).join(' '))).not.toContain(code);
+    expect(stored().map((row) => row.digest)).not.toContain(code);
+    expect(stored()).toEqual([expect.objectContaining({ phone_key: '9876543210' })]);
+    // The same number in another form.
+    expect((await verify('09876543210', code)).status).toBe(200);
+    expect((await verify('9876543210', code)).status).toBe(401);
+    expect(stored()).toEqual([]);
+  });
+
+  test('the demo code no longer works, and an empty code never does', async () => {
+    await request(DEMO_PHONES.technician);
+    expect((await verify(DEMO_PHONES.technician, '580297')).status).toBe(401);
+    expect((await verify(DEMO_PHONES.technician, '')).status).toBe(401);
+  });
+
+  test('a code ends after five minutes', async () => {
+    await request(DEMO_PHONES.technician);
+    running.clock.now += 5 * 60 * 1000 + 1;
+    expect((await verify(DEMO_PHONES.technician, running.codes[0].code)).status).toBe(401);
+  });
+
+  test('a code is dead after five wrong tries, wherever they come from', async () => {
+    await request(DEMO_PHONES.technician);
+    const { code } = running.codes[0];
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++)
+      expect((await verify(DEMO_PHONES.technician, wrong, `203.0.113.${i}`)).status).toBe(401);
+    expect(stored()).toEqual([]);
+    expect((await verify(DEMO_PHONES.technician, code, '203.0.113.99')).status).toBe(401);
+  });
+
+  test('an unknown number gets the same reply and no code', async () => {
+    const reply = await request('9999999999');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBe('{"message":"Code sent"}');
+    expect(running.codes).toEqual([]);
+  });
+});
+
+describe('the demo code', () => {
+  test('is the published code while configured, and an empty configuration turns it off', async () => {
+    expect(settingsFromEnv({}).demo.otp).toBe('580297');
+    expect(settingsFromEnv({ ORVANTA_DEMO_OTP: '' }).demo.otp).toBe('');
+    expect(settingsFromEnv({ ORVANTA_DEMO_OTP: '  ' }).demo.otp).toBe('');
+  });
+});
+
+describe('sign-in limits', () => {
+  test('failures lock the pair of account and address, not the account', async () => {
+    const running = await startService('demo');
+    try {
+      const attacker = '203.0.113.5';
+      const attempt = (password: string, from: string) =>
+        call(running, 'POST', '/api/auth/login', { body: { email: 'tech@orvanta.demo', password }, from });
+      for (let i = 0; i < 5; i++) expect((await attempt('wrong', attacker)).status).toBe(401);
+      const locked = await attempt('Demo@1234', attacker);
+      expect(locked.status).toBe(429);
+      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+      // The owner, elsewhere, signs in.
+      expect((await attempt('Demo@1234', '192.0.2.44')).status).toBe(200);
+      running.clock.now += 10 * 60 * 1000 + 1;
+      expect((await attempt('Demo@1234', attacker)).status).toBe(200);
+    } finally {
+      await running.stop();
+    }
+  });
+
+  test('one address is limited before any password is hashed', async () => {
+    const running = await startService('demo', { addressLimit: { attempts: 3, windowMs: 60_000 } });
+    try {
+      const hashes: number[] = [];
+      const gate = running.service.ctx.hashGate;
+      const run = gate.run.bind(gate);
+      gate.run = (work) => {
+        hashes.push(1);
+        return run(work);
+      };
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const reply = await call(running, 'POST', '/api/auth/login', {
+          body: { email: `nobody${i}@example.com`, password: 'x' },
+          from: '203.0.113.9',
+        });
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429, 429]);
+      expect(hashes).toHaveLength(3);
+      expect(
+        (
+          await call(running, 'POST', '/api/auth/login', {
+            body: { email: 'tech@orvanta.demo', password: 'Demo@1234' },
+            from: '192.0.2.1',
+          })
+        ).status,
+      ).toBe(200);
+    } finally {
+      await running.stop();
+    }
+  });
+
+  test('a sign-in past the hashing queue is told at once to come back', async () => {
+    const running = await startService('demo', {
+      hashing: { ...testSettings().hashing, concurrent: 1, queued: 1 },
+    });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 4 }, (_, i) =>
+          call(running, 'POST', '/api/auth/login', {
+            body: { email: 'tech@orvanta.demo', password: 'Demo@1234' },
+            from: `192.0.2.${i + 1}`,
+          }),
+        ),
+      );
+      const statuses = replies.map((r) => r.status).sort();
+      expect(statuses).toEqual([200, 200, 503, 503]);
+      const busy = replies.find((r) => r.status === 503);
+      expect(busy?.headers['retry-after']).toBe('1');
+      expect(errorOf(busy as Reply)).toMatch(/busy/);
+    } finally {
+      await running.stop();
+    }
+  });
+
+  test('limiter keys expire and their number is capped', () => {
+    const clock = { now: 0 };
+    const limiter = new AttemptLimiter(5, 60_000, () => clock.now, 1000);
+    for (let i = 0; i < 5000; i++) limiter.fail(`key-${i}`);
+    expect(limiter.size).toBe(1000);
+    // The newest keys are the ones kept.
+    limiter.fail('key-4999');
+    expect(limiter.retryAfterMs('key-4999')).toBe(0);
+    clock.now += 60_001;
+    limiter.fail('fresh');
+    expect(limiter.size).toBe(1);
+  });
+});
+
+describe('sessions', () => {
+  let running: Running;
+  beforeEach(async () => {
+    running = await startService('demo');
+  });
+  afterEach(() => running.stop());
+
+  test('sign-out revokes the token it is sent with, and only that one', async () => {
+    const phone = await signIn(running, 'tech@orvanta.demo');
+    const laptop = await signIn(running, 'tech@orvanta.demo');
+    const out = await call(running, 'POST', '/api/auth/logout', { token: phone });
+    expect(out.status).toBe(204);
+    expect(out.body).toBe('');
+    expect((await call(running, 'GET', '/api/me', { token: phone })).status).toBe(401);
+    expect((await call(running, 'GET', '/api/me', { token: laptop })).status).toBe(200);
+  });
+
+  test('a user holds at most ten live tokens; the oldest go first', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      tokens.push(await signIn(running, 'tech@orvanta.demo', `192.0.2.${i}`));
+      running.clock.now += 1;
+    }
+    const alive = [];
+    for (const token of tokens) alive.push((await call(running, 'GET', '/api/me', { token })).status === 200);
+    expect(alive).toEqual([false, false, ...Array<boolean>(10).fill(true)]);
+  });
+
+  test('a change of approval revokes that technician’s tokens, and suspended technicians cannot act', async () => {
+    const ravi = await signIn(running, 'tech@orvanta.demo');
+    const customer = await signIn(running, 'customer@orvanta.demo');
+    running.service.db.prepare("UPDATE technicians SET approval_status = 'suspended' WHERE id = 1").run();
+    expect((await call(running, 'GET', '/api/me', { token: ravi })).status).toBe(401);
+    expect((await call(running, 'GET', '/api/me', { token: customer })).status).toBe(200);
+    const again = await signIn(running, 'tech@orvanta.demo');
+    const busy = await call(running, 'PATCH', '/api/technicians/1', { body: { status: 'Busy' }, token: again });
+    expect(busy.status).toBe(403);
+    expect(errorOf(busy)).toBe('Your technician account is suspended, so you cannot do this');
+  });
+
+  test('once approved, another technician still cannot answer Ravi’s assignment', async () => {
+    running.service.db.prepare("UPDATE technicians SET approval_status = 'approved' WHERE id = 2").run();
+    const arjun = await signIn(running, 'arjun.tech@orvanta.demo');
+    const ravisBooking = id(running, "SELECT id FROM bookings WHERE booking_no = 'ORV-1001'");
+    const assignment = id(running, `SELECT id FROM assignments WHERE booking_id = ${ravisBooking}`);
+    const before = dbSnapshot(running.service);
+    const reply = await call(running, 'POST', `/api/assignments/${assignment}/reject`, {
+      body: { reason: 'x' },
+      token: arjun,
+    });
+    expect(reply.status).toBe(404);
+    expect(dbSnapshot(running.service)).toBe(before);
+  });
+});
+
+describe('phones', () => {
+  test('two accounts setting the same number, in any form or empty, get a 409', async () => {
+    const running = await startService('demo');
+    try {
+      const ravi = await signIn(running, 'tech@orvanta.demo');
+      const customer = await signIn(running, 'customer@orvanta.demo');
+      expect((await call(running, 'PATCH', '/api/me', { body: { phone: '' }, token: customer })).status).toBe(200);
+      const before = dbSnapshot(running.service);
+      const empty = await call(running, 'PATCH', '/api/me', { body: { phone: '' }, token: ravi });
+      expect(empty.status).toBe(409);
+      const same = await call(running, 'PATCH', '/api/me', { body: { phone: '+91 9123456780' }, token: ravi });
+      expect(same.status).toBe(409);
+      expect(dbSnapshot(running.service)).toBe(before);
+    } finally {
+      await running.stop();
+    }
+  });
+});
+
+describe('headers', () => {
+  let running: Running;
+  let web: string;
+  beforeAll(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-web-'));
+    fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
+    fs.writeFileSync(path.join(web, '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'), 'void 0;');
+    fs.writeFileSync(path.join(web, 'favicon.ico'), 'icon');
+    running = await startService('demo', { webRoot: web, tileBaseUrl: 'https://tiles.example.org/osm/' });
+  });
+  afterAll(async () => {
+    await running.stop();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['the app page', '/'],
+    ['a page of the app', '/job/12'],
+    ['an API reply', '/api/health'],
+    ['a refusal', '/api/me'],
+    ['a missing file', '/robots.txt'],
+  ])('%s carries the security headers', async (_case, url) => {
+    const reply = await call(running, 'GET', url);
+    const csp = String(reply.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/tiles\.example\.org(;|$)/);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  test.each<[string, string, number, string | RegExp]>([
+    ['an API reply', '/api/health', 200, 'no-store'],
+    ['an API refusal', '/api/me', 401, 'no-store'],
+    [
+      'a content-hashed script',
+      '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+      200,
+      'public, max-age=31536000, immutable',
+    ],
+    ['the page', '/', 200, 'no-cache'],
+    ['a page of the app', '/profile', 200, 'no-cache'],
+    ['a file without a hash', '/favicon.ico', 200, 'no-cache'],
+  ])('%s: %s answers %p with Cache-Control %s', async (_case, url, status, cache) => {
+    const reply = await call(running, 'GET', url);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['cache-control']).toBe(cache);
+  });
+
+  test.each(['/robots.txt', '/manifest.json', '/_expo/static/js/web/missing-0123456789abcdef0123456789abcdef.js'])(
+    'a missing file %s answers 404, not the app page',
+    async (url) => {
+      const reply = await call(running, 'GET', url);
+      expect(reply.status).toBe(404);
+      expect(reply.body).not.toContain('id="root"');
+    },
+  );
+
+  test.each<[string, Partial<ServiceSettings>, string, string | undefined]>([
+    ['a normal start allows no other origin', {}, 'http://localhost:8081', undefined],
+    [
+      'a configured origin is allowed',
+      { corsOrigins: ['http://localhost:8081'] },
+      'http://localhost:8081',
+      'http://localhost:8081',
+    ],
+    ['an origin not configured is not', { corsOrigins: ['http://localhost:8081'] }, 'http://evil.example', undefined],
+  ])('%s', async (_case, overrides, origin, allowed) => {
+    const service = await buildService({
+      ...testSettings(),
+      corsOrigins: settingsFromEnv({}).corsOrigins,
+      ...overrides,
+    });
+    try {
+      const res = await service.app.inject({ method: 'GET', url: '/api/health', headers: { origin } });
+      expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    } finally {
+      await service.app.close();
+    }
+  });
+});
+
+describe('the security log', () => {
+  test('records sign-ins, failures, lock-outs, refused approvals and failures with their stack, and no secret', async () => {
+    const running = await startService('demo', {
+      log: { level: 'info', requests: false },
+      demo: { ...testSettings().demo, otp: '' },
+    });
+    const secrets: string[] = [running.service.ctx.settings.demo.password];
+    try {
+      const token = await signIn(running, 'tech@orvanta.demo');
+      secrets.push(token);
+      const arjun = await signIn(running, 'arjun.tech@orvanta.demo');
+      secrets.push(arjun);
+      await call(running, 'PATCH', '/api/technicians/2', { body: { status: 'Busy' }, token: arjun });
+      for (let i = 0; i < 6; i++) {
+        await call(running, 'POST', '/api/auth/login', {
+          body: { email: 'tech@orvanta.demo', password: `guess-${i}-secret` },
+          from: '203.0.113.66',
+        });
+        secrets.push(`guess-${i}-secret`);
+      }
+      await call(running, 'POST', '/api/auth/otp/request', { body: { phone: DEMO_PHONES.technician } });
+      const { code } = running.codes[0];
+      secrets.push(code);
+      const reply = await call(running, 'POST', '/api/auth/otp/verify', {
+        body: { phone: DEMO_PHONES.technician, otp: code, role: 'technician', name: null },
+      });
+      secrets.push((JSON.parse(reply.body) as { token: string }).token);
+      await call(running, 'POST', '/api/auth/logout', { token });
+      // A failure inside the service: the table it reads is gone.
+      running.service.db.exec('DROP TABLE earnings');
+      const broken = await call(running, 'GET', '/api/technicians/1/earnings', { token: secrets[secrets.length - 1] });
+      expect(broken.status).toBe(500);
+
+      const lines = running.log.map((l) => JSON.parse(l) as Record<string, unknown>);
+      const events = lines.map((l) => l.event).filter(Boolean);
+      expect(events).toEqual(
+        expect.arrayContaining([
+          'sign_in',
+          'sign_in_failed',
+          'lock_out',
+          'locked_out',
+          'approval_refused',
+          'sign_out',
+          'server_error',
+        ]),
+      );
+      const failure = lines.find((l) => l.event === 'server_error') as { err?: { stack?: string } };
+      expect(failure.err?.stack).toMatch(/no such table: earnings/);
+      const all = running.log.join('\n');
+      for (const secret of secrets) expect(all).not.toContain(secret);
+      expect(all).not.toMatch(/Bearer/);
+    } finally {
+      await running.stop();
+    }
+  });
+});
+
+describe('a normal start', () => {
+  test('hashes passwords with the production cost', async () => {
+    const settings = { ...settingsFromEnv({}), databasePath: ':memory:', webRoot: undefined };
+    expect(settings.hashing.cost).toEqual(PRODUCTION_HASH_COST);
+    expect(PRODUCTION_HASH_COST).toEqual({ N: 131072, r: 8, p: 1 });
+    const service = await buildService(settings, { seedIfEmpty: true, logStream: fs.createWriteStream(os.devNull) });
+    try {
+      const row = service.db.prepare("SELECT password_hash FROM users WHERE email = 'tech@orvanta.demo'").get() as {
+        password_hash: string;
+      };
+      expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    } finally {
+      await service.app.close();
+    }
+  }, 120_000);
+});
