@@ -130,26 +130,25 @@ test('an accept the service refuses with 503 says so, and Retry sends it again',
   expect(state.bookings.find((b) => b.booking_no === 'ORV-1001')?.status).toBe('Technician Accepted');
 });
 
-test('"On the way" with the network cut says the service could not be reached, and nothing changes', async ({
+test('"On the way" with the network cut waits for the service, and goes out once it can be reached', async ({
   page,
 }) => {
   await openJob(page, 'ORV-1003');
   await expect(page.getByTestId('job.status')).toHaveText('Status: Technician Accepted');
+  const status = async () => (await serviceState(page)).bookings.find((b) => b.booking_no === 'ORV-1003')?.status;
   await page.route('**/api/bookings/*/status', (route) => route.abort('internetdisconnected'));
   await page.getByText('On the way', { exact: true }).click();
-  await expect(page.getByTestId('app.snackbar')).toContainText(
-    '"On the way" failed: ClientException: Could not reach the booking service',
-  );
-  await expect(page.getByText('On the way', { exact: true })).toBeEnabled();
-  expect((await serviceState(page)).bookings.find((b) => b.booking_no === 'ORV-1003')?.status).toBe(
-    'Technician Accepted',
-  );
+  await expect(page.getByTestId('job.waiting')).toHaveText('On the way — waiting for network');
+  await expect(page.getByTestId('app.offline.text')).toHaveText('Offline — 1 waiting to send');
+  // No failure message: nothing is lost, it waits.
+  await expect(page.getByTestId('app.snackbar')).toHaveCount(0);
+  expect(await status()).toBe('Technician Accepted');
 
   await page.unroute('**/api/bookings/*/status');
-  await page.getByTestId('app.snackbar').getByText('Retry').click();
-  await expect
-    .poll(async () => (await serviceState(page)).bookings.find((b) => b.booking_no === 'ORV-1003')?.status)
-    .toBe('Technician On The Way');
+  // The outbox tries again by itself within its retry period.
+  await expect.poll(status, { timeout: 20_000 }).toBe('Technician On The Way');
+  await expect(page.getByTestId('job.waiting')).toHaveCount(0);
+  await expect(page.getByTestId('app.offline')).toHaveCount(0);
   await expect(page.getByTestId('job.status')).toHaveText('Status: Technician On The Way');
 });
 

@@ -26,7 +26,14 @@ export type ServiceState = {
   quotations: { booking_id: number; labour_charge: number; material_cost: number; notes: string }[];
   job_reports: { booking_id: number; labour_charges: number; material_cost: number; problem: string | null }[];
   earnings: { booking_id: number | null; kind: string; amount: number; status: string }[];
-  location_reports: { booking_id: number; lat: number; lng: number; accuracy: number }[];
+  location_reports: {
+    booking_id: number;
+    lat: number;
+    lng: number;
+    accuracy: number;
+    received_at: string;
+    recorded_at: string | null;
+  }[];
   technicians: { id: number; status: string; city: string }[];
   users: { id: number; name: string; email: string; phone: string }[];
 };

@@ -136,6 +136,8 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
       update.run(phoneKey(u.phone), u.id);
     }
   },
+  // A position that waited on the device for the network carries the time it was taken.
+  `ALTER TABLE location_reports ADD COLUMN recorded_at TEXT;`,
 ];
 
 /** Opens the database, creating its folder and bringing its schema up to date. */

@@ -296,6 +296,33 @@ describe('attacks are refused and change nothing', () => {
       409,
       /job you have accepted/,
     ],
+    [
+      'a kept position from the future',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location(accepted, { recorded_at: '2026-12-01T09:10:00.000Z' }),
+      () => ravi,
+      400,
+      /"recorded_at" lies in the future/,
+    ],
+    [
+      'a kept position more than a day old',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location(accepted, { recorded_at: '2026-11-30T08:59:59.000Z' }),
+      () => ravi,
+      400,
+      /"recorded_at" is more than a day old/,
+    ],
+    [
+      'a kept position with a local time',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location(accepted, { recorded_at: '2026-12-01T14:30:00+05:30' }),
+      () => ravi,
+      400,
+      /"recorded_at" must be an instant/,
+    ],
     // Sign-in.
     [
       'a code sign-in with an empty code',
@@ -352,6 +379,19 @@ describe('attacks are refused and change nothing', () => {
     expect(quote).toEqual({ a: 'integer', b: 'real' });
     const earnings = await call(running, 'GET', '/api/technicians/1/earnings', { token: ravi });
     expect(earnings.body).toContain('"amount":420.5');
+  });
+
+  test('a kept position is stored with the time it was taken beside the time it arrived, once', async () => {
+    running.clock.now += 1001;
+    const taken = '2026-12-01T08:30:00.000Z';
+    const body = location(accepted, { recorded_at: taken });
+    for (let i = 0; i < 2; i++) {
+      expect((await call(running, 'POST', '/api/technicians/1/location', { body, token: ravi })).status).toBe(200);
+    }
+    const rows = running.service.db
+      .prepare('SELECT received_at, recorded_at FROM location_reports WHERE recorded_at = ?')
+      .all(taken);
+    expect(rows).toEqual([{ received_at: new Date(running.clock.now).toISOString(), recorded_at: taken }]);
   });
 
   test('more than five location reports in a second answer 429', async () => {

@@ -1,11 +1,12 @@
 import { debugLog } from '../app/debugLog';
 import { showFailure, showSnackbar } from '../app/snackbar';
-import { api } from '../services/apiService';
+import type { Outbox } from '../services/outbox';
 import { deviceLocationService } from './deviceLocation';
 import { DutyTracker } from './dutyTracker';
 import type { DutyTracking } from './dutyTracking';
 import { LiveTracker } from './liveTracker';
 import type { LiveTracking, LiveTrackingHost } from './liveTracking';
+import type { LocationReport } from './locationReport';
 import type { LocationService } from './locationService';
 import { ensureLocationPermission } from './permissionGate';
 
@@ -21,6 +22,13 @@ export function deviceLocation(): LocationService {
 export interface DutyTrackingHost {
   readonly mounted: boolean;
   readonly _techId: bigint | undefined;
+  /** The session's outbox, which every position goes through. */
+  readonly outbox: Outbox;
+}
+
+/** A position report through the outbox: sent at once, or kept while the service is out of reach. */
+function sendThrough(outbox: Outbox): (techId: bigint, report: LocationReport) => Promise<unknown> {
+  return (techId, report) => outbox.submit({ kind: 'location', techId, report, madeAt: Date.now() });
 }
 
 export function createDutyTracker(home: DutyTrackingHost): DutyTracking {
@@ -28,19 +36,24 @@ export function createDutyTracker(home: DutyTrackingHost): DutyTracking {
   return new DutyTracker({
     location,
     gate: () => ensureLocationPermission(home, location, showSnackbar),
-    send: (techId, report) => api.sendLocation(techId, report),
+    send: sendThrough(home.outbox),
     techId: () => home._techId,
     mounted: () => home.mounted,
     log: debugLog,
   });
 }
 
-export function createLiveTracker(host: LiveTrackingHost): LiveTracking {
+/** What the live tracker's factory needs of the job screen: the host, and the session's outbox. */
+export interface LiveTrackingOwner extends LiveTrackingHost {
+  readonly outbox: Outbox;
+}
+
+export function createLiveTracker(host: LiveTrackingOwner): LiveTracking {
   const location = deviceLocation();
   return new LiveTracker(host, {
     location,
     gate: () => ensureLocationPermission(host, location, showSnackbar),
-    send: (techId, report) => api.sendLocation(techId, report),
+    send: sendThrough(host.outbox),
     show: (text, durationMs, retry) =>
       retry === undefined ? showSnackbar(text, durationMs) : showFailure(text, retry),
     log: debugLog,

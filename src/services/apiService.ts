@@ -72,7 +72,7 @@ export class ApiService {
     if (status >= 400) {
       const error = field(value, 'error');
       const message = error === undefined || error === null ? `HTTP ${status}` : textForm(error);
-      throw new ServiceError(message);
+      throw new ServiceError(message, status);
     }
     return isJsonRecord(value) ? value : { items: value };
   }

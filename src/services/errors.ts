@@ -1,8 +1,12 @@
 /** The failure raised for a reply with status 400 or above; screens show its text form. */
 export class ServiceError extends Error {
-  constructor(message: string) {
+  /** The reply's HTTP status, when known. */
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'ServiceError';
+    this.status = status;
   }
 
   override toString(): string {
@@ -46,4 +50,9 @@ export class ReplyTypeError extends Error {
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);
+}
+
+/** The service could not be reached at all: no network, no connection, no reply in time. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof ConnectionError || error instanceof RequestTimeoutError;
 }

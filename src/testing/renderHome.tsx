@@ -5,7 +5,10 @@ import { TechnicianApp } from '../app/TechnicianApp';
 import { DutyTrackingLog, LiveTrackingLog } from './trackingLogs';
 
 export { deferred } from './deferred';
-import { DutyTrackingFactory } from '../screens/home/TechnicianHome';
+import { DutyTrackingFactory, OutboxFactory } from '../screens/home/TechnicianHome';
+import { Outbox } from '../services/outbox';
+import { sendEntry } from '../services/sessionOutbox';
+import { FakeNetwork } from './fakeNetwork';
 import { LiveTrackingFactory } from '../screens/job/JobDetail';
 import type { JsonRecord } from '../services/json';
 
@@ -20,24 +23,37 @@ export async function renderHome(user: JsonRecord = ravi): Promise<DutyTrackingL
 }
 
 /** The app on a signed-in home, with logs of every duty and live tracker that got made. */
-export async function renderHomeWithTrackers(
-  user: JsonRecord = ravi,
-): Promise<{ duty: DutyTrackingLog[]; live: LiveTrackingLog[] }> {
+export async function renderHomeWithTrackers(user: JsonRecord = ravi): Promise<{
+  duty: DutyTrackingLog[];
+  live: LiveTrackingLog[];
+  network: FakeNetwork;
+  outboxes: Outbox[];
+  outboxLog: string[];
+}> {
   const duty: DutyTrackingLog[] = [];
   const live: LiveTrackingLog[] = [];
-  const made = <T,>(list: T[], tracker: T): T => {
-    list.push(tracker);
-    return tracker;
+  // The session's outbox as the app makes it, on a network state the test sets.
+  const network = new FakeNetwork();
+  const outboxes: Outbox[] = [];
+  const outboxLog: string[] = [];
+  const made = <T,>(list: T[], item: T): T => {
+    list.push(item);
+    return item;
   };
+  const outbox = (): Outbox =>
+    made(outboxes, new Outbox({ send: sendEntry, now: Date.now, network, log: (l) => outboxLog.push(l) }));
+
   render(
-    <DutyTrackingFactory.Provider value={() => made(duty, new DutyTrackingLog())}>
-      <LiveTrackingFactory.Provider value={() => made(live, new LiveTrackingLog())}>
-        <TechnicianApp firstPage={homePageFor(user)} />
-      </LiveTrackingFactory.Provider>
-    </DutyTrackingFactory.Provider>,
+    <OutboxFactory.Provider value={outbox}>
+      <DutyTrackingFactory.Provider value={() => made(duty, new DutyTrackingLog())}>
+        <LiveTrackingFactory.Provider value={() => made(live, new LiveTrackingLog())}>
+          <TechnicianApp firstPage={homePageFor(user)} />
+        </LiveTrackingFactory.Provider>
+      </DutyTrackingFactory.Provider>
+    </OutboxFactory.Provider>,
   );
   await screen.findByTestId('home.title');
-  return { duty, live };
+  return { duty, live, network, outboxes, outboxLog };
 }
 
 /** Taps a home tab; the bar takes touches once it has been laid out, as on a device. */

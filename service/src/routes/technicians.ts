@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from '../db';
-import type { JsonRecord } from '../../../src/services/json';
+import type { JsonRead, JsonRecord } from '../../../src/services/json';
 import {
   actingTechnician,
   authenticate,
@@ -9,7 +9,7 @@ import {
   type ServiceContext,
   type TechnicianRow,
 } from '../context';
-import { forbidden, notFound, conflict, sendJson, HttpError } from '../http';
+import { badRequest, forbidden, notFound, conflict, sendJson, HttpError } from '../http';
 import { technicianRecord, type BookingRow } from '../records';
 import { checkBody, id, isTrue, number, oneOf, pathId, text } from '../validate';
 
@@ -20,6 +20,21 @@ const FINISHED = ['Cancelled', 'Closed', 'Work Completed', 'Payment Pending'];
 
 /** The widest accuracy a position report may claim, in metres: past it the position says nothing. */
 const MAX_ACCURACY_M = 50_000;
+
+/** How far a device clock may run ahead, and how old a kept position may be. */
+const CLOCK_SKEW_MS = 2 * 60 * 1000;
+const OLDEST_KEPT_MS = 24 * 60 * 60 * 1000;
+const INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/;
+
+/** The instant a kept position was taken: ISO 8601 in UTC, not in the future, not older than a day. */
+function recordedAt(ctx: ServiceContext, value: JsonRead): string | undefined {
+  if (value === undefined) return undefined;
+  const ms = typeof value === 'string' && INSTANT.test(value) ? Date.parse(value) : NaN;
+  if (Number.isNaN(ms)) throw badRequest('Field "recorded_at" must be an instant such as 2026-12-20T09:05:07.000Z');
+  if (ms > ctx.now() + CLOCK_SKEW_MS) throw badRequest('Field "recorded_at" lies in the future');
+  if (ms < ctx.now() - OLDEST_KEPT_MS) throw badRequest('Field "recorded_at" is more than a day old');
+  return new Date(ms).toISOString();
+}
 
 const PROFILE_FIELDS = ['city', 'service_area', 'skills', 'working_hours', 'upi_id', 'bank_account'] as const;
 
@@ -98,7 +113,10 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       lng: number({ min: -180, max: 180 }),
       accuracy: number({ min: 0, max: MAX_ACCURACY_M }),
       consent: isTrue,
+      // Optional; checked below against the service's own clock.
+      recorded_at: () => undefined,
     });
+    const taken = recordedAt(ctx, body.recorded_at);
     if (!ctx.locationLimiter.take(`location:${tech.id}`)) {
       throw new HttpError(429, 'Too many location reports; at most five a second', { 'Retry-After': '1' });
     }
@@ -116,12 +134,33 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     }
     const lat = Number(body.lat);
     const lng = Number(body.lng);
+    const received = isoNow(ctx);
     ctx.db.transaction(() => {
+      // A kept position sent again (its first answer never arrived) is the same position.
+      if (taken !== undefined) {
+        const again = sql(
+          ctx.db,
+          'SELECT 1 FROM location_reports WHERE technician_id = ? AND booking_id = ? AND recorded_at = ?',
+        ).get(tech.id, booking.id, taken);
+        if (again) return;
+      }
       sql(
         ctx.db,
-        'INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(tech.id, booking.id, lat, lng, Number(body.accuracy), isoNow(ctx));
-      sql(ctx.db, 'UPDATE bookings SET technician_lat = ?, technician_lng = ? WHERE id = ?').run(lat, lng, booking.id);
+        `INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at, recorded_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(tech.id, booking.id, lat, lng, Number(body.accuracy), received, taken ?? null);
+      // The booking shows the newest position, not an old one that arrived late.
+      const newer = sql(
+        ctx.db,
+        'SELECT 1 FROM location_reports WHERE booking_id = ? AND COALESCE(recorded_at, received_at) > ?',
+      ).get(booking.id, taken ?? received);
+      if (!newer) {
+        sql(ctx.db, 'UPDATE bookings SET technician_lat = ?, technician_lng = ? WHERE id = ?').run(
+          lat,
+          lng,
+          booking.id,
+        );
+      }
     })();
     return sendJson(reply, { ok: true });
   });

@@ -26,7 +26,9 @@ export function testRoutes(app: FastifyInstance, ctx: ServiceContext, reseed: (f
       quotations: all('SELECT booking_id, labour_charge, material_cost, notes FROM quotations ORDER BY id'),
       job_reports: all('SELECT booking_id, labour_charges, material_cost, problem FROM job_reports ORDER BY id'),
       earnings: all('SELECT booking_id, kind, amount, status FROM earnings ORDER BY id'),
-      location_reports: all('SELECT booking_id, lat, lng, accuracy FROM location_reports ORDER BY id'),
+      location_reports: all(
+        'SELECT booking_id, lat, lng, accuracy, received_at, recorded_at FROM location_reports ORDER BY id',
+      ),
       technicians: all('SELECT id, status, city FROM technicians ORDER BY id'),
       users: all('SELECT id, name, email, phone FROM users ORDER BY id'),
     });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { recordParam } from '../../app/navigation';
+import { OfflineBanner } from '../../app/OfflineBanner';
 import { SnackbarHost } from '../../app/snackbar';
 import { isJsonRecord, textOrEmpty, type JsonValue } from '../../services/json';
 import { AppTheme } from '../../theme/appTheme';
@@ -64,6 +65,7 @@ export function HomeTabs(): ReactElement {
           testID="home.title"
         />
       </Appbar.Header>
+      <OfflineBanner />
       <SafeAreaView edges={['left', 'right']} style={styles.body}>
         {body}
       </SafeAreaView>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { api, ServiceError } from '../../services/apiService';
 import type { JsonRecord, JsonValue } from '../../services/json';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
-import { deferred, ravi, renderHome, selectTab } from '../../testing/renderHome';
+import { deferred, ravi, renderHome, renderHomeWithTrackers, selectTab } from '../../testing/renderHome';
 
 const tech: JsonRecord = { id: 7n, user_id: 1n, name: 'Ravi Kumar', approval_status: 'approved', city: 'Bengaluru' };
 const assigned: JsonRecord = {
@@ -242,6 +242,34 @@ describe('sign-out', () => {
     expect(await screen.findByText('Technician — Arjun Mehta')).toBeTruthy();
     await screen.findByText('ORV-1002 — Fan Repair');
     expect(screen.getByTestId('home.tabs')).toBeTruthy();
+  });
+
+  test.each([
+    ['the network is back: what waits is sent, then sign-out', true, [[11n, 'On The Way']], []],
+    [
+      'still no network: what waits is dropped, with a line in the log',
+      false,
+      [],
+      ['Outbox dropped 1 unsent report(s) at sign-out'],
+    ],
+  ])('with a report waiting, the dialog says so; %s', async (_case, online, sent, logged) => {
+    serviceHolds({ bookings: [reached] });
+    const setStatus = jest.spyOn(api, 'setStatus').mockResolvedValue({});
+    const { network, outboxes, outboxLog } = await renderHomeWithTrackers();
+    await screen.findByText('ORV-1002 — Fan Repair');
+    act(() => network.set(false));
+    await act(async () => void (await outboxes[0].submit({ kind: 'onTheWay', bookingId: 11n, madeAt: Date.now() })));
+    expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 1 waiting to send');
+    await openLogoutDialog();
+    expect(screen.getByTestId('logout.waiting')).toHaveTextContent(
+      '1 report has not been sent yet. Logging out tries to send it for a few seconds; whatever cannot be sent by then is dropped.',
+    );
+    // Without firing the platform's event: the outbox tries again once sign-out asks it to.
+    if (online) network.setQuietly(true);
+    fireEvent.press(screen.getByTestId('logout.confirm'));
+    expect(await screen.findByText('Login with password')).toBeTruthy();
+    expect(setStatus.mock.calls).toEqual(sent);
+    expect(outboxLog).toEqual(logged);
   });
 });
 

@@ -6,6 +6,8 @@ import { recordFromParam } from '../../app/navigation';
 import { useScreenState } from '../../app/screenState';
 import { createDutyTracker, type DutyTrackingHost } from '../../location/defaultTrackers';
 import type { DutyTracking } from '../../location/dutyTracking';
+import type { Outbox } from '../../services/outbox';
+import { createSessionOutbox, OutboxContext } from '../../services/sessionOutbox';
 import { JobDetail } from '../job/JobDetail';
 import { HomeContext, JobCallbacksContext, useJobCallbacks } from './homeContext';
 import { HomeTabs } from './HomeTabs';
@@ -13,6 +15,9 @@ import { _TechnicianHomeState, type TechnicianHomeProps } from './technicianHome
 
 /** Makes the duty tracker of each new home; tests hand in their own. */
 export const DutyTrackingFactory = createContext<(home: DutyTrackingHost) => DutyTracking>(createDutyTracker);
+
+/** Makes the outbox of each signed-in session; tests hand in their own. */
+export const OutboxFactory = createContext<() => Outbox>(createSessionOutbox);
 
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 
@@ -28,21 +33,27 @@ function JobRoute({ route }: HomeScreenProps<'Job'>): ReactElement {
 export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
   const navigation = useNavigation();
   const createTracker = useContext(DutyTrackingFactory);
+  const createOutbox = useContext(OutboxFactory);
   const s = useScreenState(
     props,
     (w) =>
-      new _TechnicianHomeState(w, createTracker, (page) =>
-        navigation.dispatch(CommonActions.reset({ index: 0, routes: [page] })),
+      new _TechnicianHomeState(
+        w,
+        createTracker,
+        (page) => navigation.dispatch(CommonActions.reset({ index: 0, routes: [page] })),
+        createOutbox(),
       ),
   );
   return (
-    <JobCallbacksContext.Provider value={s.jobCallbacks}>
-      <HomeContext.Provider value={{ home: s }}>
-        <HomeStack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
-          <HomeStack.Screen name="Tabs" component={HomeTabs} />
-          <HomeStack.Screen name="Job" component={JobRoute} />
-        </HomeStack.Navigator>
-      </HomeContext.Provider>
-    </JobCallbacksContext.Provider>
+    <OutboxContext.Provider value={s.outbox}>
+      <JobCallbacksContext.Provider value={s.jobCallbacks}>
+        <HomeContext.Provider value={{ home: s }}>
+          <HomeStack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+            <HomeStack.Screen name="Tabs" component={HomeTabs} />
+            <HomeStack.Screen name="Job" component={JobRoute} />
+          </HomeStack.Navigator>
+        </HomeContext.Provider>
+      </JobCallbacksContext.Provider>
+    </OutboxContext.Provider>
   );
 }

@@ -5,6 +5,8 @@ import { showFailure, showSnackbar } from '../../app/snackbar';
 import { isHomeActiveStatus } from '../../jobs/status';
 import type { DutyTracking } from '../../location/dutyTracking';
 import { api } from '../../services/apiService';
+import type { Outbox, Settled } from '../../services/outbox';
+import { factLabel } from '../job/waitingFacts';
 import { ReplyTypeError, errorText } from '../../services/errors';
 import {
   field,
@@ -45,10 +47,14 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   /** What every job screen opened from the jobs tab gets of the home. */
   readonly jobCallbacks: JobCallbacks;
 
+  private unlisten: (() => void) | undefined = undefined;
+
   constructor(
     widget: TechnicianHomeProps,
     createTracker: (home: _TechnicianHomeState) => DutyTracking,
     private readonly replacePages: (page: Page) => void,
+    /** What the session reports, kept while the service cannot be reached. */
+    readonly outbox: Outbox,
   ) {
     super(widget);
     this.tracker = createTracker(this);
@@ -61,12 +67,27 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   }
 
   override initState(): void {
+    this.unlisten = this.outbox.onSettled(this.onSettled);
     void this._load();
   }
 
   override dispose(): void {
+    this.unlisten?.();
     this.tracker.dispose();
+    this.outbox.close();
   }
+
+  /**
+   * A fact about a job that waited for the network has gone out, or was refused: the list
+   * shows the booking as the service now holds it, and a refusal is shown in the service's words.
+   */
+  private readonly onSettled = (settled: Settled): void => {
+    if (settled.entry.kind === 'location' || !this.mounted) return;
+    if (settled.outcome === 'refused') {
+      showFailure(`${factLabel(settled.entry)} was not accepted: ${errorText(settled.error)}`);
+    }
+    void this._load();
+  };
 
   /** Loads technician, bookings and earnings one after the other; reports its own failure. */
   readonly _load = async (): Promise<void> => {
@@ -134,7 +155,7 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   readonly _selectTab = (tab: HomeTab): void => this.setState(() => (this._tab = tab));
 
   readonly _logout = (): void => {
-    void confirmAndLogout(this, this._stopTracking);
+    void confirmAndLogout(this, this._stopTracking, this.outbox);
   };
 
   replaceAllPages(page: Page): void {

@@ -374,7 +374,11 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
       'ClientException: Could not reach the booking service (Network request failed)',
     ],
   ];
-  const cases = actions.flatMap((a) => failures.map((f) => [...a, ...f] as const));
+  // "On the way", check-in and the report are kept while the service is out of reach (below).
+  const kept = new Set(['on the way', 'check-in', 'complete']);
+  const cases = actions.flatMap((a) =>
+    failures.filter((f) => !(kept.has(a[0]) && f[0] === 'an unreachable service')).map((f) => [...a, ...f] as const),
+  );
 
   async function start(button: string, confirm: string | undefined): Promise<void> {
     press(button);
@@ -484,5 +488,109 @@ describe('call and navigate', () => {
     press('job.call.button');
     await settle();
     expect(screen.getByText('Could not open the dialler: Error: No app handles tel:')).toBeTruthy();
+  });
+});
+
+describe('facts about the job made without a network wait, in order, and go out when it returns', () => {
+  const unreachable = () => new ConnectionError(new TypeError('Network request failed'));
+
+  test.each<[string, string, string, string | undefined, string, string]>([
+    [
+      'on the way',
+      'Technician Accepted',
+      'job.ontheway.button',
+      undefined,
+      'On the way — waiting for network',
+      'Technician On The Way',
+    ],
+    [
+      'check-in',
+      'Technician Accepted',
+      'job.checkin.button',
+      undefined,
+      'Check-in (reached) — waiting for network',
+      'Technician Reached',
+    ],
+    [
+      'complete',
+      'Technician Reached',
+      'job.complete.button',
+      'job.labour.confirm',
+      'Completion report — waiting for network',
+      'Work Completed',
+    ],
+  ])('%s', async (_case, status, button, confirm, line, next) => {
+    const { service, outboxes } = await openJob(booking({ status }));
+    const setStatus = jest.spyOn(api, 'setStatus').mockRejectedValueOnce(unreachable());
+    const report = jest.spyOn(api, 'submitJobReport').mockRejectedValueOnce(unreachable());
+    press(button);
+    if (confirm !== undefined) fireEvent.press(await screen.findByTestId(confirm));
+    await settle();
+    // Kept: the screen moves on as if it had been sent, says what waits, and shows no failure.
+    expect(screen.getByTestId('job.waiting')).toHaveTextContent(line);
+    expect(screen.getByTestId('job.status')).toHaveTextContent(`Status: ${next}`);
+    expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 1 waiting to send');
+    expect(screen.queryByTestId('app.snackbar')).toBeNull();
+
+    // Back on line: sent once more, as kept, and the reload shows the booking as the service holds it.
+    setStatus.mockImplementation(() => {
+      service.served = booking({ status: next });
+      return Promise.resolve({});
+    });
+    report.mockImplementation(() => {
+      service.served = booking({ status: next });
+      return Promise.resolve({});
+    });
+    const reloads = (api.booking as jest.Mock).mock.calls.length;
+    await act(async () => void (await outboxes[0].drain(1000)));
+    await settle();
+    expect(setStatus.mock.calls.length + report.mock.calls.length).toBe(2);
+    expect((api.booking as jest.Mock).mock.calls.length).toBeGreaterThan(reloads);
+    expect(screen.queryByTestId('job.waiting')).toBeNull();
+    expect(screen.queryByTestId('app.offline')).toBeNull();
+    expect(screen.getByTestId('job.status')).toHaveTextContent(`Status: ${next}`);
+  });
+
+  test('a kept fact the service refuses later is shown in its words and taken off the screen', async () => {
+    const { service, outboxes } = await openJob(booking({ status: 'Technician Accepted' }));
+    const setStatus = jest.spyOn(api, 'setStatus').mockRejectedValueOnce(unreachable());
+    press('job.checkin.button');
+    await settle();
+    expect(screen.getByTestId('job.waiting')).toBeTruthy();
+    setStatus.mockRejectedValueOnce(
+      new ServiceError('This job is "Cancelled", so you cannot report "Reached" now', 409),
+    );
+    service.served = booking({ status: 'Cancelled' });
+    await act(async () => void (await outboxes[0].drain(1000)));
+    await settle();
+    expect(
+      screen.getByText(
+        'Check-in (reached) was not accepted: Exception: This job is "Cancelled", so you cannot report "Reached" now',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('job.waiting')).toBeNull();
+    expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Cancelled');
+  });
+
+  test('while the platform says there is no network nothing is tried; the facts go out when it returns', async () => {
+    const { network, outboxes } = await openJob(booking({ status: 'Technician Accepted' }));
+    const setStatus = jest.spyOn(api, 'setStatus').mockResolvedValue({});
+    network.set(false);
+    press('job.ontheway.button');
+    await settle();
+    press('job.checkin.button');
+    await settle();
+    expect(setStatus).not.toHaveBeenCalled();
+    expect(screen.getAllByTestId('job.waiting').map((l) => l.props.children)).toEqual([
+      'On the way — waiting for network',
+      'Check-in (reached) — waiting for network',
+    ]);
+    expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 2 waiting to send');
+    act(() => network.set(true));
+    await act(async () => void (await outboxes[0].drain(1000)));
+    expect(setStatus.mock.calls).toEqual([
+      [11n, 'On The Way'],
+      [11n, 'Reached'],
+    ]);
   });
 });

@@ -8,9 +8,11 @@ import { useScreenState } from '../../app/screenState';
 import { showFailure, SnackbarHost } from '../../app/snackbar';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { actionRowFor, FLOW_TEXT, _isActiveStatus } from '../../jobs/status';
-import { createLiveTracker } from '../../location/defaultTrackers';
-import type { LiveTracking, LiveTrackingHost } from '../../location/liveTracking';
+import { createLiveTracker, type LiveTrackingOwner } from '../../location/defaultTrackers';
+import type { LiveTracking } from '../../location/liveTracking';
 import { errorText } from '../../services/errors';
+import { useOutbox, useOutboxSnapshot } from '../../services/sessionOutbox';
+import { OfflineBanner } from '../../app/OfflineBanner';
 import { textForm, textOrEmpty, type JsonRecord } from '../../services/json';
 import { AppTheme, fonts, palette } from '../../theme/appTheme';
 import { haversineKm } from '../../utils/distance';
@@ -19,11 +21,12 @@ import { dialUrl, directionsUrl } from './contactLinks';
 import { _JobDetailState, type JobAction, type JobDetailProps, type JobDialogs } from './jobDetailState';
 import { LabourDialog } from './LabourDialog';
 import { RejectDialog } from './RejectDialog';
+import { factsFor, waitingLine } from './waitingFacts';
 
 const theme = AppTheme._base();
 
 /** Makes the live tracker of each job screen; tests hand in their own. */
-export const LiveTrackingFactory = createContext<(host: LiveTrackingHost) => LiveTracking>(createLiveTracker);
+export const LiveTrackingFactory = createContext<(host: LiveTrackingOwner) => LiveTracking>(createLiveTracker);
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
@@ -51,7 +54,10 @@ function openLink(url: string, what: string): void {
 export function JobDetail(props: JobDetailProps): ReactElement {
   const navigation = useNavigation();
   const createTracker = useContext(LiveTrackingFactory);
-  const s = useScreenState(props, (w) => new _JobDetailState(w, createTracker, dialogs));
+  const outbox = useOutbox();
+  const s = useScreenState(props, (w) => new _JobDetailState(w, createTracker, dialogs, outbox));
+  const { facts } = useOutboxSnapshot(outbox);
+  const waiting = factsFor(facts, props.job.id);
   const focused = useIsFocused();
   const job = s._job;
 
@@ -68,9 +74,15 @@ export function JobDetail(props: JobDetailProps): ReactElement {
         />
         <Appbar.Content title={textOrEmpty(job.booking_no)} titleStyle={theme.appBar.title} testID="job.title" />
       </Appbar.Header>
+      <OfflineBanner />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.column} testID="job.scroll">
           <Text style={styles.status} testID="job.status">{`Status: ${textOrEmpty(job.status)}`}</Text>
+          {waiting.map((fact) => (
+            <Text key={fact.madeAt + fact.kind} style={styles.waiting} testID="job.waiting">
+              {waitingLine(fact)}
+            </Text>
+          ))}
           <Text style={styles.description}>{textOrEmpty(job.description)}</Text>
           <Text style={styles.line}>
             {`Customer: ${textOrEmpty(job.primary_contact)} · ${textOrEmpty(job.address_text)}`}
@@ -250,6 +262,7 @@ const styles = StyleSheet.create({
     color: palette.text,
   },
   countdown: { marginHorizontal: 16 },
+  waiting: { marginHorizontal: 16, fontFamily: fonts.manropeSemiBold, fontWeight: '600', color: palette.amberText },
   line: { marginHorizontal: 16, color: palette.text },
   liveCard: { marginHorizontal: 12 },
   liveContent: { gap: 10, paddingVertical: 14 },

@@ -1,7 +1,8 @@
 import { debugLog } from '../../app/debugLog';
 import { ScreenState } from '../../app/screenState';
 import { showFailure } from '../../app/snackbar';
-import { _isActiveStatus, SentStatus } from '../../jobs/status';
+import { _isActiveStatus } from '../../jobs/status';
+import type { LiveTrackingOwner } from '../../location/defaultTrackers';
 import type { LiveTracking, LiveTrackingHost } from '../../location/liveTracking';
 import type { Position } from '../../location/position';
 import { api } from '../../services/apiService';
@@ -16,8 +17,10 @@ import {
   type JsonRecord,
 } from '../../services/json';
 import { parseDecimal } from '../../utils/decimal';
+import type { Outbox, OutboxEntry, Settled } from '../../services/outbox';
 import { readRupees } from '../../utils/rupees';
 import type { JobCallbacks } from '../home/homeContext';
+import { withWaitingFacts } from './waitingFacts';
 
 export interface JobDetailProps extends JobCallbacks {
   /** The record the screen was opened with; its "id" is the id of every reload. */
@@ -77,26 +80,37 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
   /** "Refresh my location" is under way. */
   _refreshing = false;
   readonly tracker: LiveTracking;
+  private unlisten: (() => void) | undefined = undefined;
 
   constructor(
     widget: JobDetailProps,
-    createTracker: (host: LiveTrackingHost) => LiveTracking,
+    createTracker: (host: LiveTrackingOwner) => LiveTracking,
     private readonly dialogs: JobDialogs,
+    /** The session's outbox: positions and the facts "on the way", "reached" and the report go through it. */
+    readonly outbox: Outbox,
   ) {
     super(widget);
-    this._job = widget.job;
+    this._job = withWaitingFacts(widget.job, outbox.getSnapshot().facts);
     this.tracker = createTracker(this);
   }
 
   override initState(): void {
+    this.unlisten = this.outbox.onSettled(this.onSettled);
     void this.reload();
   }
 
   override dispose(): void {
+    this.unlisten?.();
     this._stopLiveTracking();
     // The list behind shows what this screen did to the booking.
     void this.widget.onChanged();
   }
+
+  /** A fact about this booking that waited has gone out or was refused: show the booking as it is now. */
+  private readonly onSettled = (settled: Settled): void => {
+    if (settled.entry.kind === 'location' || settled.entry.bookingId !== this.widget.job.id) return;
+    if (this.mounted) void this.reload();
+  };
 
   get _live(): boolean {
     return this.tracker.live;
@@ -115,15 +129,43 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
     return wholeNumber(field(this._job, 'technician_id'));
   }
 
-  /** Reloads the booking the screen was opened for; live tracking follows its status. */
+  /**
+   * Reloads the booking the screen was opened for; live tracking follows its status. Facts
+   * still waiting for the network move the status on, as they will once sent.
+   */
   readonly _load = async (): Promise<void> => {
     const id = integerField(this.widget.job, 'id', 'booking id');
     const reply = await api.booking(id);
     if (!this.mounted) return;
-    this.setState(() => (this._job = reply));
-    if (_isActiveStatus(reply.status)) void this._startLiveTracking();
-    else this._stopLiveTracking();
+    this.show(reply);
   };
+
+  private show(record: JsonRecord): void {
+    const shown = withWaitingFacts(record, this.outbox.getSnapshot().facts);
+    this.setState(() => (this._job = shown));
+    if (_isActiveStatus(shown.status)) void this._startLiveTracking();
+    else this._stopLiveTracking();
+  }
+
+  /**
+   * Sends a fact about the job through the outbox. Sent, the booking is reloaded; kept for the
+   * network, the screen moves on as if it had been sent, and reloads once it is.
+   */
+  private report(
+    fact: OutboxEntry,
+    after: () => Promise<void>,
+  ): { send: () => Promise<void>; after: () => Promise<void> } {
+    let kept = false;
+    return {
+      send: async () => {
+        kept = (await this.outbox.submit(fact)) === 'kept';
+      },
+      after: async () => {
+        if (!kept) await after();
+        else if (this.mounted) this.show(this._job);
+      },
+    };
+  }
 
   /** A reload whose failure is shown, with a Retry. */
   private async reload(): Promise<void> {
@@ -228,24 +270,30 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
 
   /** "On the way" for the record drawn; a reload follows its success. */
   onTheWayFor(record: JsonRecord): () => void {
-    return () =>
-      void this.perform(
-        'onTheWay',
-        async () => {
-          await api.setStatus(integerField(record, 'id', 'booking id'), SentStatus.onTheWay);
-        },
-        this._load,
-      );
+    return () => {
+      const bookingId = this.bookingIdOr('onTheWay', record);
+      if (bookingId === undefined) return;
+      const { send, after } = this.report({ kind: 'onTheWay', bookingId, madeAt: Date.now() }, this._load);
+      void this.perform('onTheWay', send, after);
+    };
   }
 
-  readonly _checkIn = (): Promise<void> =>
-    this.perform(
-      'checkIn',
-      async () => {
-        await api.setStatus(integerField(this._job, 'id', 'booking id'), SentStatus.reached);
-      },
-      this._load,
-    );
+  readonly _checkIn = async (): Promise<void> => {
+    const bookingId = this.bookingIdOr('checkIn', this._job);
+    if (bookingId === undefined) return;
+    const { send, after } = this.report({ kind: 'reached', bookingId, madeAt: Date.now() }, this._load);
+    await this.perform('checkIn', send, after);
+  };
+
+  /** The record's booking id; one that is not an integer ends the action with its failure shown. */
+  private bookingIdOr(action: JobAction, record: JsonRecord): bigint | undefined {
+    try {
+      return integerField(record, 'id', 'booking id');
+    } catch (e) {
+      this.fail(FAILED[action], e);
+      return undefined;
+    }
+  }
 
   /** "Submit quotation" for the record drawn: the fixed demo quotation, then a reload. */
   quotationFor(record: JsonRecord): () => Promise<void> {
@@ -267,30 +315,31 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
   readonly _complete = async (): Promise<void> => {
     const entry = await this.dialogs.labourCharges();
     if (entry === undefined) return;
-    await this.perform(
-      'complete',
-      async () => {
-        // The dialog lets only an amount in rupees through; this guards the body all the same.
-        const labour = readRupees(entry);
-        if (labour === undefined) throw new RangeError(`The labour amount ${entry.trim()} is not an amount in rupees`);
-        const job = this._job;
-        await api.submitJobReport(integerField(job, 'id', 'booking id'), {
-          technician_id: job.technician_id ?? null,
-          problem: job.description ?? null,
-          diagnosis: 'Fault identified on inspection',
-          work_performed: 'Repaired and tested',
-          materials_used: 'Spare part',
-          material_cost: 150n,
-          labour_charges: labour,
-          customer_confirmation: true,
-          remarks: 'Completed from technician app',
-        });
-      },
-      async () => {
-        await this._load();
-        void this.widget.onChanged();
-      },
-    );
+    const bookingId = this.bookingIdOr('complete', this._job);
+    if (bookingId === undefined) return;
+    // The dialog lets only an amount in rupees through; this guards the body all the same.
+    const labour = readRupees(entry);
+    if (labour === undefined) {
+      this.fail(FAILED.complete, new RangeError(`The labour amount ${entry.trim()} is not an amount in rupees`));
+      return;
+    }
+    const job = this._job;
+    const body = {
+      technician_id: job.technician_id ?? null,
+      problem: job.description ?? null,
+      diagnosis: 'Fault identified on inspection',
+      work_performed: 'Repaired and tested',
+      materials_used: 'Spare part',
+      material_cost: 150n,
+      labour_charges: labour,
+      customer_confirmation: true,
+      remarks: 'Completed from technician app',
+    };
+    const { send, after } = this.report({ kind: 'jobReport', bookingId, body, madeAt: Date.now() }, async () => {
+      await this._load();
+      void this.widget.onChanged();
+    });
+    await this.perform('complete', send, after);
   };
 
   // What live tracking needs of this screen.

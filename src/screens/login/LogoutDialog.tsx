@@ -5,8 +5,17 @@ import { AppTheme, palette } from '../../theme/appTheme';
 
 const theme = AppTheme._base();
 
-/** "Log out?": closes with true on "Log out", false on "Cancel", nothing when dismissed. */
-export function LogoutDialog({ close }: { close: (confirmed?: boolean) => void }): ReactElement {
+/**
+ * "Log out?": closes with true on "Log out", false on "Cancel", nothing when dismissed. When
+ * reports wait for the network it says how many, and what logging out does with them.
+ */
+export function LogoutDialog({
+  close,
+  waiting = 0,
+}: {
+  close: (confirmed?: boolean) => void;
+  waiting?: number;
+}): ReactElement {
   const dismiss = useCallback(() => close(), [close]);
   useEscapeKey(dismiss);
   return (
@@ -15,6 +24,11 @@ export function LogoutDialog({ close }: { close: (confirmed?: boolean) => void }
         <Dialog.Title>Log out?</Dialog.Title>
         <Dialog.Content>
           <Text>You will need to log in again to use the app.</Text>
+          {waiting > 0 && (
+            <Text style={{ marginTop: 12 }} testID="logout.waiting">
+              {`${waiting} ${waiting === 1 ? 'report has' : 'reports have'} not been sent yet. Logging out tries to send ${waiting === 1 ? 'it' : 'them'} for a few seconds; whatever cannot be sent by then is dropped.`}
+            </Text>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
           <Button

@@ -1,8 +1,13 @@
 import { createElement } from 'react';
 import { showDialog } from '../../app/dialogs';
 import { loginPage, type Page } from '../../app/navigation';
+import { showSnackbar } from '../../app/snackbar';
 import { api } from '../../services/apiService';
+import type { Outbox } from '../../services/outbox';
 import { LogoutDialog } from './LogoutDialog';
+
+/** How long sign-out tries to send what still waits before it drops it. */
+export const SIGN_OUT_SEND_MS = 5000;
 
 /** The signed-in screen that sign-out starts from. */
 export interface SignedInScreen {
@@ -12,14 +17,25 @@ export interface SignedInScreen {
 }
 
 /**
- * The one way to sign out: asks first, then stops duty tracking, forgets the token and leaves
- * a fresh sign-in screen as the only page. The sign-in page's own route makes a new home for
- * whoever signs in next.
+ * The one way to sign out: asks first (saying how much has not been sent yet), then stops duty
+ * tracking, gives what still waits a few seconds to go out, drops the rest, forgets the token
+ * and leaves a fresh sign-in screen as the only page. The sign-in page's own route makes a new
+ * home for whoever signs in next.
  */
-export async function confirmAndLogout(screen: SignedInScreen, stopTracking: () => void): Promise<void> {
-  const confirmed = await showDialog<boolean>((close) => createElement(LogoutDialog, { close }));
+export async function confirmAndLogout(
+  screen: SignedInScreen,
+  stopTracking: () => void,
+  outbox?: Outbox,
+): Promise<void> {
+  const waiting = outbox?.getSnapshot().waiting ?? 0;
+  const confirmed = await showDialog<boolean>((close) => createElement(LogoutDialog, { close, waiting }));
   if (confirmed !== true) return;
   stopTracking();
+  if (outbox !== undefined && outbox.getSnapshot().waiting > 0) {
+    showSnackbar('Sending what is waiting before you log out…', SIGN_OUT_SEND_MS);
+    await outbox.drain(SIGN_OUT_SEND_MS);
+  }
+  outbox?.close();
   api.logout();
   if (screen.mounted) screen.replaceAllPages(loginPage);
 }
