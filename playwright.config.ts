@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { findChromium, NO_CHROMIUM } from './scripts/chromium';
 
@@ -6,7 +7,16 @@ if (!chromium) {
   console.error(NO_CHROMIUM);
   process.exit(1);
 }
-const port = process.env.E2E_PORT ?? '8790';
+/** A port nobody listens on now, so that two runs on one machine do not meet. */
+function freePort(): string {
+  const script =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return execFileSync(process.execPath, ['-e', script]).toString().trim();
+}
+
+// Chosen once by the runner; its workers inherit it. E2E_PORT sets it by hand.
+process.env.E2E_PORT ??= freePort();
+const port = process.env.E2E_PORT;
 
 export default defineConfig({
   testDir: 'e2e',

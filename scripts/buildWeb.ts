@@ -5,16 +5,23 @@ import zlib from 'node:zlib';
 
 const ROOT = path.resolve(__dirname, '..');
 
+/** The bundler cache of one output folder, inside this checkout. */
+export function bundlerCacheFor(outputDir: string): string {
+  const name = path.relative(ROOT, path.resolve(ROOT, outputDir)).replace(/[^A-Za-z0-9._-]+/g, '_');
+  return path.join(ROOT, 'node_modules', '.cache', 'metro', name);
+}
+
 /**
  * Exports the web build of the app with the given build-time settings. The settings are
  * written into the bundle when it is built, and the bundler's cache does not key on them, so
- * every export starts from a clear cache: otherwise a build for one address could ship another.
+ * every export starts from a clear cache of its own: otherwise a build for one address could
+ * ship another, even one running beside it in another checkout.
  */
 export function buildWeb(outputDir: string, env: Record<string, string>): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ORVANTA_BUNDLER_CACHE: bundlerCacheFor(outputDir), ...env },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status ?? 'signal'})`);
   precompress(outputDir);

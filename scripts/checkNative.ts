@@ -1,12 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { bundlerCacheFor } from './buildWeb';
 
 /**
  * The native side of the build, without a device: the Expo packages match the SDK's versions
  * (checked against the SDK's own list, offline), and the Android and iOS bundles export.
  */
 const ROOT = path.resolve(__dirname, '..');
-const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ORVANTA_BUNDLER_CACHE: bundlerCacheFor('dist-native') };
 
 function expo(args: string[]): void {
   const result = spawnSync('npx', ['expo', ...args], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env });

@@ -155,8 +155,11 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
       index: 'index.html',
       preCompressed: true,
       // Files whose names carry their content's hash never change; everything else is checked each time.
-      setHeaders: (reply, filePath) => {
-        reply.header('Cache-Control', isContentHashed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', isContentHashed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The same address answers in Brotli, gzip or plain, as the browser asks.
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

@@ -7,7 +7,16 @@ async function start(): Promise<void> {
   const settings = settingsFromEnv();
   const service = await buildService(settings, { seedIfEmpty: true });
   if (process.argv.includes('--reset')) await service.reseed('demo');
-  await service.app.listen({ port: settings.port, host: settings.host });
+  try {
+    await service.app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    console.error(
+      `Port ${settings.port} is already in use. Stop what uses it, or set ORVANTA_PORT to another port (for example ORVANTA_PORT=${settings.port + 1} npm start).`,
+    );
+    await service.app.close();
+    process.exit(1);
+  }
   const url = `http://localhost:${settings.port}`;
   const { demo } = settings;
   // The demo accounts' password and code are published demo data, printed so that a person can sign in.
