@@ -16,14 +16,10 @@ buildWeb('dist', { EXPO_PUBLIC_BASE_URL: baseUrl });
 // The service runs as this process's one child (node with tsx loaded, nothing in between), and
 // npm runs this process in place of its shell, so that a signal reaches both and nothing is
 // left running.
-const service = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'service/src/main.ts', ...process.argv.slice(2)],
-  {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, ORVANTA_PORT: port, ORVANTA_WEB_ROOT: path.join(ROOT, 'dist') },
-  },
-);
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', ...process.argv.slice(2)], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, ORVANTA_PORT: port, ORVANTA_WEB_ROOT: path.join(ROOT, 'dist') },
+});
 service.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 0 : 1)));
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => service.kill(signal));
