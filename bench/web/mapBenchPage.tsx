@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useState, type ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { View } from 'react-native';
 import { LiveMap } from '../../src/widgets/LiveMap';
@@ -18,8 +18,26 @@ type Bench = {
   imageCount(): number;
 };
 
-let setTech: (tech: Tech) => void = () => undefined;
-let setShift: (shift: number) => void = () => undefined;
+/** A value the page draws, changed from outside React by the benchmark. */
+function store<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: (): T => value,
+    set(next: T): void {
+      value = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+const techStore = store<Tech>({ lat: 12.9352, lng: 77.6245 });
+const shiftStore = store(0);
+const floorStore = store(0);
 
 function timed(update: () => void): number {
   const start = performance.now();
@@ -28,8 +46,7 @@ function timed(update: () => void): number {
 }
 
 function MapUnderTest(): ReactElement {
-  const [tech, set] = useState<Tech>({ lat: 12.9352, lng: 77.6245 });
-  setTech = set;
+  const tech = useSyncExternalStore(techStore.subscribe, techStore.get);
   return (
     <View style={{ width: 360 }} testID="bench.map">
       <LiveMap
@@ -44,8 +61,7 @@ function MapUnderTest(): ReactElement {
 }
 
 function BareImages({ count }: { count: number }): ReactElement {
-  const [shift, set] = useState(0);
-  setShift = set;
+  const shift = useSyncExternalStore(shiftStore.subscribe, shiftStore.get);
   return (
     <div style={{ position: 'relative', width: 360, height: 260, overflow: 'hidden' }} data-testid="bench.floor">
       {Array.from({ length: count }, (_, i) => (
@@ -67,16 +83,7 @@ function BareImages({ count }: { count: number }): ReactElement {
 }
 
 function BenchPage(): ReactElement {
-  const [floorCount, setFloorCount] = useState(0);
-  (window as unknown as { __bench: Bench }).__bench = {
-    moveMap: (tech) => timed(() => setTech(tech)),
-    moveFloor: (shift) => timed(() => setShift(shift)),
-    imageCount: () => {
-      const count = document.querySelectorAll('[data-testid="bench.map"] img').length;
-      flushSync(() => setFloorCount(count));
-      return count;
-    },
-  };
+  const floorCount = useSyncExternalStore(floorStore.subscribe, floorStore.get);
   return (
     <View>
       <MapUnderTest />
@@ -86,5 +93,14 @@ function BenchPage(): ReactElement {
 }
 
 export function runMapBenchPage(): void {
+  (window as unknown as { __bench: Bench }).__bench = {
+    moveMap: (tech) => timed(() => techStore.set(tech)),
+    moveFloor: (shift) => timed(() => shiftStore.set(shift)),
+    imageCount: () => {
+      const count = document.querySelectorAll('[data-testid="bench.map"] img').length;
+      flushSync(() => floorStore.set(count));
+      return count;
+    },
+  };
   registerRootComponent(BenchPage);
 }

@@ -3,7 +3,7 @@ import { PlusJakartaSans_600SemiBold, PlusJakartaSans_700Bold } from '@expo-goog
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { Suspense, type ReactElement } from 'react';
+import { Fragment, StrictMode, Suspense, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -72,28 +72,33 @@ export function TechnicianApp({ firstPage = loginPage }: { firstPage?: Page }): 
   // until the files arrive, rather than showing nothing on a slow network.
   if (!loaded && !failed && Platform.OS !== 'web') return null;
 
+  // In development (and in the component tests) StrictMode mounts every screen twice, so that
+  // anything started during drawing, or not undone on unmount, shows at once.
+  const Checks = __DEV__ ? StrictMode : Fragment;
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
-        <NavigationContainer
-          theme={navigationTheme(theme)}
-          linking={linking}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator
-            initialRouteName={firstPage.name}
-            screenOptions={{ headerShown: false, animation: 'default' }}
+    <Checks>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
+          <NavigationContainer
+            theme={navigationTheme(theme)}
+            linking={linking}
+            documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Screen name="Login" component={LoginRoute} initialParams={{ role: 'technician' }} />
-            <Stack.Screen
-              name="Home"
-              component={HomeRoute}
-              initialParams={firstPage.name === 'Home' ? firstPage.params : undefined}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+            <Stack.Navigator
+              initialRouteName={firstPage.name}
+              screenOptions={{ headerShown: false, animation: 'default' }}
+            >
+              <Stack.Screen name="Login" component={LoginRoute} initialParams={{ role: 'technician' }} />
+              <Stack.Screen
+                name="Home"
+                component={HomeRoute}
+                initialParams={firstPage.name === 'Home' ? firstPage.params : undefined}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </Checks>
   );
 }

@@ -51,10 +51,11 @@ export class DutyTracker implements DutyTracking {
     const mine = ++this.generation;
     if (this.ended || this.deps.techId() === undefined || !this.deps.mounted()) return;
     if (!(await this.deps.gate())) return;
-    if (mine !== this.generation) return;
+    // A later call, or the home gone while the gate was asked, ends this start.
+    if (mine !== this.generation || !this.deps.mounted()) return;
     this.cancelTimer();
     await this.sendOnce(bookingId);
-    if (mine !== this.generation) return;
+    if (mine !== this.generation || !this.deps.mounted()) return;
     this.timer = this.timers.setInterval(() => void this.sendOnce(bookingId), DUTY_PERIOD_MS);
   }
 

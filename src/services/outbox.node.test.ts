@@ -45,6 +45,7 @@ function rig() {
     },
   });
   outbox.onSettled((s) => settled.push(s));
+  outbox.watchNetwork();
   return {
     outbox,
     network,

@@ -90,18 +90,31 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly settledListeners = new Set<(settled: Settled) => void>();
   private readonly timers: OutboxTimers;
-  private readonly unwatch: () => void;
+  private unwatch: (() => void) | undefined = undefined;
   private closed = false;
 
   constructor(private readonly deps: OutboxDeps) {
     this.timers = deps.timers ?? globalTimers;
-    this.unwatch = deps.network.subscribe((online) => {
-      // The platform says the network is back: worth a try at once.
+    this.snapshot = { waiting: 0, offline: !deps.network.online(), facts: [] };
+  }
+
+  /**
+   * Follows the platform's network state until the returned remover is called: a network
+   * that comes back is worth a try at once. The outbox also tries again on its own timer.
+   */
+  watchNetwork(): () => void {
+    this.unwatch?.();
+    const unsubscribe = this.deps.network.subscribe((online) => {
       if (online) this.reachable = true;
       this.changed();
       if (online) void this.pump();
     });
+    this.unwatch = unsubscribe;
     this.changed();
+    return () => {
+      unsubscribe();
+      if (this.unwatch === unsubscribe) this.unwatch = undefined;
+    };
   }
 
   /**
@@ -152,7 +165,8 @@ export class Outbox {
   /** Ends the outbox with the session: what still waits is dropped, with a line in the log. */
   close(): void {
     this.closed = true;
-    this.unwatch();
+    this.unwatch?.();
+    this.unwatch = undefined;
     this.cancelRetry();
     if (this.queue.length > 0) this.deps.log(`Outbox dropped ${this.queue.length} unsent report(s) at sign-out`);
     for (const item of this.queue.splice(0)) if (!item.kept) item.reject(new Error('Signed out before it was sent'));

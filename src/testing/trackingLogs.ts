@@ -8,14 +8,17 @@ export type DutyTrackingCall = { kind: 'start'; bookingId: bigint } | { kind: 's
  */
 export class DutyTrackingLog implements DutyTracking {
   readonly calls: DutyTrackingCall[] = [];
+  running = false;
 
   start(bookingId: bigint): Promise<void> {
     this.calls.push({ kind: 'start', bookingId });
+    this.running = true;
     return Promise.resolve();
   }
 
   stop(): void {
     this.calls.push({ kind: 'stop' });
+    this.running = false;
   }
 
   dispose(): void {

@@ -16,9 +16,7 @@ export function RefreshableScroll(props: RefreshableScrollProps): ReactElement {
   const [refreshing, refresh] = useRefreshing(props.onRefresh);
   const [pull, setPull] = useState(0);
   const scrollRef = useRef<ScrollView>(null);
-  const refreshRef = useRef(refresh);
-  refreshRef.current = refresh;
-
+  // `refresh` keeps its identity across drawings, so the listeners below are set up once.
   useEffect(() => {
     const node = (scrollRef.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode();
     if (node === undefined) return undefined;
@@ -41,7 +39,7 @@ export function RefreshableScroll(props: RefreshableScrollProps): ReactElement {
       setPull(Math.min(dy, MAX_PULL_PX));
     };
     const onEnd = (): void => {
-      if (startY !== undefined && distance >= PULL_THRESHOLD_PX) refreshRef.current();
+      if (startY !== undefined && distance >= PULL_THRESHOLD_PX) refresh();
       startY = undefined;
       distance = 0;
       setPull(0);
@@ -56,7 +54,7 @@ export function RefreshableScroll(props: RefreshableScrollProps): ReactElement {
       node.removeEventListener('touchend', onEnd);
       node.removeEventListener('touchcancel', onEnd);
     };
-  }, []);
+  }, [refresh]);
 
   const indicatorHeight = refreshing ? 48 : pull / 2;
   return (

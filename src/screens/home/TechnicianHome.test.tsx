@@ -233,7 +233,7 @@ describe('sign-out', () => {
     fireEvent.press(screen.getByTestId('logout.confirm'));
     expect(await screen.findByText('Login with password')).toBeTruthy();
     expect(api.token).toBeUndefined();
-    expect(first.calls.map((c) => c.kind)).toEqual(['stop', 'dispose']);
+    expect(first.calls.map((c) => c.kind)).toEqual(['stop']);
     expect(screen.queryByTestId('home.title')).toBeNull();
 
     const arjun: JsonRecord = { id: 2n, name: 'Arjun Mehta' };

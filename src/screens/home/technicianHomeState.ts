@@ -47,8 +47,6 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   /** What every job screen opened from the jobs tab gets of the home. */
   readonly jobCallbacks: JobCallbacks;
 
-  private unlisten: (() => void) | undefined = undefined;
-
   constructor(
     widget: TechnicianHomeProps,
     createTracker: (home: _TechnicianHomeState) => DutyTracking,
@@ -57,6 +55,7 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
     readonly outbox: Outbox,
   ) {
     super(widget);
+    // Made here, started only by an accept or a hand-over from a job screen.
     this.tracker = createTracker(this);
     this.jobCallbacks = {
       onAccepted: this._onAccepted,
@@ -67,14 +66,25 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   }
 
   override initState(): void {
-    this.unlisten = this.outbox.onSettled(this.onSettled);
     void this._load();
   }
 
+  override watch(): () => void {
+    const unlisten = this.outbox.onSettled(this.onSettled);
+    const unwatch = this.outbox.watchNetwork();
+    return () => {
+      unlisten();
+      unwatch();
+    };
+  }
+
+  /**
+   * The home going away ends duty tracking; a start still waiting, or one that comes later (an
+   * accept finishing on a closed job screen), finds the home gone and does nothing. The
+   * session's outbox outlives a home that goes away and comes back: sign-out closes it.
+   */
   override dispose(): void {
-    this.unlisten?.();
-    this.tracker.dispose();
-    this.outbox.close();
+    if (this.tracker.running) this.tracker.stop();
   }
 
   /**

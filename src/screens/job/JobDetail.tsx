@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { createContext, useContext, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, type ReactElement } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -57,6 +57,9 @@ export function JobDetail(props: JobDetailProps): ReactElement {
   const outbox = useOutbox();
   const s = useScreenState(props, (w) => new _JobDetailState(w, createTracker, dialogs, outbox));
   const { facts } = useOutboxSnapshot(outbox);
+  // Closing the screen reloads the home, so the list behind shows what was done here.
+  const { onChanged } = props;
+  useEffect(() => navigation.addListener('beforeRemove', () => void onChanged()), [navigation, onChanged]);
   const waiting = factsFor(facts, props.job.id);
   const focused = useIsFocused();
   const job = s._job;

@@ -79,8 +79,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
   _busy: JobAction | undefined = undefined;
   /** "Refresh my location" is under way. */
   _refreshing = false;
-  readonly tracker: LiveTracking;
-  private unlisten: (() => void) | undefined = undefined;
+  private readonly tracker: LiveTracking;
 
   constructor(
     widget: JobDetailProps,
@@ -91,19 +90,24 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
   ) {
     super(widget);
     this._job = withWaitingFacts(widget.job, outbox.getSnapshot().facts);
+    // Made here, started only by a reload of an active booking.
     this.tracker = createTracker(this);
   }
 
   override initState(): void {
-    this.unlisten = this.outbox.onSettled(this.onSettled);
     void this.reload();
   }
 
+  override watch(): () => void {
+    return this.outbox.onSettled(this.onSettled);
+  }
+
+  /**
+   * Going away stops live tracking, which hands back to duty tracking while the job is active.
+   * A start still at its gate finds the screen gone and does nothing.
+   */
   override dispose(): void {
-    this.unlisten?.();
-    this._stopLiveTracking();
-    // The list behind shows what this screen did to the booking.
-    void this.widget.onChanged();
+    if (this.liveWanted) this._stopLiveTracking();
   }
 
   /** A fact about this booking that waited has gone out or was refused: show the booking as it is now. */
@@ -176,8 +180,18 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
     }
   }
 
-  readonly _startLiveTracking = (): Promise<void> => this.tracker.start();
-  readonly _stopLiveTracking = (): void => this.tracker.stop();
+  /** The last call made of live tracking was a start. */
+  private liveWanted = false;
+
+  readonly _startLiveTracking = (): Promise<void> => {
+    this.liveWanted = true;
+    return this.tracker.start();
+  };
+
+  readonly _stopLiveTracking = (): void => {
+    this.liveWanted = false;
+    this.tracker.stop();
+  };
   /** "Refresh my location"; a second press while one runs does nothing. */
   readonly _refreshLocation = async (): Promise<void> => {
     if (this._refreshing) return;
