@@ -13,4 +13,4 @@ jest.mock(
 
 // Diagnostic lines stay out of test output; tests that read them install their own sink.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-(require('./src/app/debugLog') as typeof import('./src/app/debugLog')).setDebugSink(() => undefined);
+(require('./src/core/debugLog') as typeof import('./src/core/debugLog')).setDebugSink(() => undefined);

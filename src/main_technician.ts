@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
-import { APP_TITLE, TechnicianApp } from './app/TechnicianApp';
+import { APP_TITLE, TechnicianApp } from './shell/TechnicianApp';
 
 /** Hands `TechnicianApp` to the UI runtime as its root. */
 export function runTechnicianApp(): void {

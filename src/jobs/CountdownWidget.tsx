@@ -1,7 +1,7 @@
 import { memo, useEffect, type ReactElement } from 'react';
 // The plain Text, not the themed one: with hundreds of lines ticking, each tick stays one small render.
 import { StyleSheet, Text } from 'react-native';
-import { ScreenState, useScreenState } from '../app/screenState';
+import { ScreenState, useScreenState } from '../ui/screenState';
 import type { JsonRead } from '../services/json';
 import { fonts, palette } from '../theme/appTheme';
 import { countdownLine, timeLeftMs } from './countdown';

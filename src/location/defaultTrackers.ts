@@ -1,5 +1,5 @@
-import { debugLog } from '../app/debugLog';
-import { showFailure, showSnackbar } from '../app/snackbar';
+import { debugLog } from '../core/debugLog';
+import { showFailure, showSnackbar } from '../ui/snackbar';
 import type { Outbox } from '../services/outbox';
 import { deviceLocationService } from './deviceLocation';
 import { DutyTracker } from './dutyTracker';

@@ -1,4 +1,4 @@
-import { baseUrlSetting } from '../app/settings';
+import { baseUrlSetting } from '../core/settings';
 import { decodeBody } from './charset';
 import { ConnectionError, ReplyFormatError, ReplyTypeError, RequestTimeoutError, ServiceError } from './errors';
 import {

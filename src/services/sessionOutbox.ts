@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { debugLog } from '../app/debugLog';
+import { debugLog } from '../core/debugLog';
 import { api } from './apiService';
 import { deviceNetwork } from './deviceNetwork';
 import { Outbox, recordedAt, type NetworkWatch, type OutboxEntry, type OutboxSnapshot } from './outbox';

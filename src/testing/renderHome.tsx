@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { dismissSnackbar } from '../app/snackbar';
-import { homePageFor } from '../app/navigation';
-import { TechnicianApp } from '../app/TechnicianApp';
+import { dismissSnackbar } from '../ui/snackbar';
+import { homePageFor } from '../ui/pages';
+import { TechnicianApp } from '../shell/TechnicianApp';
 import { DutyTrackingLog, LiveTrackingLog } from './trackingLogs';
 
 export { deferred } from './deferred';

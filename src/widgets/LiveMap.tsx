@@ -3,7 +3,7 @@ import { memo, useCallback, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Icon } from 'react-native-paper';
 import Svg, { Line } from 'react-native-svg';
-import { tileBaseUrlSetting } from '../app/settings';
+import { tileBaseUrlSetting } from '../core/settings';
 import { fonts, palette } from '../theme/appTheme';
 import { etaText, formatDistanceKm, haversineKm } from '../utils/distance';
 import { layOutMap, TILE_SIZE, type Point } from './liveMapMath';

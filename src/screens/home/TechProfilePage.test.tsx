@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SnackbarHost } from '../../app/snackbar';
+import { SnackbarHost } from '../../ui/snackbar';
 import { api, ServiceError } from '../../services/apiService';
 import { stringifyJson, type JsonRecord, type JsonValue } from '../../services/json';
 import { deferred, ravi, renderHome, selectTab } from '../../testing/renderHome';

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
-import { useScreenState } from '../../app/screenState';
+import { useScreenState } from '../../ui/screenState';
 import { field, textForm, textOrEmpty } from '../../services/json';
 import { AppTheme, fonts, palette } from '../../theme/appTheme';
 import { AVAILABILITY, type Availability } from './technicianHomeState';

@@ -1,9 +1,9 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, type ReactElement } from 'react';
-import type { HomeStackParamList, HomeScreenProps } from '../../app/navigation';
-import { recordFromParam } from '../../app/navigation';
-import { useScreenState } from '../../app/screenState';
+import type { HomeStackParamList, HomeScreenProps } from '../../ui/pages';
+import { recordFromParam } from '../../ui/pages';
+import { useScreenState } from '../../ui/screenState';
 import { createDutyTracker, type DutyTrackingHost } from '../../location/defaultTrackers';
 import type { DutyTracking } from '../../location/dutyTracking';
 import type { Outbox } from '../../services/outbox';

@@ -1,14 +1,6 @@
 import { createContext, useContext } from 'react';
-import type { JsonRead } from '../../services/json';
+import type { JobCallbacks } from '../job/jobCallbacks';
 import type { _TechnicianHomeState } from './technicianHomeState';
-
-/** The home's callbacks that a job screen may call; the job screen sees nothing else of the home. */
-export interface JobCallbacks {
-  onAccepted: (job: JsonRead) => void;
-  onChanged: () => Promise<void>;
-  onStopTracking: () => void;
-  onResumeTracking: (bookingId: bigint) => Promise<void>;
-}
 
 /**
  * Provided by the home around its own page stack. The home hands a new value at each of its

@@ -1,5 +1,5 @@
-import { ScreenState } from '../../app/screenState';
-import { showSnackbar } from '../../app/snackbar';
+import { ScreenState } from '../../ui/screenState';
+import { showSnackbar } from '../../ui/snackbar';
 import { api } from '../../services/apiService';
 import { errorText } from '../../services/errors';
 import { field, textOrEmpty, wholeNumber, type JsonRecord } from '../../services/json';

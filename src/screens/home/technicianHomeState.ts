@@ -1,7 +1,7 @@
-import { debugLog } from '../../app/debugLog';
-import type { Page } from '../../app/navigation';
-import { ScreenState } from '../../app/screenState';
-import { showFailure, showSnackbar } from '../../app/snackbar';
+import { debugLog } from '../../core/debugLog';
+import type { Page } from '../../ui/pages';
+import { ScreenState } from '../../ui/screenState';
+import { showFailure, showSnackbar } from '../../ui/snackbar';
 import { isHomeActiveStatus } from '../../jobs/status';
 import type { DutyTracking } from '../../location/dutyTracking';
 import { api } from '../../services/apiService';
@@ -18,7 +18,7 @@ import {
   type JsonRecord,
   type JsonValue,
 } from '../../services/json';
-import type { JobCallbacks } from './homeContext';
+import type { JobCallbacks } from '../job/jobCallbacks';
 import { confirmAndLogout, type SignedInScreen } from '../login/confirmAndLogout';
 
 export const AVAILABILITY = ['Available', 'Busy', 'Offline', 'On Leave'] as const;

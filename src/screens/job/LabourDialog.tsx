@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { TextEntryDialog } from '../../app/TextEntryDialog';
+import { TextEntryDialog } from '../../ui/TextEntryDialog';
 import { rupeesError } from '../../utils/rupees';
 
 /**

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { TextEntryDialog } from '../../app/TextEntryDialog';
+import { TextEntryDialog } from '../../ui/TextEntryDialog';
 
 /** "Rejection reason": closes with the text as typed on "Reject", with nothing when dismissed. */
 export function RejectDialog({ close }: { close: (reason?: string) => void }): ReactElement {

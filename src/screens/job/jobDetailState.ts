@@ -1,6 +1,6 @@
-import { debugLog } from '../../app/debugLog';
-import { ScreenState } from '../../app/screenState';
-import { showFailure } from '../../app/snackbar';
+import { debugLog } from '../../core/debugLog';
+import { ScreenState } from '../../ui/screenState';
+import { showFailure } from '../../ui/snackbar';
 import { _isActiveStatus } from '../../jobs/status';
 import type { LiveTrackingOwner } from '../../location/defaultTrackers';
 import type { LiveTracking, LiveTrackingHost } from '../../location/liveTracking';
@@ -19,7 +19,7 @@ import {
 import { parseDecimal } from '../../utils/decimal';
 import type { Outbox, OutboxEntry, Settled } from '../../services/outbox';
 import { readRupees } from '../../utils/rupees';
-import type { JobCallbacks } from '../home/homeContext';
+import type { JobCallbacks } from './jobCallbacks';
 import { withWaitingFacts } from './waitingFacts';
 
 export interface JobDetailProps extends JobCallbacks {

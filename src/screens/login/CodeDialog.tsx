@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { TextEntryDialog } from '../../app/TextEntryDialog';
+import { TextEntryDialog } from '../../ui/TextEntryDialog';
 
 /** The "Demo OTP" dialog: closes with the typed code on "Verify", with nothing when dismissed. */
 export function CodeDialog({ close }: { close: (code?: string) => void }): ReactElement {

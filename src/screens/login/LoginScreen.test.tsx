@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { TechnicianApp } from '../../app/TechnicianApp';
+import { TechnicianApp } from '../../shell/TechnicianApp';
 import { api, ServiceError } from '../../services/apiService';
 import { deferred } from '../../testing/deferred';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';

@@ -3,16 +3,10 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useScreenState } from '../../app/screenState';
-import type { OnLoggedIn } from '../../app/navigation';
-import { demoAccounts } from '../../app/settings';
+import { useScreenState } from '../../ui/screenState';
+import { demoAccounts } from '../../core/settings';
 import { AppTheme, fonts, palette } from '../../theme/appTheme';
-import { _LoginScreenState } from './loginScreenState';
-
-export interface LoginScreenProps {
-  role: string;
-  onLoggedIn: OnLoggedIn;
-}
+import { _LoginScreenState, type LoginScreenProps } from './loginScreenState';
 
 const theme = AppTheme._base();
 

@@ -1,6 +1,6 @@
 import { useCallback, type ReactElement } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { useEscapeKey } from '../../app/escapeKey';
+import { useEscapeKey } from '../../ui/escapeKey';
 import { AppTheme, palette } from '../../theme/appTheme';
 
 const theme = AppTheme._base();

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import { showDialog } from '../../app/dialogs';
-import { loginPage, type Page } from '../../app/navigation';
-import { showSnackbar } from '../../app/snackbar';
+import { showDialog } from '../../ui/dialogs';
+import { loginPage, type Page } from '../../ui/pages';
+import { showSnackbar } from '../../ui/snackbar';
 import { api } from '../../services/apiService';
 import type { Outbox } from '../../services/outbox';
 import { LogoutDialog } from './LogoutDialog';

@@ -1,12 +1,16 @@
 import { createElement } from 'react';
-import { showDialog } from '../../app/dialogs';
-import type { Page } from '../../app/navigation';
-import { ScreenState } from '../../app/screenState';
+import { showDialog } from '../../ui/dialogs';
+import type { OnLoggedIn, Page } from '../../ui/pages';
+import { ScreenState } from '../../ui/screenState';
 import { api } from '../../services/apiService';
 import { errorText } from '../../services/errors';
 import type { JsonRecord } from '../../services/json';
 import { CodeDialog } from './CodeDialog';
-import type { LoginScreenProps } from './LoginScreen';
+
+export interface LoginScreenProps {
+  role: string;
+  onLoggedIn: OnLoggedIn;
+}
 
 /** The sign-in screen's changing part: the three fields, the error text and the busy flag. */
 export class _LoginScreenState extends ScreenState<LoginScreenProps> {

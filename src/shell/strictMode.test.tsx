@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { homePageFor } from './app/navigation';
-import { TechnicianApp } from './app/TechnicianApp';
-import { DutyTracker } from './location/dutyTracker';
-import { LiveTracker } from './location/liveTracker';
-import { DutyTrackingFactory, OutboxFactory } from './screens/home/TechnicianHome';
-import { LiveTrackingFactory } from './screens/job/JobDetail';
-import { api } from './services/apiService';
-import type { JsonRecord } from './services/json';
-import { Outbox } from './services/outbox';
-import { sendEntry } from './services/sessionOutbox';
-import { FakeLocation } from './testing/fakeLocation';
-import { FakeNetwork } from './testing/fakeNetwork';
-import { ManualIntervals } from './testing/manualIntervals';
-import { ravi } from './testing/renderHome';
+import { homePageFor } from '../ui/pages';
+import { TechnicianApp } from './TechnicianApp';
+import { DutyTracker } from '../location/dutyTracker';
+import { LiveTracker } from '../location/liveTracker';
+import { DutyTrackingFactory, OutboxFactory } from '../screens/home/TechnicianHome';
+import { LiveTrackingFactory } from '../screens/job/JobDetail';
+import { api } from '../services/apiService';
+import type { JsonRecord } from '../services/json';
+import { Outbox } from '../services/outbox';
+import { sendEntry } from '../services/sessionOutbox';
+import { FakeLocation } from '../testing/fakeLocation';
+import { FakeNetwork } from '../testing/fakeNetwork';
+import { ManualIntervals } from '../testing/manualIntervals';
+import { ravi } from '../testing/renderHome';
 
 /**
  * The app runs under React's StrictMode in development and here: every screen is mounted,

@@ -9,18 +9,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { AppTheme } from '../theme/appTheme';
-import { DecorativeIcon } from './DecorativeIcon';
-import { DialogHost } from './dialogs';
+import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { DialogHost } from '../ui/dialogs';
 import { TechnicianHome } from './signedInPages';
-import {
-  homePageFor,
-  linking,
-  loginPage,
-  recordFromParam,
-  type Page,
-  type RootStackParamList,
-  type ScreenProps,
-} from './navigation';
+import { homePageFor, loginPage, recordFromParam, type Page, type RootStackParamList } from '../ui/pages';
+import { linking, type ScreenProps } from './navigation';
 
 export const APP_TITLE = 'Orvanta — Technician';
 

@@ -1,4 +1,3 @@
-import type { LinkingOptions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { parseJson, stringifyJson, isJsonRecord, type JsonRecord } from '../services/json';
 
@@ -19,7 +18,6 @@ export type HomeStackParamList = {
 
 export type PageName = keyof RootStackParamList;
 export type Page = { [K in PageName]: { name: K; params: RootStackParamList[K] } }[PageName];
-export type ScreenProps<K extends PageName> = NativeStackScreenProps<RootStackParamList, K>;
 export type HomeScreenProps<K extends keyof HomeStackParamList> = NativeStackScreenProps<HomeStackParamList, K>;
 
 /** What a successful sign-in gives: the page that replaces the sign-in screen. */
@@ -38,25 +36,3 @@ export function recordFromParam(param: string): JsonRecord {
 export const homePageFor: OnLoggedIn = (user) => ({ name: 'Home', params: { user: recordParam(user) } });
 
 export const loginPage: Page = { name: 'Login', params: { role: 'technician' } };
-
-type StateLike = { index?: number; routes: { name: string; state?: StateLike }[] };
-
-function focusedNames(state: StateLike | undefined): string[] {
-  if (state === undefined || state.routes.length === 0) return [];
-  const route = state.routes[state.index ?? state.routes.length - 1];
-  return [route.name, ...focusedNames(route.state)];
-}
-
-/**
- * Addresses on the web: each page has one, so the browser's back and forward move through the
- * page stack. No address opens a signed-in page: a typed or reloaded address starts at sign-in.
- */
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  getStateFromPath: () => ({ routes: [{ name: loginPage.name, params: loginPage.params }] }),
-  getPathFromState: (state) => {
-    const [root, inner] = focusedNames(state as StateLike);
-    if (root !== 'Home') return '/';
-    return inner === 'Job' ? '/home/job' : '/home';
-  },
-};
