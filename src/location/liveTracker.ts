@@ -1,6 +1,6 @@
 import { _isActiveStatus } from '../jobs/status';
 import { errorText } from '../services/errors';
-import { isJsonInteger, textForm } from '../services/json';
+import { integerAt, isJsonInteger } from '../services/json';
 import type { LiveTracking, LiveTrackingHost } from './liveTracking';
 import { buildLocationReport, type LocationReport } from './locationReport';
 import type { LocationError, LocationService, PositionSubscription } from './locationService';
@@ -97,8 +97,7 @@ export class LiveTracker implements LiveTracking {
   private async send(position: Position): Promise<void> {
     const techId = this.host.techId();
     if (techId === undefined) throw new Error('The booking names no technician');
-    const id = this.host.currentJob().id;
-    if (!isJsonInteger(id)) throw new Error(`The booking id ${textForm(id)} is not an integer`);
+    const id = integerAt(this.host.currentJob(), 'id', 'booking id');
     await this.deps.send(techId, buildLocationReport(id, position));
   }
 

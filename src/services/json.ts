@@ -1,3 +1,4 @@
+import { ReplyTypeError } from './errors';
 import { parse as losslessParse } from 'lossless-json';
 
 /**
@@ -75,6 +76,16 @@ export function isJsonRecord(value: JsonRead): value is JsonRecord {
 /** True only for an integer as the service sends it (7, never 7.0 or "7"). */
 export function isJsonInteger(value: JsonRead): value is bigint {
   return typeof value === 'bigint';
+}
+
+/**
+ * The integer a record holds under the key; anything else is a `ReplyTypeError` that names
+ * what was expected ("The booking id "11" is not an integer"). The one way the app reads an id.
+ */
+export function integerAt(record: JsonRead, key: string, what: string): bigint {
+  const value = field(record, key);
+  if (!isJsonInteger(value)) throw new ReplyTypeError(`The ${what} ${textForm(value)} is not an integer`);
+  return value;
 }
 
 /**

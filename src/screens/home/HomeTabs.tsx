@@ -12,7 +12,7 @@ import { EarningsPage } from './EarningsPage';
 import { useHome } from './homeContext';
 import { JobsPage } from './JobsPage';
 import { TechProfilePage } from './TechProfilePage';
-import type { HomeTab } from './technicianHomeState';
+import type { HomeTab } from './homeView';
 
 const theme = AppTheme._base();
 
@@ -24,7 +24,7 @@ const TABS = [
 
 /** The home's page: app bar, the selected tab alone, and the bottom navigation bar. */
 export function HomeTabs(): ReactElement {
-  const s = useHome();
+  const home = useHome();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
@@ -35,22 +35,22 @@ export function HomeTabs(): ReactElement {
   );
 
   let body: ReactElement;
-  switch (s._tab) {
+  switch (home.tab) {
     case 0:
-      body = <JobsPage jobs={s._jobs} onRefresh={s._load} onOpenJob={openJob} />;
+      body = <JobsPage jobs={home.jobs} onRefresh={home.reload} onOpenJob={openJob} />;
       break;
     case 1:
-      body = <EarningsPage earnings={s._earnings} />;
+      body = <EarningsPage earnings={home.earnings} />;
       break;
     case 2:
       body = (
         <TechProfilePage
-          user={s.widget.user}
-          tech={s._tech}
-          availability={s._availability}
-          availabilityBusy={s._availabilityBusy}
-          onAvailability={s._setAvailability}
-          onLogout={s._logout}
+          user={home.user}
+          tech={home.tech}
+          availability={home.availability}
+          availabilityBusy={home.availabilityBusy}
+          onAvailability={home.setAvailability}
+          onLogout={home.logout}
         />
       );
       break;
@@ -60,7 +60,7 @@ export function HomeTabs(): ReactElement {
     <View style={styles.page}>
       <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
         <Appbar.Content
-          title={`Technician — ${textOrEmpty(s.widget.user.name)}`}
+          title={`Technician — ${textOrEmpty(home.user.name)}`}
           titleStyle={theme.appBar.title}
           testID="home.title"
         />
@@ -71,8 +71,8 @@ export function HomeTabs(): ReactElement {
       </SafeAreaView>
       <SnackbarHost shown={focused} />
       <BottomNavigation.Bar
-        navigationState={{ index: s._tab, routes: TABS }}
-        onTabPress={({ route }) => s._selectTab(TABS.findIndex((t) => t.key === route.key) as HomeTab)}
+        navigationState={{ index: home.tab, routes: TABS }}
+        onTabPress={({ route }) => home.selectTab(TABS.findIndex((t) => t.key === route.key) as HomeTab)}
         safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
         style={{ backgroundColor: theme.bottomNavigation.backgroundColor }}
         activeColor={theme.bottomNavigation.activeColor}

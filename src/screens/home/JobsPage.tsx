@@ -9,7 +9,7 @@ import { RefreshableScroll } from '../../widgets/RefreshableScroll';
 const theme = AppTheme._base();
 
 export interface JobsPageProps {
-  jobs: JsonValue[];
+  jobs: readonly JsonValue[];
   onRefresh: () => Promise<void>;
   /** Opens the job screen for a tapped booking. */
   onOpenJob: (job: JsonValue) => void;

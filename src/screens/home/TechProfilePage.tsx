@@ -4,7 +4,7 @@ import { Button, Chip, Surface, Text, TextInput, TouchableRipple } from 'react-n
 import { useScreenState } from '../../ui/screenState';
 import { field, textForm, textOrEmpty } from '../../services/json';
 import { AppTheme, fonts, palette } from '../../theme/appTheme';
-import { AVAILABILITY, type Availability } from './technicianHomeState';
+import { AVAILABILITY, type Availability } from './homeView';
 import { PROFILE_FIELDS, _TechProfilePageState, type TechProfilePageProps } from './techProfileState';
 
 const theme = AppTheme._base();

@@ -47,7 +47,7 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
   return (
     <OutboxContext.Provider value={s.outbox}>
       <JobCallbacksContext.Provider value={s.jobCallbacks}>
-        <HomeContext.Provider value={{ home: s }}>
+        <HomeContext.Provider value={s.view()}>
           <HomeStack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
             <HomeStack.Screen name="Tabs" component={HomeTabs} />
             <HomeStack.Screen name="Job" component={JobRoute} />

@@ -1,17 +1,17 @@
 import { createContext, useContext } from 'react';
 import type { JobCallbacks } from '../job/jobCallbacks';
-import type { _TechnicianHomeState } from './technicianHomeState';
+import type { HomeView } from './homeView';
 
 /**
- * Provided by the home around its own page stack. The home hands a new value at each of its
+ * Provided by the home around its own page stack. The home hands a new view at each of its
  * rebuilds, so that the pages inside redraw with it.
  */
-export const HomeContext = createContext<{ home: _TechnicianHomeState } | undefined>(undefined);
+export const HomeContext = createContext<HomeView | undefined>(undefined);
 
-export function useHome(): _TechnicianHomeState {
-  const value = useContext(HomeContext);
-  if (value === undefined) throw new Error('useHome is used outside the home');
-  return value.home;
+export function useHome(): HomeView {
+  const view = useContext(HomeContext);
+  if (view === undefined) throw new Error('useHome is used outside the home');
+  return view;
 }
 
 /**

@@ -4,7 +4,7 @@ import { api } from '../../services/apiService';
 import { errorText } from '../../services/errors';
 import { field, textOrEmpty, wholeNumber, type JsonRecord } from '../../services/json';
 import { profileError, trimProfileText } from '../../utils/profileValidation';
-import type { Availability } from './technicianHomeState';
+import type { Availability } from './homeView';
 
 export interface TechProfilePageProps {
   user: JsonRecord;

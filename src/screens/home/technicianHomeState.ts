@@ -10,21 +10,16 @@ import { factLabel } from '../job/waitingFacts';
 import { ReplyTypeError, errorText } from '../../services/errors';
 import {
   field,
-  isJsonInteger,
+  integerAt,
   isJsonRecord,
   jsonEquals,
-  textForm,
   type JsonRead,
   type JsonRecord,
   type JsonValue,
 } from '../../services/json';
 import type { JobCallbacks } from '../job/jobCallbacks';
+import { AVAILABILITY, type Availability, type HomeTab, type HomeView } from './homeView';
 import { confirmAndLogout, type SignedInScreen } from '../login/confirmAndLogout';
-
-export const AVAILABILITY = ['Available', 'Busy', 'Offline', 'On Leave'] as const;
-export type Availability = (typeof AVAILABILITY)[number];
-
-export type HomeTab = 0 | 1 | 2;
 
 export interface TechnicianHomeProps {
   user: JsonRecord;
@@ -104,9 +99,7 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
     try {
       const tech = ownTechnician(await api.technicians(), field(this.widget.user, 'id'));
       if (tech !== undefined) {
-        const id = tech.id;
-        if (!isJsonInteger(id)) throw new ReplyTypeError(`The technician id ${textForm(id)} is not an integer`);
-        this._techId = id;
+        this._techId = integerAt(tech, 'id', 'technician id');
         this._tech = tech;
       }
       const held = availabilityOf(this._tech);
@@ -154,15 +147,34 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
 
   /** After an accept: duty tracking follows the accepted booking. */
   readonly _onAccepted = (job: JsonRead): void => {
-    const id = field(job, 'id');
-    if (!isJsonInteger(id)) {
-      debugLog(`Duty tracking not started: booking id ${textForm(id)} is not an integer`);
+    let id: bigint;
+    try {
+      id = integerAt(job, 'id', 'booking id');
+    } catch (e) {
+      debugLog(`Duty tracking not started: ${errorText(e)}`);
       return;
     }
     this._startTracking(id).catch((e: unknown) => debugLog(`Duty tracking start failed: ${errorText(e)}`));
   };
 
   readonly _selectTab = (tab: HomeTab): void => this.setState(() => (this._tab = tab));
+
+  /** The home as its tabs see it, made afresh at each drawing. */
+  view(): HomeView {
+    return {
+      user: this.widget.user,
+      tab: this._tab,
+      jobs: this._jobs,
+      earnings: this._earnings,
+      tech: this._tech,
+      availability: this._availability,
+      availabilityBusy: this._availabilityBusy,
+      reload: this._load,
+      selectTab: this._selectTab,
+      setAvailability: this._setAvailability,
+      logout: this._logout,
+    };
+  }
 
   readonly _logout = (): void => {
     void confirmAndLogout(this, this._stopTracking, this.outbox);

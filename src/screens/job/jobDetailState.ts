@@ -7,15 +7,7 @@ import type { LiveTracking, LiveTrackingHost } from '../../location/liveTracking
 import type { Position } from '../../location/position';
 import { api } from '../../services/apiService';
 import { ReplyTypeError, errorText } from '../../services/errors';
-import {
-  field,
-  isJsonInteger,
-  textForm,
-  textOrEmpty,
-  wholeNumber,
-  type JsonRead,
-  type JsonRecord,
-} from '../../services/json';
+import { field, integerAt, textOrEmpty, wholeNumber, type JsonRead, type JsonRecord } from '../../services/json';
 import { parseDecimal } from '../../utils/decimal';
 import type { Outbox, OutboxEntry, Settled } from '../../services/outbox';
 import { readRupees } from '../../utils/rupees';
@@ -25,13 +17,6 @@ import { withWaitingFacts } from './waitingFacts';
 export interface JobDetailProps extends JobCallbacks {
   /** The record the screen was opened with; its "id" is the id of every reload. */
   job: JsonRecord;
-}
-
-/** The integer a record holds under key; anything else ends the action that needs it. */
-function integerField(record: JsonRead, key: string, what: string): bigint {
-  const value = field(record, key);
-  if (!isJsonInteger(value)) throw new ReplyTypeError(`The ${what} ${textForm(value)} is not an integer`);
-  return value;
 }
 
 /** The booking's assignments; a value that is not a list ends the action. */
@@ -138,7 +123,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
    * still waiting for the network move the status on, as they will once sent.
    */
   readonly _load = async (): Promise<void> => {
-    const id = integerField(this.widget.job, 'id', 'booking id');
+    const id = integerAt(this.widget.job, 'id', 'booking id');
     const reply = await api.booking(id);
     if (!this.mounted) return;
     this.show(reply);
@@ -279,7 +264,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
   }
 
   private firstAssignmentId(): bigint {
-    return integerField(assignmentsOf(this._job)[0], 'id', 'assignment id');
+    return integerAt(assignmentsOf(this._job)[0], 'id', 'assignment id');
   }
 
   /** "On the way" for the record drawn; a reload follows its success. */
@@ -302,7 +287,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
   /** The record's booking id; one that is not an integer ends the action with its failure shown. */
   private bookingIdOr(action: JobAction, record: JsonRecord): bigint | undefined {
     try {
-      return integerField(record, 'id', 'booking id');
+      return integerAt(record, 'id', 'booking id');
     } catch (e) {
       this.fail(FAILED[action], e);
       return undefined;
@@ -315,7 +300,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
       this.perform(
         'quotation',
         async () => {
-          await api.submitQuotation(integerField(record, 'id', 'booking id'), {
+          await api.submitQuotation(integerAt(record, 'id', 'booking id'), {
             technician_id: record.technician_id ?? null,
             labour_charge: 300n,
             material_cost: 150n,
