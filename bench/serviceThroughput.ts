@@ -1,25 +1,39 @@
 /**
  * Throughput of the booking service's list and booking endpoints on 127.0.0.1, next to a
- * bare Fastify route that returns a constant reply (the ceiling on this machine).
+ * bare Fastify route that returns a constant reply (the ceiling on this machine). The load
+ * generator runs in a process of its own, so that it does not share the service's thread.
  * Run: npm run bench:service [-- seconds]
  */
+import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { ApiService } from '../src/services/apiService';
 import { buildService } from '../service/src/app';
 import { testSettings } from '../service/src/settings';
 
 const seconds = Number(process.argv[2] ?? 5);
-const connections = 10;
+const connections = 50;
 
 type Figures = { rps: number; p99: number };
 
-async function measure(url: string, headers: Record<string, string> = {}): Promise<Figures> {
-  const result = await autocannon({ url, headers, connections, duration: seconds });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+// autocannon in a child process; it prints its figures as one line of JSON.
+const LOAD = `
+const autocannon = require('autocannon');
+const [url, headers, connections, duration] = process.argv.slice(1);
+autocannon({ url, headers: JSON.parse(headers), connections: Number(connections), duration: Number(duration) })
+  .then((r) => console.log(JSON.stringify({ rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors })));
+`;
+
+function measure(url: string, headers: Record<string, string> = {}): Promise<Figures> {
+  const args = ['-e', LOAD, url, JSON.stringify(headers), String(connections), String(seconds)];
+  return new Promise((resolve, reject) =>
+    execFile(process.execPath, args, { cwd: __dirname }, (error, stdout) => {
+      if (error) return reject(error);
+      const result = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Figures & { bad: number };
+      if (result.bad > 0) return reject(new Error(`${url}: ${result.bad} failed or non-2xx replies`));
+      resolve({ rps: result.rps, p99: result.p99 });
+    }),
+  );
 }
 
 async function main(): Promise<void> {
@@ -46,7 +60,7 @@ async function main(): Promise<void> {
     [`GET /api/bookings/${bookingId}`, await measure(`${base}/api/bookings/${bookingId}`, auth)],
     ['GET /api/technicians', await measure(`${base}/api/technicians`, auth)],
   ];
-  console.log(`\n${connections} connections, ${seconds} s each, on 127.0.0.1`);
+  console.log(`\n${connections} connections, ${seconds} s each, on 127.0.0.1, load from a separate process`);
   console.log('endpoint'.padEnd(34), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'of ceiling'.padStart(11));
   for (const [name, f] of rows) {
     console.log(

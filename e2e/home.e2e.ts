@@ -115,3 +115,32 @@ test('the browser back button closes a job screen and no more', async ({ page })
     await expect(page.getByText('Technician — Ravi Kumar')).toHaveCount(0);
   }
 });
+
+test('500 bookings: the list draws only what is near the screen, and the last one opens', async ({ page }) => {
+  const now = Date.now();
+  const list = Array.from(
+    { length: 500 },
+    (_, i) =>
+      `{"id":${9000 + i},"booking_no":"ORV-${5000 + i}","category":"Fan Repair","status":"Technician Accepted","visiting_charge":199,"countdown_deadline":"${new Date(now + 30 * 60_000).toISOString()}"}`,
+  );
+  await page.route('**/api/bookings', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: `{"items":[${list.join(',')}]}` }),
+  );
+  await page.goto('/');
+  await signInWithPassword(page);
+  await expect(page.getByText(/^ORV-5000 — /)).toBeVisible();
+  const drawn = () => page.locator('[data-testid^="jobs.card."]').count();
+  expect(await drawn()).toBeLessThan(100);
+  // Scroll to the end the way a thumb would, a screen at a time.
+  const listBox = await page.getByTestId('jobs.list').boundingBox();
+  await page.mouse.move((listBox?.x ?? 0) + 100, (listBox?.y ?? 0) + 200);
+  const last = page.getByText(/^ORV-5499 — /);
+  for (let i = 0; i < 400 && (await last.count()) === 0; i++) {
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(30);
+  }
+  await expect(last).toBeVisible();
+  expect(await drawn()).toBeLessThan(100);
+  await page.getByText(/^ORV-5499 — /).click();
+  await expect(page.getByTestId('job.title')).toHaveText('ORV-5499');
+});

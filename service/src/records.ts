@@ -50,12 +50,53 @@ function withoutNulls(entries: [string, JsonValue | null][]): JsonRecord {
   return out;
 }
 
-export function bookingRecord(db: Db, b: BookingRow, technicianId: bigint | undefined): JsonRecord {
-  const assignments = sql(
+export interface AssignmentRow {
+  id: bigint;
+  booking_id: bigint;
+  technician_id: bigint;
+  status: string;
+  reason: string | null;
+}
+
+const ASSIGNMENT_COLUMNS = 'id, booking_id, technician_id, status, reason';
+
+/** The technician's open assignments of one booking, newest first. */
+function assignmentsOf(db: Db, bookingId: bigint, technicianId: bigint | undefined): AssignmentRow[] {
+  return sql(
     db,
-    `SELECT id, technician_id, status, reason FROM assignments
+    `SELECT ${ASSIGNMENT_COLUMNS} FROM assignments
        WHERE booking_id = ? AND technician_id = ? AND status != 'rejected' ORDER BY id DESC`,
-  ).all(b.id, technicianId ?? -1n) as { id: bigint; technician_id: bigint; status: string; reason: string | null }[];
+  ).all(bookingId, technicianId ?? -1n) as AssignmentRow[];
+}
+
+/**
+ * The technician's open assignments of all their bookings in one query, by booking, newest
+ * first: a list of bookings costs one query for its assignments, not one per booking.
+ */
+export function assignmentsByBooking(db: Db, technicianId: bigint): Map<bigint, AssignmentRow[]> {
+  const rows = sql(
+    db,
+    `SELECT ${ASSIGNMENT_COLUMNS} FROM assignments
+       WHERE technician_id = ? AND status != 'rejected'
+         AND booking_id IN (SELECT id FROM bookings WHERE technician_id = ?)
+       ORDER BY booking_id, id DESC`,
+  ).all(technicianId, technicianId) as AssignmentRow[];
+  const byBooking = new Map<bigint, AssignmentRow[]>();
+  for (const row of rows) {
+    const list = byBooking.get(row.booking_id);
+    if (list === undefined) byBooking.set(row.booking_id, [row]);
+    else list.push(row);
+  }
+  return byBooking;
+}
+
+export function bookingRecord(
+  db: Db,
+  b: BookingRow,
+  technicianId: bigint | undefined,
+  known?: Map<bigint, AssignmentRow[]>,
+): JsonRecord {
+  const assignments = known !== undefined ? (known.get(b.id) ?? []) : assignmentsOf(db, b.id, technicianId);
   return {
     ...withoutNulls([
       ['id', b.id],

@@ -225,3 +225,19 @@ describe('profile', () => {
     await expect(again.login('ravi@orvanta.demo', 'Demo@1234')).resolves.toMatchObject({ name: 'Ravi K' });
   });
 });
+
+describe('the booking list', () => {
+  test('carries each booking exactly as reading it alone does, assignments included', async () => {
+    // An extra assignment, so that a booking holds more than one and their order shows.
+    const first = records(await api.bookings())[0];
+    running.service.db
+      .prepare("INSERT INTO assignments (booking_id, technician_id, status) VALUES (?, 1, 'pending')")
+      .run(first.id);
+    const list = records(await api.bookings());
+    expect(list.length).toBeGreaterThan(5);
+    for (const booking of list) {
+      expect(await api.booking(field(booking, 'id') as bigint)).toEqual(booking);
+    }
+    expect((list[0].assignments as JsonValue[]).length).toBe(2);
+  });
+});

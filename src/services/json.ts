@@ -46,27 +46,56 @@ function realText(n: number): string {
 /**
  * Compact JSON text with keys in insertion order. Absent values are written as null.
  * A real that is not finite cannot be carried by JSON and throws `JsonEncodeError`.
+ * One pass over the value, appending to one text.
  */
 export function stringifyJson(value: JsonWritable): string {
-  if (value === undefined || value === null) return 'null';
+  const out: string[] = [];
+  write(value, out);
+  return out.join('');
+}
+
+function write(value: JsonWritable, out: string[]): void {
+  if (value === undefined || value === null) {
+    out.push('null');
+    return;
+  }
   switch (typeof value) {
     case 'boolean':
-      return value ? 'true' : 'false';
+      out.push(value ? 'true' : 'false');
+      return;
     case 'bigint':
-      return value.toString();
+      out.push(value.toString());
+      return;
     case 'number':
       if (!Number.isFinite(value)) {
         throw new JsonEncodeError(`Converting object to an encodable object failed: ${value}`);
       }
-      return realText(value);
+      out.push(realText(value));
+      return;
     case 'string':
-      return JSON.stringify(value);
+      out.push(JSON.stringify(value));
+      return;
     default:
       break;
   }
-  if (Array.isArray(value)) return `[${value.map(stringifyJson).join(',')}]`;
-  const parts = Object.keys(value).map((k) => `${JSON.stringify(k)}:${stringifyJson(value[k])}`);
-  return `{${parts.join(',')}}`;
+  if (Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(',');
+      write(value[i], out);
+    }
+    out.push(']');
+    return;
+  }
+  out.push('{');
+  let first = true;
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    out.push(first ? '' : ',', JSON.stringify(key), ':');
+    first = false;
+    write(value[key], out);
+  }
+  out.push('}');
 }
 
 export function isJsonRecord(value: JsonRead): value is JsonRecord {

@@ -8,8 +8,9 @@ import {
   type ServiceContext,
   type TechnicianRow,
 } from '../context';
+import { stringifyJson } from '../../../src/services/json';
 import { conflict, notFound, sendJson, badRequest } from '../http';
-import { bookingRecord, rejectedBookingRecord, type BookingRow } from '../records';
+import { assignmentsByBooking, bookingRecord, rejectedBookingRecord, type BookingRow } from '../records';
 import { amount, boolean, checkBody, id, isNull, oneOf, pathId, text } from '../validate';
 
 /** What the app reports, and the booking status each report moves to, from the statuses it may follow. */
@@ -66,7 +67,16 @@ function sameTechnician(body: Record<string, unknown>, tech: TechnicianRow): voi
   if (body.technician_id !== tech.id) throw badRequest('Field "technician_id" must be your technician id');
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  /**
+   * Each technician's booking list as last written, with the database's change count at the
+   * time: every insert, update and delete through this connection moves the count on, so a
+   * list is served from here only while nothing at all has changed.
+   */
+  const lists = new Map<bigint, { changes: bigint; body: string }>();
+
   app.get('/api/bookings', async (request, reply) => {
     const user = authenticate(ctx, request);
     if (user.role === 'customer') {
@@ -74,8 +84,15 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return sendJson(reply, { items: rows.map((b) => bookingRecord(ctx.db, b, undefined)) });
     }
     const tech = technicianOf(ctx, user);
+    // The list is written again only when something in the database has changed since.
+    const changes = (sql(ctx.db, 'SELECT total_changes() AS n').get() as { n: bigint }).n;
+    const cached = lists.get(tech.id);
+    if (cached?.changes === changes) return reply.type(JSON_TYPE).send(cached.body);
     const rows = sql(ctx.db, 'SELECT * FROM bookings WHERE technician_id = ? ORDER BY id').all(tech.id) as BookingRow[];
-    return sendJson(reply, { items: rows.map((b) => bookingRecord(ctx.db, b, tech.id)) });
+    const assignments = assignmentsByBooking(ctx.db, tech.id);
+    const body = stringifyJson({ items: rows.map((b) => bookingRecord(ctx.db, b, tech.id, assignments)) });
+    lists.set(tech.id, { changes, body });
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.get<{ Params: { id: string } }>('/api/bookings/:id', async (request, reply) => {

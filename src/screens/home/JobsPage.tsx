@@ -4,7 +4,7 @@ import { Card, Text } from 'react-native-paper';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { field, textForm, textOrEmpty, type JsonValue } from '../../services/json';
 import { AppTheme, fonts, palette } from '../../theme/appTheme';
-import { RefreshableScroll } from '../../widgets/RefreshableScroll';
+import { RefreshableList } from '../../widgets/RefreshableList';
 
 const theme = AppTheme._base();
 
@@ -15,7 +15,10 @@ export interface JobsPageProps {
   onOpenJob: (job: JsonValue) => void;
 }
 
-/** "My Jobs": one card per booking with its arrival countdown, and pull-to-refresh. */
+/**
+ * "My Jobs": one card per booking with its arrival countdown, and pull-to-refresh. The list
+ * is virtualised: only cards on or near the screen exist, however many bookings there are.
+ */
 export function JobsPage({ jobs, onRefresh, onOpenJob }: JobsPageProps): ReactElement {
   if (jobs.length === 0) {
     return (
@@ -25,16 +28,15 @@ export function JobsPage({ jobs, onRefresh, onOpenJob }: JobsPageProps): ReactEl
     );
   }
   return (
-    <RefreshableScroll
+    <RefreshableList
+      data={jobs}
+      keyOf={(job, index) => `${index}:${textForm(field(job, 'id'))}`}
+      renderItem={(job, index) => <JobCard job={job} index={index} onOpenJob={onOpenJob} />}
       onRefresh={onRefresh}
       contentContainerStyle={styles.list}
       indicatorColor={theme.progressColor}
       testID="jobs.list"
-    >
-      {jobs.map((job, index) => (
-        <JobCard key={`${index}:${textForm(field(job, 'id'))}`} job={job} index={index} onOpenJob={onOpenJob} />
-      ))}
-    </RefreshableScroll>
+    />
   );
 }
 

@@ -1,4 +1,5 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { secondClockListeners } from '../../jobs/secondClock';
 import { PaperProvider } from 'react-native-paper';
 import { api } from '../../services/apiService';
 import type { JsonRecord, JsonValue } from '../../services/json';
@@ -60,6 +61,29 @@ describe('jobs tab', () => {
     );
     expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
     expect(screen.queryByTestId('jobs.list')).toBeNull();
+  });
+
+  test('500 bookings: only the cards near the screen exist, each with its countdown on the one clock', () => {
+    const now = Date.now();
+    const jobs: JsonRecord[] = Array.from({ length: 500 }, (_, i) => ({
+      id: BigInt(i + 1),
+      booking_no: `ORV-${5000 + i}`,
+      category: 'Fan Repair',
+      status: 'Technician Accepted',
+      countdown_deadline: new Date(now + 30 * 60_000).toISOString(),
+    }));
+    const opened: JsonValue[] = [];
+    render(
+      <PaperProvider>
+        <JobsPage jobs={jobs} onRefresh={() => Promise.resolve()} onOpenJob={(job) => opened.push(job)} />
+      </PaperProvider>,
+    );
+    const drawn = (): number => screen.queryAllByTestId(/^jobs\.card\.\d+$/).length;
+    expect(drawn()).toBeGreaterThan(0);
+    expect(drawn()).toBeLessThan(50);
+    expect(secondClockListeners()).toBe(drawn());
+    fireEvent.press(screen.getByTestId('jobs.card.3'));
+    expect(opened.map((j) => (j as JsonRecord).booking_no)).toEqual(['ORV-5003']);
   });
 });
 

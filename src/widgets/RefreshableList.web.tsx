@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import type { RefreshableScrollProps } from './refreshableScrollProps';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { LIST_WINDOW, type RefreshableListProps } from './refreshableListProps';
 import { useRefreshing } from './useRefreshing';
 
 /** How far a finger must pull down from the top before letting go starts a reload. */
@@ -8,14 +8,14 @@ const PULL_THRESHOLD_PX = 64;
 const MAX_PULL_PX = 120;
 
 /**
- * The browser has no pull-to-refresh for an inner scroll view, so this one follows touches
- * itself: a downward drag that starts at the top pulls the indicator, and letting go past the
- * threshold reloads.
+ * A virtualised list. The browser has no pull-to-refresh for an inner scroll view, so this one
+ * follows touches itself: a downward drag that starts at the top pulls the indicator, and
+ * letting go past the threshold reloads.
  */
-export function RefreshableScroll(props: RefreshableScrollProps): ReactElement {
+export function RefreshableList<T>(props: RefreshableListProps<T>): ReactElement {
   const [refreshing, refresh] = useRefreshing(props.onRefresh);
   const [pull, setPull] = useState(0);
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<FlatList<T>>(null);
   // `refresh` keeps its identity across drawings, so the listeners below are set up once.
   useEffect(() => {
     const node = (scrollRef.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode();
@@ -57,20 +57,28 @@ export function RefreshableScroll(props: RefreshableScrollProps): ReactElement {
   }, [refresh]);
 
   const indicatorHeight = refreshing ? 48 : pull / 2;
+  const indicator =
+    indicatorHeight > 0 ? (
+      <View style={[styles.indicator, { height: indicatorHeight }]}>
+        <ActivityIndicator
+          animating={refreshing || pull >= PULL_THRESHOLD_PX}
+          color={props.indicatorColor}
+          accessibilityLabel="Refreshing"
+          testID={refreshing ? 'refresh.indicator' : undefined}
+        />
+      </View>
+    ) : null;
   return (
-    <ScrollView ref={scrollRef} contentContainerStyle={props.contentContainerStyle} testID={props.testID}>
-      {indicatorHeight > 0 && (
-        <View style={[styles.indicator, { height: indicatorHeight }]}>
-          <ActivityIndicator
-            animating={refreshing || pull >= PULL_THRESHOLD_PX}
-            color={props.indicatorColor}
-            accessibilityLabel="Refreshing"
-            testID={refreshing ? 'refresh.indicator' : undefined}
-          />
-        </View>
-      )}
-      {props.children}
-    </ScrollView>
+    <FlatList
+      ref={scrollRef}
+      data={props.data}
+      renderItem={({ item, index }) => props.renderItem(item, index)}
+      keyExtractor={props.keyOf}
+      {...LIST_WINDOW}
+      ListHeaderComponent={indicator}
+      contentContainerStyle={props.contentContainerStyle}
+      testID={props.testID}
+    />
   );
 }
 
