@@ -13,6 +13,23 @@ test('the sign-in screen is the first page, titled for the app', async ({ page }
   await keepScreenshot(page, 'sign-in');
 });
 
+test('the web app can be installed: its manifest names it, with its icon and colours', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login.password.button')).toBeVisible();
+  const manifest = await (await page.request.get('/manifest.json')).json();
+  expect(manifest).toMatchObject({ name: 'Orvanta — Technician', short_name: 'Orvanta', display: 'standalone' });
+  const cdp = await page.context().newCDPSession(page);
+  // The test's browser context is a private one, which Chromium never installs from; every
+  // other reason not to install would show here.
+  const errors = async () =>
+    (
+      (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    ).installabilityErrors
+      .map((e) => e.errorId)
+      .filter((id) => id !== 'in-incognito');
+  await expect.poll(errors).toEqual([]);
+});
+
 test('signs in with the demo password, and a restart begins signed out', async ({ page }) => {
   await page.goto('/');
   await signInWithPassword(page);

@@ -24,7 +24,38 @@ export function buildWeb(outputDir: string, env: Record<string, string>): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ORVANTA_BUNDLER_CACHE: bundlerCacheFor(outputDir), ...env },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status ?? 'signal'})`);
+  addWebManifest(outputDir);
   precompress(outputDir);
+}
+
+/**
+ * Makes the web build installable: a manifest with the app's name, icon and colours from
+ * app.json, beside the page, and the page's link to it.
+ */
+function addWebManifest(dir: string): void {
+  const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as {
+    expo: { web: { name: string; shortName: string; lang: string; themeColor: string; backgroundColor: string } };
+  };
+  const web = app.expo.web;
+  fs.copyFileSync(path.join(ROOT, 'assets', 'icon.png'), path.join(dir, 'icon.png'));
+  const manifest = {
+    name: web.name,
+    short_name: web.shortName,
+    lang: web.lang,
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: web.themeColor,
+    background_color: web.backgroundColor,
+    icons: [{ src: '/icon.png', sizes: '1024x1024', type: 'image/png', purpose: 'any' }],
+  };
+  fs.writeFileSync(path.join(dir, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  const page = path.join(dir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  if (!html.includes('rel="manifest"')) {
+    fs.writeFileSync(page, html.replace('</head>', '<link rel="manifest" href="/manifest.json" /></head>'));
+  }
 }
 
 /** Writes .br and .gz beside every script, style and page, for the service to send as they are. */
