@@ -1,8 +1,9 @@
 /**
  * The steady work of the jobs tab: 500 bookings whose arrival countdowns all run, in the web
- * build in Chromium. Prints the scripting time per second of ticking and how many components
- * re-render per tick (countdown lines and anything else), next to a page that updates 500 plain
- * text nodes once a second by hand (the floor).
+ * build in Chromium. Prints the main thread's busy time per second of ticking (Chrome's
+ * TaskDuration, layout and style included) with its layout and scripting parts, and how many
+ * components re-render per tick, next to a page that draws the same 500 cards by hand and
+ * updates their countdown lines once a second (the floor).
  * Run: npm run bench:countdown [-- seconds]
  */
 import type { Browser, Page } from 'playwright-core';
@@ -28,18 +29,32 @@ function bookings(): string {
   return stringifyJson(list);
 }
 
-async function scriptSecondsPerSecond(page: Page, window: number): Promise<number> {
+type Busy = { task: number; layout: number; style: number; script: number };
+
+/** Seconds of main-thread work per second of ticking, from Chrome's own counters. */
+async function busyPerSecond(page: Page, window: number): Promise<Busy> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const read = async (): Promise<number> => {
+  const read = async (): Promise<Busy> => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+    const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
+    return {
+      task: value('TaskDuration'),
+      layout: value('LayoutDuration'),
+      style: value('RecalcStyleDuration'),
+      script: value('ScriptDuration'),
+    };
   };
   const start = await read();
   await page.waitForTimeout(window * 1000);
   const end = await read();
   await cdp.detach();
-  return (end - start) / window;
+  return {
+    task: (end.task - start.task) / window,
+    layout: (end.layout - start.layout) / window,
+    style: (end.style - start.style) / window,
+    script: (end.script - start.script) / window,
+  };
 }
 
 // Everything at or under a fiber whose props carry "countdownDeadline" belongs to a countdown line.
@@ -59,28 +74,41 @@ async function openJobsTab(browser: Browser, probe: boolean): Promise<Page> {
   await page.getByTestId('login.email.input').fill(demo.technicianEmail);
   await page.getByTestId('login.password.input').fill(demo.password);
   await page.getByTestId('login.password.button').click();
-  await page.getByTestId(`jobs.card.${BOOKINGS - 1}`).waitFor({ state: 'attached', timeout: 60_000 });
+  await page.getByTestId('jobs.card.0').waitFor({ state: 'attached', timeout: 60_000 });
   await page.waitForTimeout(2000);
   return page;
 }
 
+/** The same 500 cards written by hand: four lines each, the last one ticking once a second. */
 async function floorPage(browser: Browser): Promise<Page> {
-  const page = await browser.newPage();
-  await page.setContent(`<div id="list"></div><script>
-    const nodes = [];
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.setContent(`<style>
+    body { margin: 0; font-family: sans-serif; background: #EEF2F1; }
+    #list { height: 844px; overflow-y: auto; padding: 6px 0; }
+    .card { margin: 6px 12px; padding: 14px 16px; border-radius: 16px; background: #fff; display: flex; flex-direction: column; gap: 4px; }
+    .title { font-weight: 700; font-size: 16px; } .line { font-size: 14px; }
+    .countdown { font-size: 14px; line-height: 20px; font-weight: 700; color: #C62828; }
+  </style><div id="list"></div><script>
+    const list = document.getElementById('list');
+    const lines = [];
     for (let i = 0; i < ${BOOKINGS}; i++) {
-      const div = document.createElement('div');
-      const text = document.createTextNode('');
-      div.appendChild(text); document.getElementById('list').appendChild(div); nodes.push(text);
+      const card = document.createElement('div');
+      card.className = 'card';
+      card.innerHTML = '<div class="title">ORV-' + (5000 + i) + ' — Fan Repair</div><div class="line">Ceiling fan wobbles</div>' +
+        '<div class="line">Status: Technician Accepted · Visiting ₹199</div><div class="countdown"></div>';
+      list.appendChild(card);
+      lines.push(card.lastChild.appendChild(document.createTextNode('')));
     }
     const deadline = Date.now() + 30 * 60000;
-    setInterval(() => {
+    const tick = () => {
       const left = deadline - Date.now();
-      for (let i = 0; i < nodes.length; i++) {
+      for (let i = 0; i < lines.length; i++) {
         const s = Math.floor((left + i * 1000) / 1000);
-        nodes[i].data = 'Technician arrival in ' + Math.floor(s / 60) + ' min ' + (s % 60) + 's';
+        lines[i].data = '⏱ Technician arrival in ' + Math.floor(s / 60) + ' min ' + (s % 60) + 's';
       }
-    }, 1000);
+    };
+    tick();
+    setInterval(tick, 1000);
   </script>`);
   await page.waitForTimeout(1000);
   return page;
@@ -97,11 +125,12 @@ async function main(): Promise<void> {
     });
 
     const app = await openJobsTab(browser, false);
-    const appScript = await scriptSecondsPerSecond(app, seconds);
+    const mounted = await app.locator('[data-testid^="jobs.card."]').count();
+    const appBusy = await busyPerSecond(app, seconds);
     await app.context().close();
 
     const floor = await floorPage(browser);
-    const floorScript = await scriptSecondsPerSecond(floor, seconds);
+    const floorBusy = await busyPerSecond(floor, seconds);
     await floor.close();
 
     const probed = await openJobsTab(browser, true);
@@ -111,9 +140,13 @@ async function main(): Promise<void> {
     await probed.context().close();
 
     const ms = (s: number): string => `${(s * 1000).toFixed(1)} ms`;
+    const row = (name: string, b: Busy): string =>
+      `  ${name.padEnd(6)} main thread ${ms(b.task).padStart(9)}/s   layout ${ms(b.layout).padStart(8)}   style ${ms(b.style).padStart(8)}   scripting ${ms(b.script).padStart(8)}`;
     console.log(`Jobs tab with ${BOOKINGS} running countdowns, ${seconds} s of ticking in Chromium`);
-    console.log(`  scripting per second of ticking: app ${ms(appScript)}, floor ${ms(floorScript)}`);
-    console.log(`  ratio app / floor: ${(appScript / floorScript).toFixed(1)}x`);
+    console.log(`  cards the app keeps drawn: ${mounted} of ${BOOKINGS}`);
+    console.log(row('app', appBusy));
+    console.log(row('floor', floorBusy));
+    console.log(`  ratio app / floor, main thread: ${(appBusy.task / floorBusy.task).toFixed(2)}x`);
     console.log(
       `  component renders per tick: countdown lines ${((renders.countdown ?? 0) / seconds).toFixed(0)}, ` +
         `other components ${((renders.other ?? 0) / seconds).toFixed(1)} (${(renders.commits / seconds).toFixed(0)} commits per second)`,
