@@ -6,7 +6,7 @@ import Svg, { Line } from 'react-native-svg';
 import { tileBaseUrlSetting } from '../core/settings';
 import { fonts, palette } from '../theme/appTheme';
 import { etaText, formatDistanceKm, haversineKm } from '../utils/distance';
-import { layOutMap, TILE_SIZE, type Point } from './liveMapMath';
+import { layOutMap, TILE_SIZE, type Point, type Tile } from './liveMapMath';
 
 export interface LiveMapProps {
   customerLat: number;
@@ -63,19 +63,15 @@ export function LiveMap(props: LiveMapProps): ReactElement {
     >
       {map !== undefined && size !== undefined && (
         <>
-          {map.tiles.map((tile) => (
-            <MapTile
-              key={tile.key}
-              url={tile.url}
-              left={tile.left}
-              top={tile.top}
-              failed={failedTiles.has(tile.url)}
-              onError={onTileError}
-            />
-          ))}
+          {/* The tiles sit in one layer placed in world pixels: a move shifts the layer, not each tile. */}
+          <View style={[styles.layer, { left: -map.origin.x, top: -map.origin.y }]} pointerEvents="none">
+            <TileSet tiles={map.tiles} origin={map.origin} failed={failedTiles} onError={onTileError} />
+          </View>
           {map.tech !== undefined && <_RoutePainter from={map.customer} to={map.tech} width={size.w} height={size.h} />}
-          {_pin(map.customer, 'home', palette.alertRed, 'Customer')}
-          {map.tech !== undefined && _pin(map.tech, 'map-marker-account', palette.deepAmber, 'Technician')}
+          <PinAt point={map.customer} symbol="home" colour={palette.alertRed} label="Customer" />
+          {map.tech !== undefined && (
+            <PinAt point={map.tech} symbol="map-marker-account" colour={palette.deepAmber} label="Technician" />
+          )}
         </>
       )}
       <View style={styles.chip} testID="map.chip">
@@ -87,6 +83,47 @@ export function LiveMap(props: LiveMapProps): ReactElement {
         </View>
       )}
       <Text style={styles.attribution}>© OpenStreetMap contributors</Text>
+    </View>
+  );
+}
+
+type TileSetProps = {
+  tiles: Tile[];
+  origin: Point;
+  failed: ReadonlySet<string>;
+  onError: (url: string) => void;
+};
+
+/** The tiles at their places in the world; drawn again only when the set of tiles changes. */
+const TileSet = memo(
+  function TileSet({ tiles, origin, failed, onError }: TileSetProps): ReactElement {
+    return (
+      <>
+        {tiles.map((tile) => (
+          <MapTile
+            key={tile.key}
+            url={tile.url}
+            left={tile.left + origin.x}
+            top={tile.top + origin.y}
+            failed={failed.has(tile.url)}
+            onError={onError}
+          />
+        ))}
+      </>
+    );
+  },
+  (a, b) =>
+    a.failed === b.failed &&
+    a.onError === b.onError &&
+    a.tiles.length === b.tiles.length &&
+    a.tiles.every((t, i) => t.key === b.tiles[i].key && t.url === b.tiles[i].url),
+);
+
+/** A pin placed at its point: a move changes the place, and the pin itself is not drawn again. */
+function PinAt(props: { point: Point; symbol: string; colour: string; label: string }): ReactElement {
+  return (
+    <View style={[styles.pinPlace, { left: props.point.x - 22, top: props.point.y - 44 }]} pointerEvents="none">
+      <PinBody symbol={props.symbol} colour={props.colour} label={props.label} />
     </View>
   );
 }
@@ -121,14 +158,17 @@ const MapTile = memo(function MapTile(props: {
 });
 
 /** A pin whose point lies midway across it and 44 pixels below its top edge. */
-export function _pin(point: Point, symbol: string, colour: string, label: string): ReactElement {
+const PinBody = memo(function PinBody({
+  symbol,
+  colour,
+  label,
+}: {
+  symbol: string;
+  colour: string;
+  label: string;
+}): ReactElement {
   return (
-    <View
-      key={label}
-      style={[styles.pin, { left: point.x - 22, top: point.y - 44 }]}
-      accessibilityLabel={`${label} pin`}
-      testID={`map.pin.${label.toLowerCase()}`}
-    >
+    <View style={styles.pin} accessibilityLabel={`${label} pin`} testID={`map.pin.${label.toLowerCase()}`}>
       <View style={[styles.pinCircle, { backgroundColor: colour }]}>
         <Icon source={symbol} size={18} color={palette.white} />
       </View>
@@ -137,7 +177,7 @@ export function _pin(point: Point, symbol: string, colour: string, label: string
       </View>
     </View>
   );
-}
+});
 
 export interface RoutePainterProps {
   from: Point;
@@ -172,7 +212,9 @@ const styles = StyleSheet.create({
   view: { width: '100%', overflow: 'hidden', borderRadius: 18, backgroundColor: GREY },
   tile: { position: 'absolute', width: TILE_SIZE, height: TILE_SIZE },
   failedTile: { backgroundColor: GREY },
-  pin: { position: 'absolute', width: 44, alignItems: 'center' },
+  layer: { position: 'absolute' },
+  pinPlace: { position: 'absolute', width: 44 },
+  pin: { width: 44, alignItems: 'center' },
   pinCircle: {
     width: 32,
     height: 32,
