@@ -135,7 +135,3 @@ export function decoderFor(contentType: string | null | undefined): Decoder {
 export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
   return decoderFor(contentType)(bytes);
 }
-
-export function encodeUtf8(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
-}

@@ -189,12 +189,6 @@ export function field(record: JsonRead, key: string): JsonRead {
   return isJsonRecord(record) && Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
-/** A present text value, or undefined when absent or of another kind. */
-export function textField(record: JsonRead, key: string): string | undefined {
-  const v = field(record, key);
-  return typeof v === 'string' ? v : undefined;
-}
-
 /**
  * An integer as sent, or any other present value's text form read as a whole decimal number
  * (an optional sign, digits, white space around): "17" gives 17; "17.0", 17.5 and words give nothing.

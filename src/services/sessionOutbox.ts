@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { debugLog } from '../core/debugLog';
+import { SentStatus } from '../jobs/status';
 import { api } from './apiService';
 import { deviceNetwork } from './deviceNetwork';
 import { Outbox, recordedAt, type NetworkWatch, type OutboxEntry, type OutboxSnapshot } from './outbox';
@@ -10,9 +11,9 @@ export function sendEntry(entry: OutboxEntry, kept: boolean): Promise<unknown> {
     case 'location':
       return api.sendLocation(entry.techId, kept ? { ...entry.report, recorded_at: recordedAt(entry) } : entry.report);
     case 'onTheWay':
-      return api.setStatus(entry.bookingId, 'On The Way');
+      return api.setStatus(entry.bookingId, SentStatus.onTheWay);
     case 'reached':
-      return api.setStatus(entry.bookingId, 'Reached');
+      return api.setStatus(entry.bookingId, SentStatus.reached);
     case 'jobReport':
       return api.submitJobReport(entry.bookingId, entry.body);
   }
