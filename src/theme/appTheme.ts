@@ -109,9 +109,16 @@ export interface AppThemeData {
   touchTarget: ViewStyle;
 }
 
+let computed: AppThemeData | undefined;
+
 export class AppTheme {
-  /** The app's one theme. */
+  /** The app's one theme, computed on first use and the same object ever after. */
   static _base(): AppThemeData {
+    computed ??= AppTheme.compute();
+    return computed;
+  }
+
+  private static compute(): AppThemeData {
     const paper: MD3Theme = {
       ...MD3LightTheme,
       version: 3,
