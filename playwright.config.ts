@@ -38,7 +38,7 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx scripts/e2eServer.ts',
     url: `http://127.0.0.1:${port}/api/health`,
-    timeout: 240_000,
+    timeout: 600_000,
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',

@@ -117,33 +117,39 @@ function ContactRow({ job }: { job: JsonRecord }): ReactElement | null {
   return (
     <View style={styles.row}>
       {dial !== undefined && (
-        <Button
-          mode="outlined"
-          icon="phone"
-          {...theme.outlinedButton}
-          style={[theme.outlinedButton.style, styles.action]}
-          contentStyle={theme.touchTarget}
-          onPress={() => openLink(dial, 'the dialler')}
-          accessibilityHint={`Calls ${dial.slice('tel:'.length)}`}
-          testID="job.call.button"
-        >
+        <LinkButton icon="phone" url={dial} what="the dialler" testID="job.call.button">
           Call customer
-        </Button>
+        </LinkButton>
       )}
       {directions !== undefined && (
-        <Button
-          mode="outlined"
-          icon="navigation-variant"
-          {...theme.outlinedButton}
-          style={[theme.outlinedButton.style, styles.action]}
-          contentStyle={theme.touchTarget}
-          onPress={() => openLink(directions, 'the maps application')}
-          testID="job.navigate.button"
-        >
+        <LinkButton icon="navigation-variant" url={directions} what="the maps application" testID="job.navigate.button">
           Navigate
-        </Button>
+        </LinkButton>
       )}
     </View>
+  );
+}
+
+/** An outlined button that opens a link in another application. */
+function LinkButton(props: {
+  icon: string;
+  url: string;
+  what: string;
+  testID: string;
+  children: string;
+}): ReactElement {
+  return (
+    <Button
+      mode="outlined"
+      icon={props.icon}
+      {...theme.outlinedButton}
+      style={[theme.outlinedButton.style, styles.action]}
+      contentStyle={theme.touchTarget}
+      onPress={() => openLink(props.url, props.what)}
+      testID={props.testID}
+    >
+      {props.children}
+    </Button>
   );
 }
 
