@@ -123,50 +123,46 @@ describe('job screen', () => {
     expect(screen.getByText(/^Status: Technician Accepted/)).toBeTruthy();
   });
 
-  test.each<[string, JsonRecord, { live: boolean; row: string | null; status?: string }]>([
-    ['assigned: respond row, no live card', {}, { live: false, row: 'Accept job' }],
+  // The action row as the technician sees it: the buttons it holds, in order.
+  const RESPOND = ['Accept job', 'Reject'];
+  const PROGRESS = ['On the way', 'Check-in (reached)'];
+  const FINISH = ['Submit quotation', 'Complete job'];
+  const ALL_ACTIONS = [...RESPOND, ...PROGRESS, ...FINISH];
+
+  test.each<[string, JsonRecord, { live: boolean; row: string[]; status?: string }]>([
+    ['assigned: respond row, no live card', {}, { live: false, row: RESPOND }],
     [
       'accepted with coordinates as numeric texts',
       { status: 'Technician Accepted', lat: ' 12.9716 ', lng: '77.5946' },
-      { live: true, row: 'On the way', status: 'Waiting for technician location…' },
+      { live: true, row: PROGRESS, status: 'Waiting for technician location…' },
     ],
     [
       'active, "lat" present and "lng" absent',
       { status: 'Technician Accepted', lng: null },
-      { live: false, row: 'On the way' },
+      { live: false, row: PROGRESS },
     ],
     [
       'active, coordinates that are words',
       { status: 'Technician Accepted', lat: 'north', lng: 'east' },
-      { live: false, row: 'On the way' },
+      { live: false, row: PROGRESS },
     ],
-    ['the short form "On The Way": live card, no row', { status: 'On The Way' }, { live: true, row: null }],
+    ['the short form "On The Way": live card, no row', { status: 'On The Way' }, { live: true, row: [] }],
     [
       '"Technician Reached" with a technician position from the booking',
       { status: 'Technician Reached', technician_lat: 12.9352, technician_lng: 77.6245 },
       {
         live: true,
-        row: 'Submit quotation',
+        row: FINISH,
         status: 'Last updated:  · your location is sent only during this active job, with consent',
       },
     ],
-    [
-      '"Work In Progress": no live card, the finish row',
-      { status: 'Work In Progress' },
-      { live: false, row: 'Complete job' },
-    ],
-    ['"Closed": neither', { status: 'Closed' }, { live: false, row: null }],
+    ['"Work In Progress": no live card, the finish row', { status: 'Work In Progress' }, { live: false, row: FINISH }],
+    ['"Closed": neither', { status: 'Closed' }, { live: false, row: [] }],
   ])('%s', async (_case, overrides, expected) => {
     const record = booking(overrides);
     await openJob(record);
     expect(screen.queryByTestId('job.live') !== null).toBe(expected.live);
-    for (const label of ['Accept job', 'On the way', 'Complete job']) {
-      expect(screen.queryByText(label) !== null).toBe(
-        label === expected.row ||
-          (expected.row === 'Submit quotation' && label === 'Complete job') ||
-          (expected.row === 'Complete job' && label === 'Complete job'),
-      );
-    }
+    expect(ALL_ACTIONS.filter((label) => screen.queryByText(label, { exact: true }) !== null)).toEqual(expected.row);
     if (expected.status !== undefined) expect(screen.getByTestId('job.live.status')).toHaveTextContent(expected.status);
     expect(screen.getByText(/^Job status flow: Assigned/)).toBeTruthy();
   });
