@@ -6,7 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useScreenState } from '../../ui/screenState';
 import { demoAccounts } from '../../core/settings';
 import { AppTheme, fonts, palette } from '../../theme/appTheme';
+import { showDialog } from '../../ui/dialogs';
+import { CodeDialog } from './CodeDialog';
 import { _LoginScreenState, type LoginScreenProps } from './loginScreenState';
+
+/** The one-time-code question: the typed code, or nothing when dismissed. */
+const askForCode = (): Promise<string | undefined> => showDialog<string>((close) => <CodeDialog close={close} />);
 
 const theme = AppTheme._base();
 
@@ -14,7 +19,8 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
   const navigation = useNavigation();
   const s = useScreenState(
     props,
-    (w) => new _LoginScreenState(w, (page) => navigation.dispatch(StackActions.replace(page.name, page.params))),
+    (w) =>
+      new _LoginScreenState(w, (page) => navigation.dispatch(StackActions.replace(page.name, page.params)), askForCode),
   );
   const enabled = !s._busy;
 

@@ -1,11 +1,8 @@
-import { createElement } from 'react';
-import { showDialog } from '../../ui/dialogs';
 import type { OnLoggedIn, Page } from '../../ui/pages';
 import { ScreenState } from '../../ui/screenState';
 import { api } from '../../services/apiService';
 import { errorText } from '../../services/errors';
 import type { JsonRecord } from '../../services/json';
-import { CodeDialog } from './CodeDialog';
 
 export interface LoginScreenProps {
   role: string;
@@ -23,6 +20,8 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
   constructor(
     widget: LoginScreenProps,
     private readonly replacePage: (page: Page) => void,
+    /** Asks for the code sent to the phone; nothing when the question is dismissed. */
+    private readonly askForCode: () => Promise<string | undefined>,
   ) {
     super(widget);
   }
@@ -37,7 +36,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
     await this.signIn(async () => {
       await api.requestOtp(this._phone);
       if (!this.mounted) return undefined;
-      const code = await showDialog<string>((close) => createElement(CodeDialog, { close }));
+      const code = await this.askForCode();
       if (code === undefined) return undefined;
       return api.verifyOtp(this._phone, code, this.widget.role);
     });
