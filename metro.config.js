@@ -10,4 +10,21 @@ const config = getDefaultConfig(__dirname);
 const root = process.env.ORVANTA_BUNDLER_CACHE ?? path.join(__dirname, 'node_modules', '.cache', 'metro', 'default');
 config.cacheStores = [new FileStore({ root })];
 
+// react-native-paper reaches for an icon font when no icon is configured. The app draws its
+// own icons, so Paper's font imports resolve to a stand-in and no font or glyph map ships.
+const PAPER_ICON_FONTS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    PAPER_ICON_FONTS.has(moduleName) &&
+    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src', 'ui', 'noIconFont.ts') };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 module.exports = config;

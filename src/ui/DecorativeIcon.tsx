@@ -1,8 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+import { ICON_PATHS, type IconName } from './iconPaths';
 
 export interface DecorativeIconProps {
-  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  /** An icon of the app's set (src/ui/iconPaths.ts); any other name draws an empty square. */
+  name: string;
   color?: string;
   size: number;
   direction: 'rtl' | 'ltr';
@@ -10,31 +13,29 @@ export interface DecorativeIconProps {
   testID?: string;
 }
 
+const isIconName = (name: string): name is IconName => Object.prototype.hasOwnProperty.call(ICON_PATHS, name);
+
 /**
- * Every icon the components draw. Icons here sit beside a text or inside a control that names
- * itself, so screen readers skip them on every platform (on the web too, where a bare icon
- * would be announced as an unnamed image).
+ * Every icon the components draw, as an SVG path from the app's own small set: no icon font
+ * to download and no glyph map in the bundle. Icons here sit beside a text or inside a control
+ * that names itself, so screen readers skip them on every platform (on the web too, where a
+ * bare icon would be announced as an unnamed image).
  */
-export function DecorativeIcon({
-  name,
-  color,
-  size,
-  direction,
-  allowFontScaling,
-  testID,
-}: DecorativeIconProps): ReactElement {
+export function DecorativeIcon({ name, color, size, direction, testID }: DecorativeIconProps): ReactElement {
   return (
-    <MaterialCommunityIcons
-      name={name}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
-      testID={testID}
+    <View
+      style={[{ width: size, height: size }, direction === 'rtl' && { transform: [{ scaleX: -1 }] }]}
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-      style={[{ width: size, height: size, lineHeight: size }, direction === 'rtl' && { transform: [{ scaleX: -1 }] }]}
       pointerEvents="none"
-    />
+      testID={testID}
+    >
+      {isIconName(name) && (
+        <Svg width={size} height={size} viewBox="0 0 24 24">
+          <Path d={ICON_PATHS[name]} fill={color} />
+        </Svg>
+      )}
+    </View>
   );
 }
