@@ -21,6 +21,12 @@ export const palette = {
   mutedText: '#56656F',
   amberText: '#8A5300',
   alertRedFill: '#C62828',
+  // The map: its background and failed tiles, the veil under its labels, its attribution.
+  mapGrey: '#E0E0E0',
+  mapVeil: 'rgba(255, 255, 255, 0.92)',
+  mapAttribution: 'rgba(0, 0, 0, 0.54)',
+  // The sign-in error box: the alert red at 8 %.
+  alertRedWash: 'rgba(233, 78, 78, 0.08)',
 } as const;
 
 /** Font family names as registered by the font loader, one per weight. */
@@ -31,6 +37,15 @@ export const fonts = {
   jakartaSemiBold: 'PlusJakartaSans_600SemiBold',
   jakartaBold: 'PlusJakartaSans_700Bold',
 } as const;
+
+/**
+ * The app's own text weights on top of Material's type scale: the display face for titles and
+ * figures, the text face's semibold for status lines. Sizes and colours are set where used.
+ */
+export const textStyles = {
+  displayBold: { fontFamily: fonts.jakartaBold, fontWeight: '700' },
+  textSemiBold: { fontFamily: fonts.manropeSemiBold, fontWeight: '600' },
+} as const satisfies Record<string, TextStyle>;
 
 /** Material 3 colour roles derived from the seed, with the app's fixed roles set on top. */
 function colorScheme(): MD3Theme['colors'] {

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-
 import { Icon } from 'react-native-paper';
 import Svg, { Line } from 'react-native-svg';
 import { tileBaseUrlSetting } from '../core/settings';
-import { fonts, palette } from '../theme/appTheme';
+import { palette, textStyles } from '../theme/appTheme';
 import { etaText, formatDistanceKm, haversineKm } from '../utils/distance';
 import { layOutMap, TILE_SIZE, type Point, type Tile } from './liveMapMath';
 
@@ -19,8 +19,6 @@ export interface LiveMapProps {
 
 const DEFAULT_WIDTH = 360;
 const DEFAULT_HEIGHT = 260;
-const GREY = '#E0E0E0';
-const WHITE_92 = 'rgba(255, 255, 255, 0.92)';
 
 // The tile policy asks apps to name themselves; browsers send their own User-Agent.
 const TILE_HEADERS =
@@ -209,9 +207,9 @@ export const _RoutePainter = memo(
 );
 
 const styles = StyleSheet.create({
-  view: { width: '100%', overflow: 'hidden', borderRadius: 18, backgroundColor: GREY },
+  view: { width: '100%', overflow: 'hidden', borderRadius: 18, backgroundColor: palette.mapGrey },
   tile: { position: 'absolute', width: TILE_SIZE, height: TILE_SIZE },
-  failedTile: { backgroundColor: GREY },
+  failedTile: { backgroundColor: palette.mapGrey },
   layer: { position: 'absolute' },
   pinPlace: { position: 'absolute', width: 44 },
   pin: { width: 44, alignItems: 'center' },
@@ -224,7 +222,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pinLabel: { marginTop: 2, paddingHorizontal: 4, paddingVertical: 1, borderRadius: 6, backgroundColor: WHITE_92 },
+  pinLabel: {
+    marginTop: 2,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    borderRadius: 6,
+    backgroundColor: palette.mapVeil,
+  },
   pinLabelText: { fontSize: 10, fontWeight: '700', color: palette.text },
   chip: {
     position: 'absolute',
@@ -236,13 +240,12 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: palette.hairline,
-    backgroundColor: WHITE_92,
+    backgroundColor: palette.mapVeil,
   },
   chipText: {
     textAlign: 'center',
     fontSize: 12,
-    fontFamily: fonts.manropeSemiBold,
-    fontWeight: '600',
+    ...textStyles.textSemiBold,
     color: palette.text,
   },
   note: {
@@ -252,8 +255,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     paddingHorizontal: 8,
     borderRadius: 8,
-    backgroundColor: WHITE_92,
+    backgroundColor: palette.mapVeil,
   },
-  noteText: { fontSize: 12, fontFamily: fonts.manropeSemiBold, fontWeight: '600', color: palette.alertRedText },
-  attribution: { position: 'absolute', right: 8, bottom: 8, fontSize: 9, color: 'rgba(0, 0, 0, 0.54)' },
+  noteText: { fontSize: 12, ...textStyles.textSemiBold, color: palette.alertRedText },
+  attribution: { position: 'absolute', right: 8, bottom: 8, fontSize: 9, color: palette.mapAttribution },
 });

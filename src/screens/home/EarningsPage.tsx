@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { field, textForm, type JsonRecord, type JsonValue } from '../../services/json';
-import { AppTheme, fonts, palette } from '../../theme/appTheme';
+import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 
 const theme = AppTheme._base();
 
@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
   },
   cardTitle: { fontSize: 16, color: palette.text, flexShrink: 1 },
   value: { fontSize: 16, color: palette.text },
-  totalValue: { fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 24, color: palette.darkSlate },
+  totalValue: { ...textStyles.displayBold, fontSize: 24, color: palette.darkSlate },
   note: { marginHorizontal: 16, marginVertical: 12, color: palette.text, lineHeight: 20 },
   row: {
     flexDirection: 'row',

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { field, textForm, textOrEmpty, type JsonValue } from '../../services/json';
-import { AppTheme, fonts, palette } from '../../theme/appTheme';
+import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { RefreshableList } from '../../widgets/RefreshableList';
 
 const theme = AppTheme._base();
@@ -80,6 +80,6 @@ const styles = StyleSheet.create({
   emptyText: { color: palette.mutedText, fontSize: 16 },
   list: { paddingVertical: 6 },
   cardContent: { gap: 4, paddingVertical: 14 },
-  title: { fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 16, color: palette.text },
+  title: { ...textStyles.displayBold, fontSize: 16, color: palette.text },
   line: { color: palette.text },
 });

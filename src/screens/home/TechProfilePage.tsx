@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useScreenState } from '../../ui/screenState';
 import { field, textForm, textOrEmpty } from '../../services/json';
-import { AppTheme, fonts, palette } from '../../theme/appTheme';
+import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { AVAILABILITY, type Availability } from './homeView';
 import { PROFILE_FIELDS, _TechProfilePageState, type TechProfilePageProps } from './techProfileState';
 
@@ -141,7 +141,7 @@ function AvailabilityMenu(props: {
 
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12, paddingBottom: 32 },
-  name: { fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 22, color: palette.text },
+  name: { ...textStyles.displayBold, fontSize: 22, color: palette.text },
   detail: { color: palette.text },
   chip: { alignSelf: 'flex-start' },
   label: { marginTop: 8, color: palette.mutedText },
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   dropDownList: { marginTop: 4, borderRadius: 12, backgroundColor: palette.white, overflow: 'hidden' },
   dropDownItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   dropDownChosen: { fontWeight: '700', color: palette.amberText },
-  heading: { marginTop: 8, fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 18, color: palette.text },
+  heading: { marginTop: 8, ...textStyles.displayBold, fontSize: 18, color: palette.text },
   error: { color: palette.alertRedText },
   note: { ...theme.smallBody, color: palette.mutedText, fontSize: 12 },
 });

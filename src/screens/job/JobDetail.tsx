@@ -14,7 +14,7 @@ import { errorText } from '../../services/errors';
 import { useOutbox, useOutboxSnapshot } from '../../services/sessionOutbox';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { textForm, textOrEmpty, type JsonRecord } from '../../services/json';
-import { AppTheme, fonts, palette } from '../../theme/appTheme';
+import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { haversineKm } from '../../utils/distance';
 import { LiveMap } from '../../widgets/LiveMap';
 import { dialUrl, directionsUrl } from './contactLinks';
@@ -259,11 +259,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.screenBackground },
   back: { width: 48, height: 48 },
   column: { paddingVertical: 16, gap: 10 },
-  status: { marginHorizontal: 16, fontFamily: fonts.manropeSemiBold, fontWeight: '600', color: palette.mutedText },
+  status: { marginHorizontal: 16, ...textStyles.textSemiBold, color: palette.mutedText },
   description: {
     marginHorizontal: 16,
-    fontFamily: fonts.jakartaBold,
-    fontWeight: '700',
+    ...textStyles.displayBold,
     fontSize: 18,
     lineHeight: 24,
     // An empty description keeps its line.
@@ -271,12 +270,12 @@ const styles = StyleSheet.create({
     color: palette.text,
   },
   countdown: { marginHorizontal: 16 },
-  waiting: { marginHorizontal: 16, fontFamily: fonts.manropeSemiBold, fontWeight: '600', color: palette.amberText },
+  waiting: { marginHorizontal: 16, ...textStyles.textSemiBold, color: palette.amberText },
   line: { marginHorizontal: 16, color: palette.text },
   liveCard: { marginHorizontal: 12 },
   liveContent: { gap: 10, paddingVertical: 14 },
   liveHeader: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  liveTitle: { fontFamily: fonts.jakartaBold, fontWeight: '700', fontSize: 15, color: palette.text },
+  liveTitle: { ...textStyles.displayBold, fontSize: 15, color: palette.text },
   small: { fontSize: 12, color: palette.mutedText },
   refresh: { alignSelf: 'flex-end' },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginHorizontal: 16 },

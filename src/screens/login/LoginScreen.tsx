@@ -5,7 +5,7 @@ import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useScreenState } from '../../ui/screenState';
 import { demoAccounts } from '../../core/settings';
-import { AppTheme, fonts, palette } from '../../theme/appTheme';
+import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { showDialog } from '../../ui/dialogs';
 import { CodeDialog } from './CodeDialog';
 import { _LoginScreenState, type LoginScreenProps } from './loginScreenState';
@@ -156,18 +156,17 @@ const styles = StyleSheet.create({
   product: {
     marginTop: 12,
     textAlign: 'center',
-    fontFamily: fonts.jakartaBold,
-    fontWeight: '700',
+    ...textStyles.displayBold,
     fontSize: 28,
     color: palette.darkSlate,
   },
   subtitle: { marginTop: 4, marginBottom: 16, textAlign: 'center', color: palette.mutedText },
   cardContent: { gap: 12, paddingVertical: 16 },
-  heading: { fontFamily: fonts.jakartaBold, fontWeight: '700' },
+  heading: { ...textStyles.displayBold },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   line: { flex: 1, height: 1, backgroundColor: palette.hairline },
   or: { color: palette.mutedText },
-  errorBox: { backgroundColor: 'rgba(233, 78, 78, 0.08)', borderRadius: 12, padding: 12 },
+  errorBox: { backgroundColor: palette.alertRedWash, borderRadius: 12, padding: 12 },
   errorText: { color: palette.alertRedText },
   hintCard: { backgroundColor: palette.hintYellow },
 });
