@@ -2,35 +2,37 @@ import { Status } from '../../jobs/status';
 import type { JsonRecord } from '../../services/json';
 import type { JobFact } from '../../services/outbox';
 
+/**
+ * Each fact about a job: how the screen names it, the line that says it waits for the network,
+ * and the status it gives the booking once sent.
+ */
+const FACTS: Record<JobFact['kind'], { label: string; waiting: string; statusAfter: string }> = {
+  onTheWay: {
+    label: '"On the way"',
+    waiting: 'On the way — waiting for network',
+    statusAfter: Status.technicianOnTheWay,
+  },
+  reached: {
+    label: 'Check-in (reached)',
+    waiting: 'Check-in (reached) — waiting for network',
+    statusAfter: Status.technicianReached,
+  },
+  jobReport: {
+    label: 'The completion report',
+    waiting: 'Completion report — waiting for network',
+    statusAfter: Status.workCompleted,
+  },
+};
+
 /** How a fact about a job is named on the screen. */
 export function factLabel(fact: JobFact): string {
-  switch (fact.kind) {
-    case 'onTheWay':
-      return '"On the way"';
-    case 'reached':
-      return 'Check-in (reached)';
-    case 'jobReport':
-      return 'The completion report';
-  }
+  return FACTS[fact.kind].label;
 }
 
 /** The line that says a fact waits for the network. */
 export function waitingLine(fact: JobFact): string {
-  switch (fact.kind) {
-    case 'onTheWay':
-      return 'On the way — waiting for network';
-    case 'reached':
-      return 'Check-in (reached) — waiting for network';
-    case 'jobReport':
-      return 'Completion report — waiting for network';
-  }
+  return FACTS[fact.kind].waiting;
 }
-
-const STATUS_AFTER: Record<JobFact['kind'], string> = {
-  onTheWay: Status.technicianOnTheWay,
-  reached: Status.technicianReached,
-  jobReport: Status.workCompleted,
-};
 
 /** The facts waiting for this booking, oldest first. */
 export function factsFor(facts: readonly JobFact[], bookingId: unknown): JobFact[] {
@@ -45,5 +47,5 @@ export function factsFor(facts: readonly JobFact[], bookingId: unknown): JobFact
 export function withWaitingFacts(record: JsonRecord, facts: readonly JobFact[]): JsonRecord {
   const mine = factsFor(facts, record.id);
   if (mine.length === 0) return record;
-  return { ...record, status: STATUS_AFTER[mine[mine.length - 1].kind] };
+  return { ...record, status: FACTS[mine[mine.length - 1].kind].statusAfter };
 }
