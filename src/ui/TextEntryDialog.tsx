@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { AppTheme, palette } from '../theme/appTheme';
+import { DialogButton } from './DialogButton';
 import { useEscapeKey } from './escapeKey';
 
 const theme = AppTheme._base();
@@ -61,22 +62,12 @@ export function TextEntryDialog(props: TextEntryDialogProps): ReactElement {
           )}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
-            textColor={palette.amberText}
-            contentStyle={theme.touchTarget}
-            onPress={dismiss}
-            testID={`${props.testID}.cancel`}
-          >
+          <DialogButton onPress={dismiss} testID={`${props.testID}.cancel`}>
             Cancel
-          </Button>
-          <Button
-            textColor={palette.amberText}
-            contentStyle={theme.touchTarget}
-            onPress={confirm}
-            testID={`${props.testID}.confirm`}
-          >
+          </DialogButton>
+          <DialogButton onPress={confirm} testID={`${props.testID}.confirm`}>
             {props.action}
-          </Button>
+          </DialogButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -1,9 +1,7 @@
 import { useCallback, type ReactElement } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import { useEscapeKey } from '../../ui/escapeKey';
-import { AppTheme, palette } from '../../theme/appTheme';
-
-const theme = AppTheme._base();
+import { DialogButton } from '../../ui/DialogButton';
 
 /**
  * "Log out?": closes with true on "Log out", false on "Cancel", nothing when dismissed. When
@@ -31,22 +29,12 @@ export function LogoutDialog({
           )}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
-            textColor={palette.amberText}
-            contentStyle={theme.touchTarget}
-            onPress={() => close(false)}
-            testID="logout.cancel"
-          >
+          <DialogButton onPress={() => close(false)} testID="logout.cancel">
             Cancel
-          </Button>
-          <Button
-            textColor={palette.amberText}
-            contentStyle={theme.touchTarget}
-            onPress={() => close(true)}
-            testID="logout.confirm"
-          >
+          </DialogButton>
+          <DialogButton onPress={() => close(true)} testID="logout.confirm">
             Log out
-          </Button>
+          </DialogButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
