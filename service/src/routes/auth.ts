@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { sql } from '../db';
 import { authenticate, bearerToken, clientAddress, type ServiceContext, type UserRow } from '../context';
 import { HttpError, sendJson } from '../http';
@@ -113,12 +113,10 @@ function takeSentCode(ctx: ServiceContext, key: string, code: string): boolean {
   return false;
 }
 
-const address = (request: FastifyRequest): string => clientAddress(request);
-
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/auth/login', async (request, reply) => {
     const body = checkBody(request.body, { email: text({ max: 254 }), password: text({ max: 200 }) });
-    const from = address(request);
+    const from = clientAddress(request);
     limitAddress(ctx, from);
     const email = (body.email as string).trim().toLowerCase();
     const key = `email:${email}|${from}`;
@@ -138,7 +136,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/api/auth/otp/request', async (request, reply) => {
     const body = checkBody(request.body, { phone: text({ max: 32 }) });
-    const from = address(request);
+    const from = clientAddress(request);
     limitAddress(ctx, from);
     const phone = (body.phone as string).trim();
     const key = phoneKey(phone);
@@ -166,7 +164,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       role: oneOf(['technician', 'customer']),
       name: isNull,
     });
-    const from = address(request);
+    const from = clientAddress(request);
     limitAddress(ctx, from);
     const key = phoneKey((body.phone as string).trim());
     const pair = `phone:${key}|${from}`;
@@ -204,7 +202,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/auth/logout', async (request, reply) => {
     const user = authenticate(ctx, request);
     sql(ctx.db, 'DELETE FROM tokens WHERE digest = ?').run(tokenDigest(bearerToken(request) ?? ''));
-    ctx.log.info({ event: 'sign_out', user: String(user.id), address: address(request) }, 'signed out');
+    ctx.log.info({ event: 'sign_out', user: String(user.id), address: clientAddress(request) }, 'signed out');
     return reply.code(204).send();
   });
 
