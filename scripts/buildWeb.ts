@@ -21,7 +21,17 @@ export function buildWeb(outputDir: string, env: Record<string, string>): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ORVANTA_BUNDLER_CACHE: bundlerCacheFor(outputDir), ...env },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      // Drop the exports no screen uses (most of Paper and React Native for Web), so that the
+      // sign-in screen starts on the code it draws with.
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      ORVANTA_BUNDLER_CACHE: bundlerCacheFor(outputDir),
+      ...env,
+    },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status ?? 'signal'})`);
   addWebManifest(outputDir);

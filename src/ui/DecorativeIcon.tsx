@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { IconGlyph } from './IconGlyph';
 import { ICON_PATHS, type IconName } from './iconPaths';
 
 export interface DecorativeIconProps {
@@ -31,11 +31,7 @@ export function DecorativeIcon({ name, color, size, direction, testID }: Decorat
       pointerEvents="none"
       testID={testID}
     >
-      {isIconName(name) && (
-        <Svg width={size} height={size} viewBox="0 0 24 24">
-          <Path d={ICON_PATHS[name]} fill={color} />
-        </Svg>
-      )}
+      {isIconName(name) && <IconGlyph path={ICON_PATHS[name]} color={color} size={size} />}
     </View>
   );
 }
