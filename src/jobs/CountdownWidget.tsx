@@ -6,7 +6,7 @@ import type { JsonRead } from '../services/json';
 import { fonts, palette } from '../theme/appTheme';
 import { countdownLine, timeLeftMs } from './countdown';
 import { onEverySecond } from './secondClock';
-import { _isCountdownDone } from './status';
+import { isCountdownDone } from './status';
 
 export interface CountdownWidgetProps {
   countdownDeadline: JsonRead;
@@ -57,7 +57,7 @@ export class _CountdownWidgetState extends ScreenState<CountdownWidgetProps> {
 /** The one-line arrival countdown of a booking. */
 export const CountdownWidget = memo(function CountdownWidget(props: CountdownWidgetProps): ReactElement {
   const s = useScreenState(props, (w) => new _CountdownWidgetState(w));
-  const done = _isCountdownDone(props.status);
+  const done = isCountdownDone(props.status);
   useEffect(() => s.follow(done), [s, done]);
   const line = countdownLine(props.status, props.countdownDeadline, s._left);
   return (

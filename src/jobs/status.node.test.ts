@@ -1,6 +1,6 @@
 import {
-  _isActiveStatus,
-  _isCountdownDone,
+  isLiveTrackingStatus,
+  isCountdownDone,
   actionRowFor,
   countdownDoneText,
   isHomeActiveStatus,
@@ -28,9 +28,9 @@ describe('status sets and what each status chooses', () => {
     [null, false, false, false, 'none', undefined],
     [5n, false, false, false, 'none', undefined],
   ])('%p', (status, live, done, homeActive, row, doneText) => {
-    const s = status as Parameters<typeof _isActiveStatus>[0];
-    expect(_isActiveStatus(s)).toBe(live);
-    expect(_isCountdownDone(s)).toBe(done);
+    const s = status as Parameters<typeof isLiveTrackingStatus>[0];
+    expect(isLiveTrackingStatus(s)).toBe(live);
+    expect(isCountdownDone(s)).toBe(done);
     expect(isHomeActiveStatus(s)).toBe(homeActive);
     expect(actionRowFor(s)).toBe(row);
     expect(countdownDoneText(s)).toBe(doneText);

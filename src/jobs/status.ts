@@ -51,12 +51,12 @@ function inSet(set: ReadonlySet<string>, status: JsonRead): boolean {
 }
 
 /** In the live-tracking set: the job screen shows its map and tracks live. */
-export function _isActiveStatus(status: JsonRead): boolean {
+export function isLiveTrackingStatus(status: JsonRead): boolean {
   return inSet(LIVE_TRACKING, status);
 }
 
 /** In the countdown-done set: the arrival countdown has stopped for good. */
-export function _isCountdownDone(status: JsonRead): boolean {
+export function isCountdownDone(status: JsonRead): boolean {
   return inSet(COUNTDOWN_DONE, status);
 }
 
@@ -85,7 +85,7 @@ export function actionRowFor(status: JsonRead): ActionRow {
 
 /** The grey text the countdown line shows once its booking is done, or undefined while it is not. */
 export function countdownDoneText(status: JsonRead): string | undefined {
-  if (!_isCountdownDone(status)) return undefined;
+  if (!isCountdownDone(status)) return undefined;
   switch (status) {
     case Status.cancelled:
       return 'Booking cancelled — timer stopped';

@@ -21,7 +21,8 @@ export function deviceLocation(): LocationService {
 /** What the duty tracker reads of the home that owns it. */
 export interface DutyTrackingHost {
   readonly mounted: boolean;
-  readonly _techId: bigint | undefined;
+  /** The technician id the home's last load found, read afresh for every report. */
+  techId(): bigint | undefined;
   /** The session's outbox, which every position goes through. */
   readonly outbox: Outbox;
 }
@@ -37,7 +38,7 @@ export function createDutyTracker(home: DutyTrackingHost): DutyTracking {
     location,
     gate: () => ensureLocationPermission(home, location, showSnackbar),
     send: sendThrough(home.outbox),
-    techId: () => home._techId,
+    techId: () => home.techId(),
     mounted: () => home.mounted,
     log: debugLog,
   });

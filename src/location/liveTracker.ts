@@ -1,4 +1,4 @@
-import { _isActiveStatus } from '../jobs/status';
+import { isLiveTrackingStatus } from '../jobs/status';
 import { errorText } from '../services/errors';
 import { integerAt, isJsonInteger } from '../services/json';
 import type { LiveTracking, LiveTrackingHost } from './liveTracking';
@@ -58,7 +58,7 @@ export class LiveTracker implements LiveTracking {
     this.subscription = undefined;
     const job = this.host.currentJob();
     const id = job.id;
-    if (isJsonInteger(id) && _isActiveStatus(job.status)) {
+    if (isJsonInteger(id) && isLiveTrackingStatus(job.status)) {
       this.host
         .onResumeTracking(id)
         .catch((e: unknown) => this.deps.log(`Duty tracking resume failed: ${errorText(e)}`));

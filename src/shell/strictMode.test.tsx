@@ -64,7 +64,7 @@ test('under StrictMode duty and live tracking start, hand over and stop as on a 
             location: duty,
             gate: yes,
             send: (techId, report) => home.outbox.submit({ kind: 'location', techId, report, madeAt: Date.now() }),
-            techId: () => home._techId,
+            techId: () => home.techId(),
             mounted: () => home.mounted,
             log: () => undefined,
             timers: intervals,

@@ -3,6 +3,7 @@ import type { Page } from '../../ui/pages';
 import { ScreenState } from '../../ui/screenState';
 import { showFailure, showSnackbar } from '../../ui/snackbar';
 import { isHomeActiveStatus } from '../../jobs/status';
+import type { DutyTrackingHost } from '../../location/defaultTrackers';
 import type { DutyTracking } from '../../location/dutyTracking';
 import { api } from '../../services/apiService';
 import type { Outbox, Settled } from '../../services/outbox';
@@ -44,14 +45,21 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
 
   constructor(
     widget: TechnicianHomeProps,
-    createTracker: (home: _TechnicianHomeState) => DutyTracking,
+    createTracker: (home: DutyTrackingHost) => DutyTracking,
     private readonly replacePages: (page: Page) => void,
     /** What the session reports, kept while the service cannot be reached. */
     readonly outbox: Outbox,
   ) {
     super(widget);
     // Made here, started only by an accept or a hand-over from a job screen.
-    this.tracker = createTracker(this);
+    const mounted = (): boolean => this.mounted;
+    this.tracker = createTracker({
+      get mounted() {
+        return mounted();
+      },
+      techId: () => this._techId,
+      outbox,
+    });
     this.jobCallbacks = {
       onAccepted: this._onAccepted,
       onChanged: this._load,

@@ -7,7 +7,7 @@ import { showDialog } from '../../ui/dialogs';
 import { useScreenState } from '../../ui/screenState';
 import { showFailure, SnackbarHost } from '../../ui/snackbar';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
-import { actionRowFor, FLOW_TEXT, _isActiveStatus } from '../../jobs/status';
+import { actionRowFor, FLOW_TEXT } from '../../jobs/status';
 import { createLiveTracker, type LiveTrackingOwner } from '../../location/defaultTrackers';
 import type { LiveTracking } from '../../location/liveTracking';
 import { errorText } from '../../services/errors';
@@ -15,7 +15,6 @@ import { useOutbox, useOutboxSnapshot } from '../../services/sessionOutbox';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { textForm, textOrEmpty, type JsonRecord } from '../../services/json';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
-import { haversineKm } from '../../utils/distance';
 import { LiveMap } from '../../widgets/LiveMap';
 import { dialUrl, directionsUrl } from './contactLinks';
 import { _JobDetailState, type JobAction, type JobDetailProps, type JobDialogs } from './jobDetailState';
@@ -93,11 +92,11 @@ export function JobDetail(props: JobDetailProps): ReactElement {
           <Text style={styles.line}>
             {`Visiting charge ₹${textForm(job.visiting_charge)} · Priority ${textForm(job.priority)}`}
           </Text>
-          <ContactRow job={job} />
+          <ContactRow s={s} job={job} />
           <View style={styles.countdown}>
             <CountdownWidget countdownDeadline={job.countdown_deadline} status={job.status} />
           </View>
-          <LiveCard s={s} job={job} />
+          <LiveCard s={s} />
           <ActionRow s={s} job={job} />
           <Text style={styles.flow}>{FLOW_TEXT}</Text>
         </ScrollView>
@@ -108,11 +107,10 @@ export function JobDetail(props: JobDetailProps): ReactElement {
 }
 
 /** "Call customer" when the booking names a number, "Navigate" when it has a position. */
-function ContactRow({ job }: { job: JsonRecord }): ReactElement | null {
+function ContactRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactElement | null {
   const dial = dialUrl(job);
-  const lat = _JobDetailState._num(job.lat);
-  const lng = _JobDetailState._num(job.lng);
-  const directions = lat !== undefined && lng !== undefined ? directionsUrl(mapsPlatform, lat, lng) : undefined;
+  const point = s.customerPoint;
+  const directions = point !== undefined ? directionsUrl(mapsPlatform, point.lat, point.lng) : undefined;
   if (dial === undefined && directions === undefined) return null;
   return (
     <View style={styles.row}>
@@ -153,19 +151,10 @@ function LinkButton(props: {
   );
 }
 
-function LiveCard({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactElement | null {
-  const customerLat = _JobDetailState._num(job.lat);
-  const customerLng = _JobDetailState._num(job.lng);
-  if (!_isActiveStatus(job.status) || customerLat === undefined || customerLng === undefined) return null;
-
-  const techLat = s._myPos !== undefined ? s._myPos.lat : _JobDetailState._num(job.technician_lat);
-  const techLng = s._myPos !== undefined ? s._myPos.lng : _JobDetailState._num(job.technician_lng);
-  const distanceKm =
-    techLat !== undefined && techLng !== undefined
-      ? haversineKm(customerLat, customerLng, techLat, techLng)
-      : undefined;
-  const waiting = s._myPos === undefined && _JobDetailState._num(job.technician_lat) === undefined;
-  const status = waiting
+function LiveCard({ s }: { s: _JobDetailState }): ReactElement | null {
+  const view = s.liveView;
+  if (view === undefined) return null;
+  const status = view.waiting
     ? 'Waiting for technician location…'
     : `Last updated: ${s._myPosAt === undefined ? '' : clockText(s._myPosAt)} · your location is sent only during this active job, with consent`;
 
@@ -177,11 +166,11 @@ function LiveCard({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEle
           <Text style={styles.liveTitle}>Live Tracking — customer location</Text>
         </View>
         <LiveMap
-          customerLat={customerLat}
-          customerLng={customerLng}
-          techLat={techLat}
-          techLng={techLng}
-          distanceKm={distanceKm}
+          customerLat={view.customerLat}
+          customerLng={view.customerLng}
+          techLat={view.techLat}
+          techLng={view.techLng}
+          distanceKm={view.distanceKm}
           height={260}
         />
         <Text style={styles.small} testID="job.live.status">

@@ -1,13 +1,14 @@
 import { debugLog } from '../../core/debugLog';
 import { ScreenState } from '../../ui/screenState';
 import { showFailure } from '../../ui/snackbar';
-import { _isActiveStatus } from '../../jobs/status';
+import { isLiveTrackingStatus } from '../../jobs/status';
 import type { LiveTrackingOwner } from '../../location/defaultTrackers';
-import type { LiveTracking, LiveTrackingHost } from '../../location/liveTracking';
+import type { LiveTracking } from '../../location/liveTracking';
 import type { Position } from '../../location/position';
 import { api } from '../../services/apiService';
 import { ReplyTypeError, errorText } from '../../services/errors';
 import { field, integerAt, textOrEmpty, wholeNumber, type JsonRead, type JsonRecord } from '../../services/json';
+import { haversineKm } from '../../utils/distance';
 import { parseDecimal } from '../../utils/decimal';
 import type { Outbox, OutboxEntry, Settled } from '../../services/outbox';
 import { readRupees } from '../../utils/rupees';
@@ -56,7 +57,24 @@ const nothing = (): Promise<void> => Promise.resolve();
  * refresh took, and the six actions. Every failure reaches the screen in words, with a Retry
  * that repeats what failed; while an action runs the action row takes no second press.
  */
-export class _JobDetailState extends ScreenState<JobDetailProps> implements LiveTrackingHost {
+/** A point in degrees. */
+export interface GeoPoint {
+  lat: number;
+  lng: number;
+}
+
+/** What the live card draws: the customer's point, the technician's (each half may be absent), the distance. */
+export interface LiveView {
+  customerLat: number;
+  customerLng: number;
+  techLat: number | undefined;
+  techLng: number | undefined;
+  distanceKm: number | undefined;
+  /** No position yet, neither taken here nor kept by the service. */
+  waiting: boolean;
+}
+
+export class _JobDetailState extends ScreenState<JobDetailProps> {
   _job: JsonRecord;
   _myPos: Position | undefined = undefined;
   _myPosAt: Date | undefined = undefined;
@@ -76,7 +94,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
     super(widget);
     this._job = withWaitingFacts(widget.job, outbox.getSnapshot().facts);
     // Made here, started only by a reload of an active booking.
-    this.tracker = createTracker(this);
+    this.tracker = createTracker(this.trackingHost());
   }
 
   override initState(): void {
@@ -105,12 +123,48 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
     return this.tracker.live;
   }
 
+  /** In the live-tracking set: the screen shows its map and tracks live. */
+  static _isActiveStatus(status: JsonRead): boolean {
+    return isLiveTrackingStatus(status);
+  }
+
   /** A coordinate: a number as it is, a text read as a decimal number; anything else is absent. */
   static _num(value: JsonRead): number | undefined {
     if (typeof value === 'number') return value;
     if (typeof value === 'bigint') return Number(value);
     const read = parseDecimal(textOrEmpty(value));
     return read !== undefined && Number.isFinite(read) ? read : undefined;
+  }
+
+  /** The booking's own position, when both its coordinates read as numbers. */
+  get customerPoint(): GeoPoint | undefined {
+    const lat = _JobDetailState._num(this._job.lat);
+    const lng = _JobDetailState._num(this._job.lng);
+    return lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
+  }
+
+  /**
+   * The live card, while the booking is in the live-tracking set and has a position. The
+   * technician is where this screen last saw them, else where the service last heard of them.
+   */
+  get liveView(): LiveView | undefined {
+    const customer = this.customerPoint;
+    if (customer === undefined || !_JobDetailState._isActiveStatus(this._job.status)) return undefined;
+    const keptLat = _JobDetailState._num(this._job.technician_lat);
+    const keptLng = _JobDetailState._num(this._job.technician_lng);
+    const techLat = this._myPos !== undefined ? this._myPos.lat : keptLat;
+    const techLng = this._myPos !== undefined ? this._myPos.lng : keptLng;
+    return {
+      customerLat: customer.lat,
+      customerLng: customer.lng,
+      techLat,
+      techLng,
+      distanceKm:
+        techLat !== undefined && techLng !== undefined
+          ? haversineKm(customer.lat, customer.lng, techLat, techLng)
+          : undefined,
+      waiting: this._myPos === undefined && keptLat === undefined,
+    };
   }
 
   /** The booking's technician id; a text of digits counts. */
@@ -132,7 +186,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
   private show(record: JsonRecord): void {
     const shown = withWaitingFacts(record, this.outbox.getSnapshot().facts);
     this.setState(() => (this._job = shown));
-    if (_isActiveStatus(shown.status)) void this._startLiveTracking();
+    if (_JobDetailState._isActiveStatus(shown.status)) void this._startLiveTracking();
     else this._stopLiveTracking();
   }
 
@@ -341,27 +395,23 @@ export class _JobDetailState extends ScreenState<JobDetailProps> implements Live
     await this.perform('complete', send, after);
   };
 
-  // What live tracking needs of this screen.
-  currentJob(): JsonRecord {
-    return this._job;
-  }
-
-  techId(): bigint | undefined {
-    return this._techId;
-  }
-
-  showPosition(position: Position, at: Date): void {
-    this.setState(() => {
-      this._myPos = position;
-      this._myPosAt = at;
-    });
-  }
-
-  onStopTracking(): void {
-    this.widget.onStopTracking();
-  }
-
-  onResumeTracking(bookingId: bigint): Promise<void> {
-    return this.widget.onResumeTracking(bookingId);
+  /** What live tracking reads of this screen, and how it shows a position and hands over. */
+  private trackingHost(): LiveTrackingOwner {
+    const mounted = (): boolean => this.mounted;
+    return {
+      get mounted() {
+        return mounted();
+      },
+      outbox: this.outbox,
+      currentJob: () => this._job,
+      techId: () => this._techId,
+      showPosition: (position: Position, at: Date) =>
+        this.setState(() => {
+          this._myPos = position;
+          this._myPosAt = at;
+        }),
+      onStopTracking: () => this.widget.onStopTracking(),
+      onResumeTracking: (bookingId: bigint) => this.widget.onResumeTracking(bookingId),
+    };
   }
 }
