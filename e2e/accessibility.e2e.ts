@@ -94,10 +94,12 @@ test.describe('the job screen in each action row, and the action dialogs', () =>
     test(`${bookingNo}: ${row ?? 'no action row'}`, async ({ page }) => {
       await page.goto('/');
       await signInWithPassword(page);
+      // The screen is checked as it stands after its opening reload.
+      const reloaded = page.waitForResponse((r) => /\/api\/bookings\/\d+$/.test(new URL(r.url()).pathname));
       await page.getByText(new RegExp(`^${bookingNo} — `)).click();
+      await reloaded;
       await expect(page.getByTestId('job.title')).toHaveText(bookingNo);
       if (row !== undefined) await expect(page.getByText(row, { exact: true })).toBeVisible();
-      await page.waitForTimeout(500);
       await checkScreen(page, `job ${bookingNo}`);
       if (dialog !== undefined && dialogInput !== undefined) {
         await page.getByText(dialog, { exact: true }).click();

@@ -91,10 +91,19 @@ test('a working day on the home: jobs ticking, tabs, availability, profile, refr
   await keepScreenshot(page, 'logout-dialog');
   await page.getByTestId('logout.confirm').click();
   await expect(page.getByTestId('login.password.button')).toBeVisible();
-  await page.goBack();
-  await page.waitForTimeout(500);
-  await expect(page.getByText('Technician — Ravi Kumar')).toHaveCount(0);
+  await expectSignedOutAfter(page, () => page.goBack());
 });
+
+/**
+ * A move through the browser's history after sign-out ends outside the app, or on the sign-in
+ * page once the app has taken the address back to it; the home never shows.
+ */
+async function expectSignedOutAfter(page: Page, move: () => Promise<unknown>): Promise<void> {
+  await move().catch(() => undefined);
+  await expect(page).toHaveURL(/^about:blank$|^http:\/\/[^/]+\/$/);
+  if (page.url() !== 'about:blank') await expect(page.getByTestId('login.password.button')).toBeVisible();
+  await expect(page.getByText('Technician — Ravi Kumar')).toHaveCount(0);
+}
 
 test('the browser back button closes a job screen and no more', async ({ page }) => {
   await page.goto('/');
@@ -110,9 +119,7 @@ test('the browser back button closes a job screen and no more', async ({ page })
   await page.getByTestId('logout.confirm').click();
   await expect(page.getByTestId('login.password.button')).toBeVisible();
   for (const move of [() => page.goBack(), () => page.goForward(), () => page.goForward()]) {
-    await move().catch(() => undefined);
-    await page.waitForTimeout(300);
-    await expect(page.getByText('Technician — Ravi Kumar')).toHaveCount(0);
+    await expectSignedOutAfter(page, move);
   }
 });
 
@@ -135,11 +142,10 @@ test('500 bookings: the list draws only what is near the screen, and the last on
   const listBox = await page.getByTestId('jobs.list').boundingBox();
   await page.mouse.move((listBox?.x ?? 0) + 100, (listBox?.y ?? 0) + 200);
   const last = page.getByText(/^ORV-5499 — /);
-  for (let i = 0; i < 400 && (await last.count()) === 0; i++) {
+  await expect(async () => {
     await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(30);
-  }
-  await expect(last).toBeVisible();
+    await expect(last).toBeVisible({ timeout: 50 });
+  }).toPass({ intervals: [0], timeout: 30_000 });
   expect(await drawn()).toBeLessThan(100);
   await page.getByText(/^ORV-5499 — /).click();
   await expect(page.getByTestId('job.title')).toHaveText('ORV-5499');

@@ -11,10 +11,16 @@ async function reports(page: Page): Promise<ServiceState['location_reports']> {
 
 /** About 55 metres north of Bengaluru's MG Road, where the seeded customers are. */
 const START = { latitude: 12.975, longitude: 77.6 };
+const METRES_PER_DEGREE = 111_195;
 const north = (metres: number): { latitude: number; longitude: number } => ({
-  latitude: START.latitude + metres / 111_195,
+  latitude: START.latitude + metres / METRES_PER_DEGREE,
   longitude: START.longitude,
 });
+
+/** How far north of the start each report from the given one on was taken, to the metre. */
+async function metresNorth(page: Page, from: number): Promise<number[]> {
+  return (await reports(page)).slice(from).map((r) => Math.round((r.lat - START.latitude) * METRES_PER_DEGREE));
+}
 
 test.describe('with location allowed', () => {
   test.use({ permissions: ['geolocation'], geolocation: START });
@@ -39,29 +45,25 @@ test.describe('with location allowed', () => {
     );
     await keepScreenshot(page, 'job-live-tracking');
 
-    // A move of 400 metres is reported once and moves the map; a further 4 metres is not reported.
+    // A move of 400 metres is reported once and moves the map.
     const chip = await page.getByTestId('map.chip').textContent();
     await context.setGeolocation(north(400));
-    await expect.poll(async () => (await reports(page)).length).toBe(before + 2);
+    await expect.poll(() => metresNorth(page, before)).toEqual([0, 400]);
     await expect(page.getByTestId('map.chip')).not.toHaveText(chip ?? '');
+    // A further 4 metres is not reported, and while live the duty timer does not send: the
+    // next report, which the outbox sends after anything before it, is the move that follows.
     await context.setGeolocation(north(404));
-    await page.waitForTimeout(500);
-    expect(await reports(page)).toHaveLength(before + 2);
-    const live = (await reports(page)).slice(before);
-    expect(live.map((r) => r.booking_id)).toEqual([1, 1]);
-    expect(live[1].lat).toBeCloseTo(north(400).latitude, 6);
-
-    // While live, the duty timer does not send.
     await page.clock.fastForward('00:31');
-    await page.waitForTimeout(300);
-    expect(await reports(page)).toHaveLength(before + 2);
+    await context.setGeolocation(north(800));
+    await expect.poll(() => metresNorth(page, before)).toEqual([0, 400, 800]);
+    expect((await reports(page)).slice(before).map((r) => r.booking_id)).toEqual([1, 1, 1]);
 
     // Closing the job hands back to duty tracking: one report at once, then one per 30 s.
     await page.getByTestId('job.back').click();
-    await expect.poll(async () => (await reports(page)).length).toBe(before + 3);
+    await expect.poll(async () => (await reports(page)).length).toBe(before + 4);
     for (let tick = 1; tick <= 2; tick++) {
       await page.clock.fastForward('00:30');
-      await expect.poll(async () => (await reports(page)).length).toBe(before + 3 + tick);
+      await expect.poll(async () => (await reports(page)).length).toBe(before + 4 + tick);
     }
 
     // Sign-out stops it for good.
@@ -70,9 +72,14 @@ test.describe('with location allowed', () => {
     await page.getByTestId('logout.confirm').click();
     await expect(page.getByTestId('login.password.button')).toBeVisible();
     const atSignOut = (await reports(page)).length;
+    await context.setGeolocation(north(1200));
     await page.clock.fastForward('02:00');
-    await page.waitForTimeout(500);
-    expect(await reports(page)).toHaveLength(atSignOut);
+    // Signed in again, the open job reports where the technician is now; a report left over
+    // from the first session would have come before it, from 1,200 metres.
+    await context.setGeolocation(north(1600));
+    await signInWithPassword(page);
+    await page.getByText(/^ORV-1001 — /).click();
+    await expect.poll(() => metresNorth(page, atSignOut)).toEqual([1600]);
   });
 });
 
@@ -82,8 +89,11 @@ test.describe('with location denied', () => {
     await signInWithPassword(page);
     await page.getByText(/^ORV-1003 — /).click();
     await expect(page.getByText('Location permission denied — live tracking cannot start')).toBeVisible();
+    // The refresh asks again and is told no again: the message is shown anew.
+    const shown = await page.getByTestId('app.snackbar').elementHandle();
     await page.getByText('Refresh my location', { exact: true }).click();
-    await page.waitForTimeout(500);
+    await page.waitForFunction((e) => e?.isConnected === false, shown);
+    await expect(page.getByText('Location permission denied — live tracking cannot start')).toBeVisible();
     expect(await reports(page)).toEqual([]);
     await expect(page.getByTestId('job.live.status')).toHaveText('Waiting for technician location…');
   });

@@ -120,10 +120,11 @@ describe('home load', () => {
     expect(tracker.calls.some((c) => c.kind === 'stop')).toBe(stops);
   });
 
-  test('pull-to-refresh reloads, and the last completed load decides the list', async () => {
+  test('pull-to-refresh reloads the technician record and the list', async () => {
     const calls = serviceHolds({});
     await renderHome();
     await screen.findByText('ORV-1001 — Fan Repair');
+    calls.technicians.mockResolvedValue([{ ...tech, approval_status: 'suspended' }]);
     calls.bookings.mockResolvedValue([reached]);
     const list = screen.getByTestId('jobs.list');
     await act(async () => {
@@ -131,7 +132,8 @@ describe('home load', () => {
     });
     expect(await screen.findByText('ORV-1002 — Fan Repair')).toBeTruthy();
     expect(screen.queryByText('ORV-1001 — Fan Repair')).toBeNull();
-    expect(calls.technicians).toHaveBeenCalledTimes(2);
+    tab('profile');
+    expect(screen.getByText('Approval: suspended')).toBeTruthy();
   });
 });
 

@@ -29,12 +29,13 @@ function booking(overrides: JsonRecord = {}): JsonRecord {
 
 /**
  * A small stand-in for the booking service: the booking it holds is what the job screen's
- * reloads get; the test changes it to play the service's part.
+ * reloads get, and what it lists is what the home's reloads get; the test changes them to
+ * play the service's part.
  */
-function fakeService(opened: JsonRecord, served: JsonRecord = opened): { served: JsonRecord } {
-  const service = { served };
+function fakeService(opened: JsonRecord, served: JsonRecord = opened): { served: JsonRecord; listed: JsonRecord } {
+  const service = { served, listed: opened };
   jest.spyOn(api, 'technicians').mockResolvedValue([tech]);
-  jest.spyOn(api, 'bookings').mockImplementation(() => Promise.resolve([opened]));
+  jest.spyOn(api, 'bookings').mockImplementation(() => Promise.resolve([service.listed]));
   jest.spyOn(api, 'earnings').mockResolvedValue({ total: 0n, entries: [] });
   jest.spyOn(api, 'booking').mockImplementation(() => Promise.resolve(service.served));
   return service;
@@ -53,6 +54,9 @@ async function openJob(opened: JsonRecord, served?: JsonRecord) {
 }
 
 const press = (testID: string): void => fireEvent.press(screen.getByTestId(testID));
+
+/** The home stays drawn under the job screen, hidden from assistive technology. */
+const underTheJob = { includeHiddenElements: true };
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -81,7 +85,7 @@ describe('job screen', () => {
 
   test('a failed opening reload keeps the opened record and its buttons, says why, and Retry reloads', async () => {
     const service = fakeService(booking(), booking({ status: 'Technician Accepted' }));
-    const reload = jest.spyOn(api, 'booking').mockRejectedValueOnce(new ServiceError('Booking service down'));
+    jest.spyOn(api, 'booking').mockRejectedValueOnce(new ServiceError('Booking service down'));
     await renderHomeWithTrackers();
     fireEvent.press(await screen.findByTestId('jobs.card.0'));
     await settle();
@@ -90,7 +94,6 @@ describe('job screen', () => {
     expect(service.served.status).toBe('Technician Accepted');
     press('app.snackbar.action');
     await settle();
-    expect(reload).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Technician Accepted');
     expect(screen.queryByText(/Booking service down/)).toBeNull();
   });
@@ -186,16 +189,16 @@ describe('job actions', () => {
   test('accept answers the first assignment, reloads, starts duty tracking and reloads the home', async () => {
     const { service, duty } = await openJob(booking({ assignments: [{ id: 21n }, { id: 22n }] }));
     const respond = jest.spyOn(api, 'respondAssignment').mockImplementation(() => {
-      service.served = booking({ status: 'Technician Accepted' });
+      service.served = service.listed = booking({ status: 'Technician Accepted' });
       return Promise.resolve({});
     });
-    const homeLoads = (api.technicians as jest.Mock).mock.calls.length;
     press('job.accept.button');
     expect(await screen.findByText('On the way')).toBeTruthy();
     await settle();
     expect(respond).toHaveBeenCalledWith(21n, 'accept');
     expect(duty[0].calls).toContainEqual({ kind: 'start', bookingId: 11n });
-    expect((api.technicians as jest.Mock).mock.calls.length).toBe(homeLoads + 1);
+    // The home under the job screen shows the list as the service has it now.
+    expect(screen.getByText('Status: Technician Accepted · Visiting ₹199', underTheJob)).toBeTruthy();
   });
 
   test.each<[string, JsonValue | undefined]>([
@@ -248,10 +251,9 @@ describe('job actions', () => {
   ])('%s reports its status and reloads the job screen alone', async (_case, button, status) => {
     const { service } = await openJob(booking({ status: 'Technician Accepted' }));
     const setStatus = jest.spyOn(api, 'setStatus').mockImplementation(() => {
-      service.served = booking({ status: 'Reached' });
+      service.served = service.listed = booking({ status: 'Reached' });
       return Promise.resolve({});
     });
-    const homeLoads = (api.technicians as jest.Mock).mock.calls.length;
     press(button);
     await settle();
     expect(screen.queryByText('On the way')).toBeNull();
@@ -259,7 +261,9 @@ describe('job actions', () => {
     // "Reached": the live card stays, no row takes the progress row's place.
     expect(screen.getByTestId('job.live')).toBeTruthy();
     expect(screen.queryByText('Submit quotation')).toBeNull();
-    expect((api.technicians as jest.Mock).mock.calls.length).toBe(homeLoads);
+    // The home still shows the list as it last loaded it.
+    expect(screen.getByText('Status: Technician Accepted · Visiting ₹199', underTheJob)).toBeTruthy();
+    expect(screen.queryByText('Status: Reached · Visiting ₹199', underTheJob)).toBeNull();
   });
 
   test('the quotation sends the fixed amounts as integers', async () => {
@@ -388,7 +392,8 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
       const { service } = await openJob(booking({ status }));
       const reply = deferred<JsonRecord>();
       const send = jest.spyOn(api, sender).mockReturnValueOnce(reply.promise);
-      const reloads = (api.booking as jest.Mock).mock.calls.length;
+      // A reload after the failure would show this.
+      service.served = booking({ status: 'Work Completed' });
 
       await start(button, confirm);
       // While the request runs the button shows it and a second press sends nothing.
@@ -400,7 +405,6 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
       expect(screen.getByText(`${failed}: ${errorText}`)).toBeTruthy();
       expect(screen.getByTestId(button)).toBeEnabled();
       expect(screen.getByTestId('job.status')).toHaveTextContent(`Status: ${status}`);
-      expect((api.booking as jest.Mock).mock.calls.length).toBe(reloads);
 
       send.mockImplementationOnce(() => {
         service.served = booking({ status: 'Closed' });
@@ -529,22 +533,19 @@ describe('facts about the job made without a network wait, in order, and go out 
     expect(screen.queryByTestId('app.snackbar')).toBeNull();
 
     // Back on line: sent once more, as kept, and the reload shows the booking as the service holds it.
-    setStatus.mockImplementation(() => {
-      service.served = booking({ status: next });
+    // The service has moved the booking on by the time the fact arrives.
+    const sent = (): Promise<JsonRecord> => {
+      service.served = booking({ status: 'Closed' });
       return Promise.resolve({});
-    });
-    report.mockImplementation(() => {
-      service.served = booking({ status: next });
-      return Promise.resolve({});
-    });
-    const reloads = (api.booking as jest.Mock).mock.calls.length;
+    };
+    setStatus.mockImplementation(sent);
+    report.mockImplementation(sent);
     await act(async () => void (await outboxes[0].drain(1000)));
     await settle();
     expect(setStatus.mock.calls.length + report.mock.calls.length).toBe(2);
-    expect((api.booking as jest.Mock).mock.calls.length).toBeGreaterThan(reloads);
     expect(screen.queryByTestId('job.waiting')).toBeNull();
     expect(screen.queryByTestId('app.offline')).toBeNull();
-    expect(screen.getByTestId('job.status')).toHaveTextContent(`Status: ${next}`);
+    expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Closed');
   });
 
   test('a kept fact the service refuses later is shown in its words and taken off the screen', async () => {
