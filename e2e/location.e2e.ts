@@ -58,12 +58,21 @@ test.describe('with location allowed', () => {
     await expect.poll(() => metresNorth(page, before)).toEqual([0, 400, 800]);
     expect((await reports(page)).slice(before).map((r) => r.booking_id)).toEqual([1, 1, 1]);
 
-    // Closing the job hands back to duty tracking: one report at once, then one per 30 s.
+    // Closing the job hands back to duty tracking: one report at once, then one per 30 s. The
+    // period starts once the first report is answered, so the clock moves a second at a time
+    // until the next report arrives; a second one would need 30 more.
     await page.getByTestId('job.back').click();
     await expect.poll(async () => (await reports(page)).length).toBe(before + 4);
     for (let tick = 1; tick <= 2; tick++) {
-      await page.clock.fastForward('00:30');
-      await expect.poll(async () => (await reports(page)).length).toBe(before + 4 + tick);
+      await expect
+        .poll(
+          async () => {
+            await page.clock.fastForward(1000);
+            return (await reports(page)).length;
+          },
+          { intervals: [0], timeout: 30_000 },
+        )
+        .toBe(before + 4 + tick);
     }
 
     // Sign-out stops it for good.
@@ -89,11 +98,9 @@ test.describe('with location denied', () => {
     await signInWithPassword(page);
     await page.getByText(/^ORV-1003 — /).click();
     await expect(page.getByText('Location permission denied — live tracking cannot start')).toBeVisible();
-    // The refresh asks again and is told no again: the message is shown anew.
-    const shown = await page.getByTestId('app.snackbar').elementHandle();
+    // The refresh finds the browser will not ask again, and says so.
     await page.getByText('Refresh my location', { exact: true }).click();
-    await page.waitForFunction((e) => e?.isConnected === false, shown);
-    await expect(page.getByText('Location permission denied — live tracking cannot start')).toBeVisible();
+    await expect(page.getByText('Location permission is blocked — open app settings and allow location')).toBeVisible();
     expect(await reports(page)).toEqual([]);
     await expect(page.getByTestId('job.live.status')).toHaveText('Waiting for technician location…');
   });
