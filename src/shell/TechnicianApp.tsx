@@ -1,14 +1,7 @@
-// Each weight from its own module: the packages' index would ship every weight of both fonts.
-import { Manrope_400Regular } from '@expo-google-fonts/manrope/400Regular';
-import { Manrope_600SemiBold } from '@expo-google-fonts/manrope/600SemiBold';
-import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
-import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
-import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { Fragment, StrictMode, Suspense, type ReactElement } from 'react';
-import { ActivityIndicator, Platform, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { LoginScreen } from '../screens/login/LoginScreen';
@@ -18,6 +11,7 @@ import { DialogHost } from '../ui/dialogs';
 import { TechnicianHome } from './signedInPages';
 import { homePageFor, loginPage, recordFromParam, type Page, type RootStackParamList } from '../ui/pages';
 import { linking, type ScreenProps } from './navigation';
+import { useAppFonts } from './appFonts';
 
 export const APP_TITLE = 'Orvanta — Technician';
 
@@ -58,16 +52,7 @@ function navigationTheme(theme: ReturnType<typeof AppTheme._base>): Theme {
  */
 export function TechnicianApp({ firstPage = loginPage }: { firstPage?: Page }): ReactElement | null {
   const theme = AppTheme._base();
-  const [loaded, failed] = useFonts({
-    Manrope_400Regular,
-    Manrope_600SemiBold,
-    Manrope_700Bold,
-    PlusJakartaSans_600SemiBold,
-    PlusJakartaSans_700Bold,
-  });
-  // Without the font files the platform's default font stands in. A browser draws with it
-  // until the files arrive, rather than showing nothing on a slow network.
-  if (!loaded && !failed && Platform.OS !== 'web') return null;
+  if (!useAppFonts()) return null;
 
   // In development (and in the component tests) StrictMode mounts every screen twice, so that
   // anything started during drawing, or not undone on unmount, shows at once.
