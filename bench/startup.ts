@@ -3,58 +3,29 @@
  * 3G-like network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), five cold loads each:
  * the median time until the sign-in screen takes input, and the JavaScript transferred (served
  * with Brotli, as the booking service serves the build), next to a minimal Expo web app with one
- * text field and one button built by the same toolchain.
+ * text field and one button built by the same toolchain, once with the app's tree shaking and
+ * once with Expo's defaults. Then what signing in costs: the bytes from the press to My Jobs.
  * Run: npm run bench:startup
  */
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { buildWeb } from '../scripts/buildWeb';
-import { launchChromium, median, serveBuild } from './webSystem';
+import demo from '../config/demo.json';
+import {
+  BENCH_ORIGIN,
+  buildMinimalApp,
+  launchChromium,
+  median,
+  serveBuild,
+  startWebSystem,
+  stopWebSystem,
+} from './webSystem';
 
 const RUNS = 5;
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist-startup');
-const MINIMAL_APP = `import { registerRootComponent } from 'expo';
-import { useState } from 'react';
-import { Button, TextInput, View } from 'react-native';
-
-function App() {
-  const [text, setText] = useState('');
-  return (
-    <View>
-      <TextInput value={text} onChangeText={setText} placeholder="Email" testID="minimal.input" />
-      <Button title="Sign in" onPress={() => undefined} testID="minimal.button" />
-    </View>
-  );
-}
-
-registerRootComponent(App);
-`;
-
-/** The floor: the smallest Expo web app with a field and a button, exported like the app. */
-function buildMinimal(outputDir: string): void {
-  const src = path.join(OUT, 'minimal-src');
-  fs.mkdirSync(src, { recursive: true });
-  fs.writeFileSync(path.join(src, 'index.js'), MINIMAL_APP);
-  fs.writeFileSync(
-    path.join(src, 'package.json'),
-    JSON.stringify({ name: 'minimal', main: 'index.js', private: true }),
-  );
-  fs.writeFileSync(
-    path.join(src, 'app.json'),
-    JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' } } }),
-  );
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
-    cwd: src,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (result.status !== 0) throw new Error('The minimal app did not build');
-}
-
 type Load = { ms: number; jsBytes: number; jsWireBytes: number };
 
 async function coldLoad(browser: Browser, origin: string, ready: string): Promise<Load> {
@@ -93,6 +64,63 @@ async function coldLoad(browser: Browser, origin: string, ready: string): Promis
   return { ms, jsBytes, jsWireBytes };
 }
 
+/** Waits until no request has been open for the given time. */
+async function networkQuiet(pending: () => number, quietMs = 1000): Promise<void> {
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < quietMs) {
+    await new Promise((r) => setTimeout(r, 50));
+    if (pending() > 0) quietSince = Date.now();
+  }
+}
+
+type SignIn = { ms: number; bytes: Record<string, number> };
+
+/**
+ * The booking service and its web build on the same phone profile: once the sign-in screen has
+ * loaded and the network is quiet (fonts included), signing in with the demo technician; every
+ * byte received from the press until My Jobs shows its first card and the network is quiet
+ * again, by kind, and the time to the first card.
+ */
+async function signInToMyJobs(browser: Browser): Promise<SignIn> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const open = new Map<string, string>();
+  let counting = false;
+  const bytes: Record<string, number> = {};
+  cdp.on('Network.requestWillBeSent', (e) => open.set(e.requestId, e.type ?? 'Other'));
+  cdp.on('Network.responseReceived', (e) => open.set(e.requestId, e.type));
+  const done = (requestId: string, encoded: number): void => {
+    const kind = open.get(requestId) ?? 'Other';
+    open.delete(requestId);
+    if (counting) bytes[kind] = (bytes[kind] ?? 0) + encoded;
+  };
+  cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength));
+  cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0));
+  await page.goto(BENCH_ORIGIN);
+  await page.getByTestId('login.email.input').waitFor({ state: 'visible', timeout: 120_000 });
+  await networkQuiet(() => open.size);
+  await page.getByTestId('login.email.input').fill(demo.technicianEmail);
+  await page.getByTestId('login.password.input').fill(demo.password);
+  counting = true;
+  const start = Date.now();
+  await page.getByTestId('login.password.button').click();
+  await page.getByTestId('jobs.card.0').waitFor({ state: 'visible', timeout: 120_000 });
+  const ms = Date.now() - start;
+  await networkQuiet(() => open.size);
+  await context.close();
+  return { ms, bytes };
+}
+
 async function measure(browser: Browser, dir: string, ready: string): Promise<Load> {
   const server = await serveBuild(dir);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -107,24 +135,51 @@ async function measure(browser: Browser, dir: string, ready: string): Promise<Lo
 
 async function main(): Promise<void> {
   const appDir = path.join(OUT, 'app');
-  const minimalDir = path.join(OUT, 'floor');
+  const floors = [
+    { name: 'minimal Expo app, tree-shaken like the app', dir: path.join(OUT, 'floor'), shaken: true },
+    { name: "minimal Expo app, Expo's default export", dir: path.join(OUT, 'floor-default'), shaken: false },
+  ];
   buildWeb(appDir, {});
-  buildMinimal(minimalDir);
+  for (const floor of floors) buildMinimalApp(floor.dir, floor.shaken);
   const browser = await launchChromium();
+  let system: ChildProcess | undefined;
   try {
     const app = await measure(browser, appDir, 'login.email.input');
-    const floor = await measure(browser, minimalDir, 'minimal.input');
+    const floorLoads: Load[] = [];
+    for (const floor of floors) floorLoads.push(await measure(browser, floor.dir, 'minimal.input'));
+    // Started once the cold starts are measured: its build would compete with them.
+    system = await startWebSystem();
+    await fetch(`${BENCH_ORIGIN}/__test/seed`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"fixture":"demo"}',
+    });
+    const signIns: SignIn[] = [];
+    for (let i = 0; i < RUNS; i++) signIns.push(await signInToMyJobs(browser));
+
     const kb = (b: number): string => `${(b / 1024).toFixed(0)} KiB`;
     console.log(`Cold start in Chromium, 4× CPU slowdown, fast 3G; median of ${RUNS}`);
     console.log(
-      `  to an interactive sign-in: app ${app.ms} ms, minimal Expo app ${floor.ms} ms, ratio ${(app.ms / floor.ms).toFixed(1)}x`,
+      `  app: ${app.ms} ms to an interactive sign-in, ${kb(app.jsWireBytes)} of script over the wire (unpacked ${kb(app.jsBytes)}); budget 200 KiB`,
     );
+    floors.forEach((floor, i) => {
+      const f = floorLoads[i];
+      console.log(
+        `  ${floor.name}: ${f.ms} ms, ${kb(f.jsWireBytes)}; app ratio ${(app.ms / f.ms).toFixed(1)}x in time, ${(app.jsWireBytes / f.jsWireBytes).toFixed(1)}x in script`,
+      );
+    });
+    const signIn = signIns[0];
+    const total = Object.values(signIn.bytes).reduce((a, b) => a + b, 0);
+    const parts = Object.entries(signIn.bytes)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, n]) => `${kind.toLowerCase()} ${kb(n)}`)
+      .join(', ');
     console.log(
-      `  JavaScript over the wire: app ${kb(app.jsWireBytes)}, minimal ${kb(floor.jsWireBytes)}, ratio ${(app.jsWireBytes / floor.jsWireBytes).toFixed(1)}x` +
-        ` (unpacked ${kb(app.jsBytes)} and ${kb(floor.jsBytes)})`,
+      `  sign-in to My Jobs: ${median(signIns.map((s) => s.ms))} ms to the first card, ${kb(total)} more over the wire (${parts}); budget 300 KiB`,
     );
   } finally {
     await browser.close();
+    if (system !== undefined) stopWebSystem(system);
   }
 }
 

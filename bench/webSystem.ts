@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { RELEASE_EXPORT } from '../scripts/buildWeb';
 import { findChromium, NO_CHROMIUM } from '../scripts/chromium';
 
 /** The web build and the service in test mode, as the end-to-end scenarios use them. */
@@ -77,4 +78,46 @@ export function serveBuild(dir: string, route?: (url: URL, res: http.ServerRespo
 
 export function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+const MINIMAL_APP = `import { registerRootComponent } from 'expo';
+import { useState } from 'react';
+import { Button, TextInput, View } from 'react-native';
+
+function App() {
+  const [text, setText] = useState('');
+  return (
+    <View>
+      <TextInput value={text} onChangeText={setText} placeholder="Email" testID="minimal.input" />
+      <Button title="Sign in" onPress={() => undefined} testID="minimal.button" />
+    </View>
+  );
+}
+
+registerRootComponent(App);
+`;
+
+/**
+ * A floor for the web build: the smallest Expo web app with a field and a button, exported the
+ * way the app is, or with Expo's defaults (no tree shaking) when `shaken` is false. Its sources
+ * are written in minimal-src beside the output folder.
+ */
+export function buildMinimalApp(outputDir: string, shaken = true): void {
+  const src = path.join(path.dirname(outputDir), 'minimal-src');
+  fs.mkdirSync(src, { recursive: true });
+  fs.writeFileSync(path.join(src, 'index.js'), MINIMAL_APP);
+  fs.writeFileSync(
+    path.join(src, 'package.json'),
+    JSON.stringify({ name: 'minimal', main: 'index.js', private: true }),
+  );
+  fs.writeFileSync(
+    path.join(src, 'app.json'),
+    JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+    cwd: src,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: shaken ? { ...process.env, ...RELEASE_EXPORT } : { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (result.status !== 0) throw new Error('The minimal app did not build');
 }

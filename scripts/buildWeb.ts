@@ -11,6 +11,16 @@ export function bundlerCacheFor(outputDir: string): string {
   return path.join(ROOT, 'node_modules', '.cache', 'metro', name);
 }
 
+/** How every release export runs: offline, without prompts, and tree-shaken. */
+export const RELEASE_EXPORT = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  // Drop the exports no screen uses (most of Paper and React Native for Web), so that the
+  // sign-in screen starts on the code it draws with.
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
 /**
  * Exports the web build of the app with the given build-time settings. The settings are
  * written into the bundle when it is built, and the bundler's cache does not key on them, so
@@ -21,17 +31,7 @@ export function buildWeb(outputDir: string, env: Record<string, string>): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      // Drop the exports no screen uses (most of Paper and React Native for Web), so that the
-      // sign-in screen starts on the code it draws with.
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      ORVANTA_BUNDLER_CACHE: bundlerCacheFor(outputDir),
-      ...env,
-    },
+    env: { ...process.env, ...RELEASE_EXPORT, ORVANTA_BUNDLER_CACHE: bundlerCacheFor(outputDir), ...env },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status ?? 'signal'})`);
   addWebManifest(outputDir);
