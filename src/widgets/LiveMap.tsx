@@ -187,7 +187,7 @@ export interface RoutePainterProps {
 const samePoint = (a: Point, b: Point): boolean => a.x === b.x && a.y === b.y;
 
 /** The straight route line, flat-ended at both points; repaints only when a point or the view moved. */
-export const _RoutePainter = memo(
+const _RoutePainter = memo(
   function RoutePainter({ from, to, width, height }: RoutePainterProps): ReactElement {
     return (
       <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none" testID="map.route">
