@@ -17,7 +17,16 @@ const PAPER_ICON_FONTS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// React Native for Web's Animated module builds Animated.FlatList and Animated.SectionList
+// when it loads, pulling the whole list machinery into the sign-in screen's bundle. The app
+// uses neither; on the web they resolve to a stand-in that says so if anything ever does.
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const RNW_ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(RNW_ANIMATED)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'src', 'ui', 'noAnimatedList.ts') };
+  }
   if (
     PAPER_ICON_FONTS.has(moduleName) &&
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
