@@ -1,6 +1,6 @@
 /**
  * Start-up of the production web build on a mid-range phone profile (4× CPU slowdown, a fast
- * 3G-like network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), five cold loads each:
+ * 3G-like network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), seven cold loads each, in turns:
  * the median time until the sign-in screen takes input, and the JavaScript transferred (served
  * with Brotli, as the booking service serves the build), next to a minimal Expo web app with one
  * text field and one button built by the same toolchain, once with the app's tree shaking and
@@ -23,7 +23,7 @@ import {
   stopWebSystem,
 } from './webSystem';
 
-const RUNS = 5;
+const RUNS = 7;
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist-startup');
 type Load = { ms: number; jsBytes: number; jsWireBytes: number };
@@ -121,15 +121,25 @@ async function signInToMyJobs(browser: Browser): Promise<SignIn> {
   return { ms, bytes };
 }
 
-async function measure(browser: Browser, dir: string, ready: string): Promise<Load> {
-  const server = await serveBuild(dir);
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+type Build = { dir: string; ready: string };
+
+/**
+ * Cold loads of each build, taken in turns (one of each per round), so that a machine shared
+ * with other work slows all of them alike: the median time of each, and its script bytes.
+ */
+async function measureInTurns(browser: Browser, builds: Build[]): Promise<Load[]> {
+  const servers = await Promise.all(builds.map((b) => serveBuild(b.dir)));
   try {
-    const loads: Load[] = [];
-    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, origin, ready));
-    return { ms: median(loads.map((l) => l.ms)), jsBytes: loads[0].jsBytes, jsWireBytes: loads[0].jsWireBytes };
+    const loads: Load[][] = builds.map(() => []);
+    for (let round = 0; round < RUNS; round++) {
+      for (const [i, build] of builds.entries()) {
+        const origin = `http://127.0.0.1:${(servers[i].address() as AddressInfo).port}`;
+        loads[i].push(await coldLoad(browser, origin, build.ready));
+      }
+    }
+    return loads.map((l) => ({ ms: median(l.map((x) => x.ms)), jsBytes: l[0].jsBytes, jsWireBytes: l[0].jsWireBytes }));
   } finally {
-    server.close();
+    for (const server of servers) server.close();
   }
 }
 
@@ -144,9 +154,10 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   let system: ChildProcess | undefined;
   try {
-    const app = await measure(browser, appDir, 'login.email.input');
-    const floorLoads: Load[] = [];
-    for (const floor of floors) floorLoads.push(await measure(browser, floor.dir, 'minimal.input'));
+    const [app, ...floorLoads] = await measureInTurns(browser, [
+      { dir: appDir, ready: 'login.email.input' },
+      ...floors.map((floor) => ({ dir: floor.dir, ready: 'minimal.input' })),
+    ]);
     // Started once the cold starts are measured: its build would compete with them.
     system = await startWebSystem();
     await fetch(`${BENCH_ORIGIN}/__test/seed`, {
