@@ -30,6 +30,36 @@ test('the web app can be installed: its manifest names it, with its icon and col
   await expect.poll(errors).toEqual([]);
 });
 
+test("the app's five fonts load once the sign-in screen shows, each set to swap in", async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login.password.button')).toBeVisible();
+  const faces = () =>
+    page.evaluate(() => {
+      const found: string[] = [];
+      document.fonts.forEach((f) => found.push(`${f.family.replace(/"/g, '')} ${f.display}`));
+      return found.sort();
+    });
+  await expect
+    .poll(faces)
+    .toEqual([
+      'Manrope_400Regular swap',
+      'Manrope_600SemiBold swap',
+      'Manrope_700Bold swap',
+      'PlusJakartaSans_600SemiBold swap',
+      'PlusJakartaSans_700Bold swap',
+    ]);
+  // The body text's font arrives and is drawn with.
+  const bodyFont = () =>
+    page.evaluate(() => {
+      let status = 'absent';
+      document.fonts.forEach((f) => {
+        if (f.family.replace(/"/g, '') === 'Manrope_400Regular') status = f.status;
+      });
+      return status;
+    });
+  await expect.poll(bodyFont).toBe('loaded');
+});
+
 test('signs in with the demo password, and a restart begins signed out', async ({ page }) => {
   await page.goto('/');
   await signInWithPassword(page);

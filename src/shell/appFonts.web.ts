@@ -11,17 +11,13 @@ import { APP_FONTS } from './fontFiles';
  */
 export function useAppFonts(): boolean {
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      // A task queued from a frame callback runs after that frame is painted.
-      timer = setTimeout(() => {
+    // The second frame's callback runs once the first frame is on the screen.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
         loadAsync(APP_FONTS).catch((e: unknown) => debugLog(`Fonts not loaded: ${errorText(e)}`));
-      }, 0);
+      });
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return () => cancelAnimationFrame(frame);
   }, []);
   return true;
 }
