@@ -97,6 +97,15 @@ function App() {
 registerRootComponent(App);
 `;
 
+const MINIMAL_METRO_CONFIG = `const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+const config = getDefaultConfig(__dirname);
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
+module.exports = config;
+`;
+
 /**
  * A floor for the web build: the smallest Expo web app with a field and a button, exported the
  * way the app is, or with Expo's defaults (no tree shaking) when `shaken` is false. Its sources
@@ -114,6 +123,8 @@ export function buildMinimalApp(outputDir: string, shaken = true): void {
     path.join(src, 'app.json'),
     JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' } } }),
   );
+  // Its bundler cache stays beside its sources, out of the folder every other build shares.
+  fs.writeFileSync(path.join(src, 'metro.config.js'), MINIMAL_METRO_CONFIG);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     cwd: src,
     stdio: ['ignore', 'inherit', 'inherit'],
