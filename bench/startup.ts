@@ -10,7 +10,7 @@
 import type { AddressInfo } from 'node:net';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildWeb } from '../scripts/buildWeb';
 import demo from '../config/demo.json';
 import {
@@ -28,7 +28,8 @@ const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist-startup');
 type Load = { ms: number; jsBytes: number; jsWireBytes: number };
 
-async function coldLoad(browser: Browser, origin: string, ready: string): Promise<Load> {
+/** A fresh page on the phone profile, with no cache, and its DevTools session. */
+async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -41,6 +42,11 @@ async function coldLoad(browser: Browser, origin: string, ready: string): Promis
     uploadThroughput: (750 * 1024) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page, cdp };
+}
+
+async function coldLoad(browser: Browser, origin: string, ready: string): Promise<Load> {
+  const { context, page, cdp } = await phonePage(browser);
   let jsBytes = 0;
   let jsWireBytes = 0;
   const scripts = new Set<string>();
@@ -82,18 +88,7 @@ type SignIn = { ms: number; bytes: Record<string, number> };
  * again, by kind, and the time to the first card.
  */
 async function signInToMyJobs(browser: Browser): Promise<SignIn> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { context, page, cdp } = await phonePage(browser);
   const open = new Map<string, string>();
   let counting = false;
   const bytes: Record<string, number> = {};
