@@ -49,9 +49,9 @@ async function main(): Promise<void> {
   const api = new ApiService({ baseUrl: () => base });
   await api.login(service.ctx.settings.demo.technicianEmail, service.ctx.settings.demo.password);
   const auth = { Authorization: `Bearer ${api.token ?? ''}` };
-  const bookingId = (
-    service.db.prepare('SELECT id FROM bookings WHERE technician_id = 1 LIMIT 1').get() as { id: bigint }
-  ).id;
+  const bookingId = (await service.store.get<{ id: bigint }>(
+    'SELECT id FROM bookings WHERE technician_id = 1 LIMIT 1',
+  ))!.id;
 
   const ceiling = await measure(bareUrl);
   const rows: [string, Figures][] = [

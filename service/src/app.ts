@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { parseJson } from '../../src/services/json';
 import { consoleCodeSender, type CodeSender } from './codeSender';
 import type { ServiceContext } from './context';
-import { openDatabase, type Db } from './db';
+import { openStore } from './db';
 import { HttpError, sendJson } from './http';
 import { AttemptLimiter } from './limiter';
 import { authRoutes } from './routes/auth';
@@ -18,11 +18,12 @@ import { tileRoutes } from './routes/testTiles';
 import { HashGate } from './security';
 import { FIXTURES, seed, type Fixture } from './seed';
 import type { ServiceSettings } from './settings';
+import type { Store } from './store';
 import { contentSecurityPolicy, isContentHashed } from './webHeaders';
 
 export interface Service {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
   ctx: ServiceContext;
   reseed(fixture?: Fixture): Promise<void>;
 }
@@ -63,7 +64,7 @@ function limiters(settings: ServiceSettings, now: () => number) {
 }
 
 export async function buildService(settings: ServiceSettings, options: BuildOptions = {}): Promise<Service> {
-  const db = openDatabase(settings.databasePath);
+  const store = await openStore(settings.databasePath);
   const now = options.now ?? Date.now;
 
   const app = Fastify({
@@ -77,7 +78,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   });
 
   const ctx: ServiceContext = {
-    db,
+    store,
     settings,
     now,
     ...limiters(settings, now),
@@ -86,11 +87,11 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     log: app.log,
   };
   const reseed = async (fixture: Fixture = 'demo'): Promise<void> => {
-    await seed(db, settings, fixture, now());
+    await seed(store, settings, fixture, now());
     Object.assign(ctx, limiters(settings, now));
   };
-  const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: bigint };
-  if (options.seedIfEmpty && users.n === 0n) await reseed('demo');
+  const users = await store.get<{ n: bigint }>('SELECT COUNT(*) AS n FROM users');
+  if (options.seedIfEmpty && users?.n === 0n) await reseed('demo');
 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = body as string;
@@ -177,8 +178,8 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     return sendJson(reply, { error: 'Not found' }, 404);
   });
 
-  app.addHook('onClose', async () => db.close());
-  return { app, db, ctx, reseed };
+  app.addHook('onClose', async () => store.close());
+  return { app, store, ctx, reseed };
 }
 
 export { FIXTURES };

@@ -1,14 +1,14 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { CodeSender } from './codeSender';
-import { sql, type Db } from './db';
 import { HttpError } from './http';
 import type { AttemptLimiter } from './limiter';
 import type { HashGate } from './security';
 import { tokenDigest } from './security';
 import type { ServiceSettings } from './settings';
+import type { Store } from './store';
 
 export interface ServiceContext {
-  db: Db;
+  store: Store;
   settings: ServiceSettings;
   now: () => number;
   /** Failed sign-ins per account and client address. */
@@ -53,23 +53,23 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in user of a request, from its bearer token. */
-export function authenticate(ctx: ServiceContext, request: FastifyRequest): UserRow {
+export async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<UserRow> {
   const token = bearerToken(request);
   if (token === undefined) throw new HttpError(401, 'Please sign in to continue');
-  const row = sql(
-    ctx.db,
+  const row = await ctx.store.get<UserRow>(
     `SELECT u.id, u.role, u.name, u.email, u.phone FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.digest = ? AND t.expires_at > ?`,
-  ).get(tokenDigest(token), BigInt(ctx.now())) as UserRow | undefined;
+    [tokenDigest(token), BigInt(ctx.now())],
+  );
   if (!row) throw new HttpError(401, 'Your session has ended. Please sign in again');
   return row;
 }
 
 /** The technician record of the signed-in user, for endpoints only technicians may use. */
-export function technicianOf(ctx: ServiceContext, user: UserRow): TechnicianRow {
+export async function technicianOf(ctx: ServiceContext, user: UserRow): Promise<TechnicianRow> {
   const tech =
     user.role === 'technician'
-      ? (sql(ctx.db, 'SELECT * FROM technicians WHERE user_id = ?').get(user.id) as TechnicianRow | undefined)
+      ? await ctx.store.get<TechnicianRow>('SELECT * FROM technicians WHERE user_id = ?', [user.id])
       : undefined;
   if (!tech) throw new HttpError(403, 'Only technicians can do that');
   return tech;
@@ -79,8 +79,8 @@ export function technicianOf(ctx: ServiceContext, user: UserRow): TechnicianRow 
  * The technician record of the signed-in user, for actions on jobs and on duty: only an
  * approved technician may act. Reading and editing one's own profile use `technicianOf`.
  */
-export function actingTechnician(ctx: ServiceContext, request: FastifyRequest): TechnicianRow {
-  const tech = technicianOf(ctx, authenticate(ctx, request));
+export async function actingTechnician(ctx: ServiceContext, request: FastifyRequest): Promise<TechnicianRow> {
+  const tech = await technicianOf(ctx, await authenticate(ctx, request));
   if (tech.approval_status !== 'approved') {
     ctx.log.warn(
       { event: 'approval_refused', technician: String(tech.id), approval: tech.approval_status, url: request.url },

@@ -17,14 +17,22 @@ export class AttemptLimiter {
   ) {}
 
   /** Milliseconds until the key may try again, or 0 when it may try now. */
-  retryAfterMs(key: string): number {
+  async retryAfterMs(key: string): Promise<number> {
+    return this.waitMs(key);
+  }
+
+  private waitMs(key: string): number {
     const recent = this.recent(key);
     if (recent.length < this.attempts) return 0;
     return Math.max(1, recent[recent.length - this.attempts] + this.windowMs - this.now());
   }
 
   /** Counts one event for the key. */
-  fail(key: string): void {
+  async fail(key: string): Promise<void> {
+    this.count(key);
+  }
+
+  private count(key: string): void {
     const recent = this.recent(key);
     this.events.delete(key);
     this.events.set(key, [...recent.slice(-(this.attempts - 1)), this.now()]);
@@ -32,13 +40,13 @@ export class AttemptLimiter {
   }
 
   /** Counts one event and says whether the key is still within its limit. */
-  take(key: string): boolean {
-    if (this.retryAfterMs(key) > 0) return false;
-    this.fail(key);
+  async take(key: string): Promise<boolean> {
+    if (this.waitMs(key) > 0) return false;
+    this.count(key);
     return true;
   }
 
-  succeed(key: string): void {
+  async succeed(key: string): Promise<void> {
     this.events.delete(key);
   }
 

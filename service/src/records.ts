@@ -1,6 +1,6 @@
 import type { JsonRecord, JsonValue } from '../../src/services/json';
 import type { TechnicianRow, UserRow } from './context';
-import { sql, type Db } from './db';
+import type { Queryable } from './store';
 
 export function userRecord(u: UserRow): JsonRecord {
   return { id: u.id, name: u.name, email: u.email, phone: u.phone, role: u.role };
@@ -61,26 +61,26 @@ export interface AssignmentRow {
 const ASSIGNMENT_COLUMNS = 'id, booking_id, technician_id, status, reason';
 
 /** The technician's open assignments of one booking, newest first. */
-function assignmentsOf(db: Db, bookingId: bigint, technicianId: bigint | undefined): AssignmentRow[] {
-  return sql(
-    db,
+function assignmentsOf(db: Queryable, bookingId: bigint, technicianId: bigint | undefined): Promise<AssignmentRow[]> {
+  return db.all<AssignmentRow>(
     `SELECT ${ASSIGNMENT_COLUMNS} FROM assignments
        WHERE booking_id = ? AND technician_id = ? AND status != 'rejected' ORDER BY id DESC`,
-  ).all(bookingId, technicianId ?? -1n) as AssignmentRow[];
+    [bookingId, technicianId ?? -1n],
+  );
 }
 
 /**
  * The technician's open assignments of all their bookings in one query, by booking, newest
  * first: a list of bookings costs one query for its assignments, not one per booking.
  */
-export function assignmentsByBooking(db: Db, technicianId: bigint): Map<bigint, AssignmentRow[]> {
-  const rows = sql(
-    db,
+export async function assignmentsByBooking(db: Queryable, technicianId: bigint): Promise<Map<bigint, AssignmentRow[]>> {
+  const rows = await db.all<AssignmentRow>(
     `SELECT ${ASSIGNMENT_COLUMNS} FROM assignments
        WHERE technician_id = ? AND status != 'rejected'
          AND booking_id IN (SELECT id FROM bookings WHERE technician_id = ?)
        ORDER BY booking_id, id DESC`,
-  ).all(technicianId, technicianId) as AssignmentRow[];
+    [technicianId, technicianId],
+  );
   const byBooking = new Map<bigint, AssignmentRow[]>();
   for (const row of rows) {
     const list = byBooking.get(row.booking_id);
@@ -90,13 +90,13 @@ export function assignmentsByBooking(db: Db, technicianId: bigint): Map<bigint, 
   return byBooking;
 }
 
-export function bookingRecord(
-  db: Db,
+export async function bookingRecord(
+  db: Queryable,
   b: BookingRow,
   technicianId: bigint | undefined,
   known?: Map<bigint, AssignmentRow[]>,
-): JsonRecord {
-  const assignments = known !== undefined ? (known.get(b.id) ?? []) : assignmentsOf(db, b.id, technicianId);
+): Promise<JsonRecord> {
+  const assignments = known !== undefined ? (known.get(b.id) ?? []) : await assignmentsOf(db, b.id, technicianId);
   return {
     ...withoutNulls([
       ['id', b.id],

@@ -1,8 +1,8 @@
-import type { Db } from './db';
 import { clearDatabase } from './db';
 import { phoneKey } from './phone';
 import { hashPassword } from './security';
 import type { HashCost, ServiceSettings } from './settings';
+import type { SqlParams, Store } from './store';
 
 export const FIXTURES = ['demo', 'day', 'empty'] as const;
 export type Fixture = (typeof FIXTURES)[number];
@@ -185,7 +185,7 @@ function iso(ms: number): string {
 }
 
 /** Clears the database and seeds the named fixture. */
-export async function seed(db: Db, settings: ServiceSettings, fixture: Fixture, now: number): Promise<void> {
+export async function seed(store: Store, settings: ServiceSettings, fixture: Fixture, now: number): Promise<void> {
   const { demo } = settings;
   const [techHash, pendingHash, customerHash] = await Promise.all([
     passwordHash(demo.technicianEmail, demo.password, settings.hashing.cost),
@@ -194,128 +194,134 @@ export async function seed(db: Db, settings: ServiceSettings, fixture: Fixture, 
   ]);
   const bookings = fixture === 'demo' ? DEMO_BOOKINGS : fixture === 'day' ? DAY_BOOKINGS : [];
 
-  db.transaction(() => {
-    clearDatabase(db);
-    const insertUser = db.prepare(
-      'INSERT INTO users (role, name, email, phone, phone_key, password_hash) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    );
-    const user = {
-      get: (role: string, name: string, email: string, phone: string, hash: string): unknown =>
-        insertUser.get(role, name, email, phone, phoneKey(phone), hash),
+  await store.transaction(async (tx) => {
+    await clearDatabase(tx);
+    const newId = async (sql: string, params: SqlParams): Promise<bigint> => {
+      const row = await tx.get<{ id: bigint }>(sql, params);
+      if (row === undefined) throw new Error('an insert returned no id');
+      return row.id;
     };
-    const techUser = (
-      user.get('technician', 'Ravi Kumar', demo.technicianEmail, DEMO_PHONES.technician, techHash) as { id: bigint }
-    ).id;
-    const pendingUser = (
-      user.get('technician', 'Arjun Mehta', 'arjun.tech@orvanta.demo', DEMO_PHONES.pendingTechnician, pendingHash) as {
-        id: bigint;
-      }
-    ).id;
-    const customer = (
-      user.get('customer', 'Priya Sharma', demo.customerEmail, DEMO_PHONES.customer, customerHash) as { id: bigint }
-    ).id;
-
-    const tech = db.prepare(
-      `INSERT INTO technicians (user_id, city, service_area, skills, working_hours, upi_id, bank_account, approval_status, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Available') RETURNING id`,
+    const user = (role: string, name: string, email: string, phone: string, hash: string): Promise<bigint> =>
+      newId(
+        'INSERT INTO users (role, name, email, phone, phone_key, password_hash) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [role, name, email, phone, phoneKey(phone), hash],
+      );
+    const techUser = await user('technician', 'Ravi Kumar', demo.technicianEmail, DEMO_PHONES.technician, techHash);
+    const pendingUser = await user(
+      'technician',
+      'Arjun Mehta',
+      'arjun.tech@orvanta.demo',
+      DEMO_PHONES.pendingTechnician,
+      pendingHash,
     );
-    const techId = (
-      tech.get(
-        techUser,
-        'Bengaluru',
-        'Indiranagar, Koramangala',
-        'Fan Repair, Wiring, AC Service',
-        '9 AM – 7 PM',
-        'ravi@okbank',
-        'XXXX-4321',
-        'approved',
-      ) as { id: bigint }
-    ).id;
-    const pendingId = (
-      tech.get(
-        pendingUser,
-        'Bengaluru',
-        'Whitefield',
-        'Plumbing',
-        '10 AM – 6 PM',
-        'arjun@okbank',
-        'XXXX-9876',
-        'pending',
-      ) as { id: bigint }
-    ).id;
+    const customer = await user('customer', 'Priya Sharma', demo.customerEmail, DEMO_PHONES.customer, customerHash);
 
-    const booking = db.prepare(
-      `INSERT INTO bookings (booking_no, customer_id, technician_id, category, description, status, visiting_charge,
+    const tech = (params: SqlParams): Promise<bigint> =>
+      newId(
+        `INSERT INTO technicians (user_id, city, service_area, skills, working_hours, upi_id, bank_account, approval_status, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Available') RETURNING id`,
+        params,
+      );
+    const techId = await tech([
+      techUser,
+      'Bengaluru',
+      'Indiranagar, Koramangala',
+      'Fan Repair, Wiring, AC Service',
+      '9 AM – 7 PM',
+      'ravi@okbank',
+      'XXXX-4321',
+      'approved',
+    ]);
+    const pendingId = await tech([
+      pendingUser,
+      'Bengaluru',
+      'Whitefield',
+      'Plumbing',
+      '10 AM – 6 PM',
+      'arjun@okbank',
+      'XXXX-9876',
+      'pending',
+    ]);
+
+    const booking = (params: SqlParams): Promise<bigint> =>
+      newId(
+        `INSERT INTO bookings (booking_no, customer_id, technician_id, category, description, status, visiting_charge,
          priority, primary_contact, address_text, countdown_deadline, lat, lng, technician_lat, technician_lng)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    );
-    const assignment = db.prepare(
-      'INSERT INTO assignments (booking_id, technician_id, status, responded_at) VALUES (?, ?, ?, ?)',
-    );
-    const history = db.prepare('INSERT INTO status_history (booking_id, status, note, at) VALUES (?, ?, NULL, ?)');
-    bookings.forEach((b, i) => {
+        params,
+      );
+    const assignment = (params: SqlParams) =>
+      tx.run('INSERT INTO assignments (booking_id, technician_id, status, responded_at) VALUES (?, ?, ?, ?)', params);
+    const history = (params: SqlParams) =>
+      tx.run('INSERT INTO status_history (booking_id, status, note, at) VALUES (?, ?, NULL, ?)', params);
+    for (const [i, b] of bookings.entries()) {
       const lat = CITY.lat + b.dLat;
       const lng = CITY.lng + b.dLng;
-      const id = (
-        booking.get(
-          `ORV-${String(1001 + i)}`,
-          customer,
-          techId,
-          b.category,
-          b.description,
-          b.status,
-          b.charge,
-          i % 3 === 0 ? 'High' : 'Normal',
-          `Priya Sharma, +91 ${DEMO_PHONES.customer}`,
-          `${12 + i}, ${['MG Road', '100 Feet Road', 'CMH Road', 'Residency Road'][i % 4]}, Bengaluru`,
-          b.deadlineMinutes === undefined ? null : iso(now + b.deadlineMinutes * 60_000),
-          lat,
-          lng,
-          b.technicianAt ? lat + 0.01 : null,
-          b.technicianAt ? lng - 0.008 : null,
-        ) as { id: bigint }
-      ).id;
-      assignment.run(id, techId, b.assignment ?? 'pending', b.assignment === 'accepted' ? iso(now) : null);
-      history.run(id, b.status, iso(now));
-    });
+      const id = await booking([
+        `ORV-${String(1001 + i)}`,
+        customer,
+        techId,
+        b.category,
+        b.description,
+        b.status,
+        b.charge,
+        i % 3 === 0 ? 'High' : 'Normal',
+        `Priya Sharma, +91 ${DEMO_PHONES.customer}`,
+        `${12 + i}, ${['MG Road', '100 Feet Road', 'CMH Road', 'Residency Road'][i % 4]}, Bengaluru`,
+        b.deadlineMinutes === undefined ? null : iso(now + b.deadlineMinutes * 60_000),
+        lat,
+        lng,
+        b.technicianAt ? lat + 0.01 : null,
+        b.technicianAt ? lng - 0.008 : null,
+      ]);
+      await assignment([id, techId, b.assignment ?? 'pending', b.assignment === 'accepted' ? iso(now) : null]);
+      await history([id, b.status, iso(now)]);
+    }
 
     // A booking of the technician still awaiting approval, which nobody else may see.
-    const other = (
-      booking.get(
-        'ORV-2001',
-        customer,
-        pendingId,
-        'Plumbing',
-        'Kitchen drain blocked',
-        'Technician Assigned',
-        149n,
-        'Normal',
-        `Priya Sharma, +91 ${DEMO_PHONES.customer}`,
-        '7, Whitefield Main Road, Bengaluru',
-        null,
-        CITY.lat + 0.05,
-        CITY.lng + 0.1,
-        null,
-        null,
-      ) as { id: bigint }
-    ).id;
-    assignment.run(other, pendingId, 'pending', null);
+    const other = await booking([
+      'ORV-2001',
+      customer,
+      pendingId,
+      'Plumbing',
+      'Kitchen drain blocked',
+      'Technician Assigned',
+      149n,
+      'Normal',
+      `Priya Sharma, +91 ${DEMO_PHONES.customer}`,
+      '7, Whitefield Main Road, Bengaluru',
+      null,
+      CITY.lat + 0.05,
+      CITY.lng + 0.1,
+      null,
+      null,
+    ]);
+    await assignment([other, pendingId, 'pending', null]);
 
     if (fixture === 'demo') {
-      const earning = db.prepare(
-        'INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      const earning = (params: SqlParams) =>
+        tx.run(
+          'INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          params,
+        );
+      const ids = await tx.all<{ id: bigint; status: string }>(
+        'SELECT id, status FROM bookings WHERE technician_id = ? ORDER BY id',
+        [techId],
       );
-      const ids = db.prepare('SELECT id, status FROM bookings WHERE technician_id = ? ORDER BY id').all(techId) as {
-        id: bigint;
-        status: string;
-      }[];
       const done = ids.filter((b) => ['Work Completed', 'Payment Pending', 'Closed'].includes(b.status));
       for (const b of done) {
-        earning.run(techId, b.id, 'Job labour', 450.0, b.status === 'Payment Pending' ? 'pending' : 'paid', iso(now));
-        earning.run(techId, b.id, 'Petrol allowance', settings.petrolAllowance, 'paid', iso(now));
+        await earning([
+          techId,
+          b.id,
+          'Job labour',
+          450.0,
+          b.status === 'Payment Pending' ? 'pending' : 'paid',
+          iso(now),
+        ]);
+        await earning([techId, b.id, 'Petrol allowance', settings.petrolAllowance, 'paid', iso(now)]);
       }
-      earning.run(techId, done[0]?.id ?? null, 'Job incentive', 100n, 'pending', iso(now));
-      earning.run(techId, null, 'Weekly bonus', 250n, 'paid', iso(now));
+      await earning([techId, done[0]?.id ?? null, 'Job incentive', 100n, 'pending', iso(now)]);
+      await earning([techId, null, 'Weekly bonus', 250n, 'paid', iso(now)]);
     }
-  })();
+  });
 }

@@ -28,7 +28,7 @@ describe('password sign-in', () => {
 
   test('tokens are stored only as digests', async () => {
     const api = await running.signedIn();
-    const rows = running.service.db.prepare('SELECT digest FROM tokens').all() as { digest: string }[];
+    const rows = await running.service.store.all<{ digest: string }>('SELECT digest FROM tokens');
     expect(rows.some((r) => r.digest === api.token)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.digest))).toBe(true);
   });

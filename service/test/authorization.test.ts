@@ -16,17 +16,17 @@ beforeAll(async () => {
   ravi = await running.signedIn();
   arjun = await running.signedIn('arjun.tech@orvanta.demo');
   customer = await running.signedIn('customer@orvanta.demo');
-  const row = (sql: string): bigint => (running.service.db.prepare(sql).get() as { id: bigint }).id;
-  arjunBooking = row("SELECT id FROM bookings WHERE booking_no = 'ORV-2001'");
-  raviBooking = row(
+  const row = async (sql: string): Promise<bigint> => (await running.service.store.get<{ id: bigint }>(sql))!.id;
+  arjunBooking = await row("SELECT id FROM bookings WHERE booking_no = 'ORV-2001'");
+  raviBooking = await row(
     "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Assigned' ORDER BY id LIMIT 1",
   );
-  raviAssignment = row(`SELECT id FROM assignments WHERE booking_id = ${raviBooking}`);
-  arjunAssignment = row(`SELECT id FROM assignments WHERE booking_id = ${arjunBooking}`);
+  raviAssignment = await row(`SELECT id FROM assignments WHERE booking_id = ${raviBooking}`);
+  arjunAssignment = await row(`SELECT id FROM assignments WHERE booking_id = ${arjunBooking}`);
 });
 afterAll(() => running.stop());
 
-const snapshot = (): string => dbSnapshot(running.service);
+const snapshot = (): Promise<string> => dbSnapshot(running.service);
 
 const report = (bookingId: bigint) => ({ booking_id: bookingId, lat: 12.9, lng: 77.6, accuracy: 5.0, consent: true });
 
@@ -93,7 +93,7 @@ describe('cross-account attempts are refused and change nothing', () => {
     ],
     ['no token at all', () => running.client().bookings(), /^Exception: Please sign in to continue$/],
   ])('%s', async (_name, attempt, message) => {
-    const before = snapshot();
+    const before = await snapshot();
     let text = '';
     try {
       await attempt();
@@ -101,7 +101,7 @@ describe('cross-account attempts are refused and change nothing', () => {
       text = errorText(e);
     }
     expect(text).toMatch(message);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   test("the technician list never holds another technician's payment details", async () => {

@@ -9,18 +9,17 @@ beforeAll(async () => {
   running = await startService('demo');
   const api = await running.signedIn();
   token = api.token as string;
-  const id = (status: string): bigint =>
-    (
-      running.service.db
-        .prepare('SELECT id FROM bookings WHERE technician_id = 1 AND status = ? LIMIT 1')
-        .get(status) as { id: bigint }
-    ).id;
-  bookingId = id('Technician Accepted');
-  reachedId = id('Technician Reached');
+  const id = async (status: string): Promise<bigint> =>
+    (await running.service.store.get<{ id: bigint }>(
+      'SELECT id FROM bookings WHERE technician_id = 1 AND status = ? LIMIT 1',
+      [status],
+    ))!.id;
+  bookingId = await id('Technician Accepted');
+  reachedId = await id('Technician Reached');
 });
 afterAll(() => running.stop());
 
-const snapshot = (): string => dbSnapshot(running.service);
+const snapshot = (): Promise<string> => dbSnapshot(running.service);
 
 const huge = 'x'.repeat(5000);
 const report =
@@ -118,7 +117,7 @@ describe('malformed bodies are a 400 naming the field, and nothing is written', 
     ],
     ['POST', '/api/bookings/abc/status', () => '{"status":"Reached","note":null}', /booking id must be a whole number/],
   ])('%s %s %#', async (method, path, body, message) => {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await fetch(running.base + path.replace('/B/', `/${bookingId}/`).replace('/R/', `/${reachedId}/`), {
       method,
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
@@ -127,7 +126,7 @@ describe('malformed bodies are a 400 naming the field, and nothing is written', 
     expect(res.status).toBe(400);
     const reply = (await res.json()) as { error: string };
     expect(reply.error).toMatch(message);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   test('a body over the size limit is refused', async () => {

@@ -20,18 +20,18 @@ async function bookingWithStatus(status: string): Promise<JsonRecord> {
   return found;
 }
 
-function state(): Record<string, Record<string, unknown>[]> {
-  const all = (sql: string): Record<string, unknown>[] =>
-    running.service.db.prepare(sql).all() as Record<string, unknown>[];
+async function state(): Promise<Record<string, Record<string, unknown>[]>> {
+  const all = (sql: string): Promise<Record<string, unknown>[]> =>
+    running.service.store.all<Record<string, unknown>>(sql);
   return {
-    bookings: all(
+    bookings: await all(
       'SELECT id, status, countdown_deadline, technician_id, technician_lat, technician_lng FROM bookings ORDER BY id',
     ),
-    assignments: all('SELECT id, status, reason FROM assignments ORDER BY id'),
-    quotations: all('SELECT * FROM quotations'),
-    job_reports: all('SELECT * FROM job_reports'),
-    earnings: all('SELECT booking_id, kind, amount, status FROM earnings ORDER BY id'),
-    location_reports: all('SELECT * FROM location_reports'),
+    assignments: await all('SELECT id, status, reason FROM assignments ORDER BY id'),
+    quotations: await all('SELECT * FROM quotations'),
+    job_reports: await all('SELECT * FROM job_reports'),
+    earnings: await all('SELECT booking_id, kind, amount, status FROM earnings ORDER BY id'),
+    location_reports: await all('SELECT * FROM location_reports'),
   };
 }
 
@@ -127,7 +127,7 @@ describe('the job flow', () => {
     await api.submitQuotation(id, { technician_id: 1n, labour_charge: 300n, material_cost: 150n, notes: 'From app' });
     expect((await api.booking(id)).status).toBe('Work In Progress');
 
-    const before = state().earnings.length;
+    const before = (await state()).earnings.length;
     await api.submitJobReport(id, {
       technician_id: 1n,
       problem: booking.description ?? null,
@@ -140,7 +140,7 @@ describe('the job flow', () => {
       remarks: 'Completed from technician app',
     });
     expect((await api.booking(id)).status).toBe('Work Completed');
-    const after = state();
+    const after = await state();
     expect(after.earnings.slice(before)).toEqual([
       { booking_id: id, kind: 'Job labour', amount: 420.5, status: 'pending' },
       { booking_id: id, kind: 'Petrol allowance', amount: 50n, status: 'pending' },
@@ -165,7 +165,7 @@ describe('the job flow', () => {
         }),
       ),
     ).toMatch(/^Exception: /);
-    expect(state().earnings).toHaveLength(after.earnings.length);
+    expect((await state()).earnings).toHaveLength(after.earnings.length);
   });
 
   test('reject records the reason and takes the booking off the list, leaving it readable only', async () => {
@@ -173,7 +173,7 @@ describe('the job flow', () => {
     const assignmentId = field((booking.assignments as JsonValue[])[0], 'id') as bigint;
     await api.respondAssignment(assignmentId, 'reject', { reason: 'Out of service area' });
     expect(records(await api.bookings()).map((b) => b.id)).not.toContain(booking.id);
-    expect(state().assignments.find((a) => a.id === assignmentId)).toMatchObject({
+    expect((await state()).assignments.find((a) => a.id === assignmentId)).toMatchObject({
       status: 'rejected',
       reason: 'Out of service area',
     });
@@ -230,9 +230,10 @@ describe('the booking list', () => {
   test('carries each booking exactly as reading it alone does, assignments included', async () => {
     // An extra assignment, so that a booking holds more than one and their order shows.
     const first = records(await api.bookings())[0];
-    running.service.db
-      .prepare("INSERT INTO assignments (booking_id, technician_id, status) VALUES (?, 1, 'pending')")
-      .run(first.id);
+    await running.service.store.run(
+      "INSERT INTO assignments (booking_id, technician_id, status) VALUES (?, 1, 'pending')",
+      [first.id],
+    );
     const list = records(await api.bookings());
     expect(list.length).toBeGreaterThan(5);
     for (const booking of list) {

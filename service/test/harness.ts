@@ -70,9 +70,8 @@ const TABLES = [
 ];
 
 /** Every row the service holds, as one text: equal texts mean nothing was written. */
-export function dbSnapshot(service: Service): string {
-  return JSON.stringify(
-    TABLES.map((t) => service.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()),
-    (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v),
-  );
+export async function dbSnapshot(service: Service): Promise<string> {
+  const rows: unknown[][] = [];
+  for (const t of TABLES) rows.push(await service.store.all(`SELECT * FROM ${t} ORDER BY id`));
+  return JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
 }

@@ -42,7 +42,8 @@ async function signIn(running: Running, email: string, from?: string): Promise<s
   return (JSON.parse(reply.body) as { token: string }).token;
 }
 
-const id = (running: Running, query: string): bigint => (running.service.db.prepare(query).get() as { id: bigint }).id;
+const id = async (running: Running, query: string): Promise<bigint> =>
+  (await running.service.store.get<{ id: bigint }>(query))!.id;
 
 describe('attacks are refused and change nothing', () => {
   let running: Running;
@@ -58,11 +59,11 @@ describe('attacks are refused and change nothing', () => {
     running = await startService('demo');
     ravi = await signIn(running, 'tech@orvanta.demo');
     arjun = await signIn(running, 'arjun.tech@orvanta.demo');
-    accepted = id(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Accepted'");
-    assigned = id(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Assigned'");
-    reached = id(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Reached'");
-    arjunBooking = id(running, "SELECT id FROM bookings WHERE booking_no = 'ORV-2001'");
-    arjunAssignment = id(running, `SELECT id FROM assignments WHERE booking_id = ${arjunBooking}`);
+    accepted = await id(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Accepted'");
+    assigned = await id(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Assigned'");
+    reached = await id(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Reached'");
+    arjunBooking = await id(running, "SELECT id FROM bookings WHERE booking_no = 'ORV-2001'");
+    arjunAssignment = await id(running, `SELECT id FROM assignments WHERE booking_id = ${arjunBooking}`);
   });
   afterAll(() => running.stop());
 
@@ -335,11 +336,11 @@ describe('attacks are refused and change nothing', () => {
     ],
     ['a sign-out without a token', 'POST', () => '/api/auth/logout', () => undefined, () => undefined, 401, /sign in/],
   ])('%s', async (_case, method, url, body, token, status, message) => {
-    const before = dbSnapshot(running.service);
+    const before = await dbSnapshot(running.service);
     const reply = await call(running, method, url(), { body: body(), token: token() });
     expect(reply.status).toBe(status);
     expect(errorOf(reply)).toMatch(message);
-    expect(dbSnapshot(running.service)).toBe(before);
+    expect(await dbSnapshot(running.service)).toBe(before);
   });
 
   test('a technician awaiting approval still reads and edits the own profile', async () => {
@@ -358,7 +359,7 @@ describe('attacks are refused and change nothing', () => {
   });
 
   test('amounts are stored and returned with their kind: 420.5 a real, 300 an integer', async () => {
-    const wip = id(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Work In Progress'");
+    const wip = await id(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Work In Progress'");
     expect(
       (await call(running, 'POST', `/api/bookings/${wip}/job-report`, { body: report('420.5'), token: ravi })).status,
     ).toBe(200);
@@ -367,15 +368,13 @@ describe('attacks are refused and change nothing', () => {
       token: ravi,
     });
     expect(q.status).toBe(200);
-    const stored = running.service.db
-      .prepare(`SELECT typeof(labour_charges) AS kind, labour_charges AS v FROM job_reports WHERE booking_id = ${wip}`)
-      .get() as { kind: string; v: number };
+    const stored = await running.service.store.get<{ kind: string; v: number }>(
+      `SELECT typeof(labour_charges) AS kind, labour_charges AS v FROM job_reports WHERE booking_id = ${wip}`,
+    );
     expect(stored).toEqual({ kind: 'real', v: 420.5 });
-    const quote = running.service.db
-      .prepare(
-        `SELECT typeof(labour_charge) AS a, typeof(material_cost) AS b FROM quotations WHERE booking_id = ${reached}`,
-      )
-      .get();
+    const quote = await running.service.store.get(
+      `SELECT typeof(labour_charge) AS a, typeof(material_cost) AS b FROM quotations WHERE booking_id = ${reached}`,
+    );
     expect(quote).toEqual({ a: 'integer', b: 'real' });
     const earnings = await call(running, 'GET', '/api/technicians/1/earnings', { token: ravi });
     expect(earnings.body).toContain('"amount":420.5');
@@ -388,9 +387,10 @@ describe('attacks are refused and change nothing', () => {
     for (let i = 0; i < 2; i++) {
       expect((await call(running, 'POST', '/api/technicians/1/location', { body, token: ravi })).status).toBe(200);
     }
-    const rows = running.service.db
-      .prepare('SELECT received_at, recorded_at FROM location_reports WHERE recorded_at = ?')
-      .all(taken);
+    const rows = await running.service.store.all(
+      'SELECT received_at, recorded_at FROM location_reports WHERE recorded_at = ?',
+      [taken],
+    );
     expect(rows).toEqual([{ received_at: new Date(running.clock.now).toISOString(), recorded_at: taken }]);
   });
 
@@ -416,19 +416,17 @@ describe('a rejected booking', () => {
     const running = await startService('demo');
     try {
       const token = await signIn(running, 'tech@orvanta.demo');
-      const booking = id(running, "SELECT id FROM bookings WHERE booking_no = 'ORV-1001'");
-      const assignment = id(running, `SELECT id FROM assignments WHERE booking_id = ${booking}`);
+      const booking = await id(running, "SELECT id FROM bookings WHERE booking_no = 'ORV-1001'");
+      const assignment = await id(running, `SELECT id FROM assignments WHERE booking_id = ${booking}`);
       const reject = await call(running, 'POST', `/api/assignments/${assignment}/reject`, {
         body: { reason: 'Too far' },
         token,
       });
       expect(reject.status).toBe(200);
       // The platform moves it on to another technician, who reports a position.
-      running.service.db
-        .prepare(
-          `UPDATE bookings SET status = 'Technician On The Way', technician_lat = 12.95, technician_lng = 77.6 WHERE id = ${booking}`,
-        )
-        .run();
+      await running.service.store.run(
+        `UPDATE bookings SET status = 'Technician On The Way', technician_lat = 12.95, technician_lng = 77.6 WHERE id = ${booking}`,
+      );
       const reread = await call(running, 'GET', `/api/bookings/${booking}`, { token });
       expect(reread.status).toBe(200);
       expect(JSON.parse(reread.body)).toEqual({
@@ -455,21 +453,20 @@ describe('one-time codes when no demo code is configured', () => {
     call(running, 'POST', '/api/auth/otp/request', { body: { phone }, from });
   const verify = (phone: string, otp: string, from?: string) =>
     call(running, 'POST', '/api/auth/otp/verify', { body: { phone, otp, role: 'technician', name: null }, from });
-  const stored = () =>
-    running.service.db.prepare('SELECT * FROM codes').all() as { digest: string; phone_key: string }[];
+  const stored = () => running.service.store.all<{ digest: string; phone_key: string }>('SELECT * FROM codes');
 
   test('a random six-digit code is sent, stored only hashed, and signs in once', async () => {
     expect((await request('+91 98765-43210')).body).toBe('{"message":"Code sent"}');
     expect(running.codes).toHaveLength(1);
     const { code } = running.codes[0];
     expect(code).toMatch(/^\d{6}$/);
-    expect(stored().map((row) => Object.values(row).map(String).join(' '))).not.toContain(code);
-    expect(stored().map((row) => row.digest)).not.toContain(code);
-    expect(stored()).toEqual([expect.objectContaining({ phone_key: '9876543210' })]);
+    expect((await stored()).map((row) => Object.values(row).map(String).join(' '))).not.toContain(code);
+    expect((await stored()).map((row) => row.digest)).not.toContain(code);
+    expect(await stored()).toEqual([expect.objectContaining({ phone_key: '9876543210' })]);
     // The same number in another form.
     expect((await verify('09876543210', code)).status).toBe(200);
     expect((await verify('9876543210', code)).status).toBe(401);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   test('the demo code no longer works, and an empty code never does', async () => {
@@ -490,7 +487,7 @@ describe('one-time codes when no demo code is configured', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++)
       expect((await verify(DEMO_PHONES.technician, wrong, `203.0.113.${i}`)).status).toBe(401);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect((await verify(DEMO_PHONES.technician, code, '203.0.113.99')).status).toBe(401);
   });
 
@@ -586,16 +583,16 @@ describe('sign-in limits', () => {
     }
   });
 
-  test('limiter keys expire and their number is capped', () => {
+  test('limiter keys expire and their number is capped', async () => {
     const clock = { now: 0 };
     const limiter = new AttemptLimiter(5, 60_000, () => clock.now, 1000);
-    for (let i = 0; i < 5000; i++) limiter.fail(`key-${i}`);
+    for (let i = 0; i < 5000; i++) await limiter.fail(`key-${i}`);
     expect(limiter.size).toBe(1000);
     // The newest keys are the ones kept.
-    limiter.fail('key-4999');
-    expect(limiter.retryAfterMs('key-4999')).toBe(0);
+    await limiter.fail('key-4999');
+    expect(await limiter.retryAfterMs('key-4999')).toBe(0);
     clock.now += 60_001;
-    limiter.fail('fresh');
+    await limiter.fail('fresh');
     expect(limiter.size).toBe(1);
   });
 });
@@ -631,7 +628,7 @@ describe('sessions', () => {
   test('a change of approval revokes that technician’s tokens, and suspended technicians cannot act', async () => {
     const ravi = await signIn(running, 'tech@orvanta.demo');
     const customer = await signIn(running, 'customer@orvanta.demo');
-    running.service.db.prepare("UPDATE technicians SET approval_status = 'suspended' WHERE id = 1").run();
+    await running.service.store.run("UPDATE technicians SET approval_status = 'suspended' WHERE id = 1");
     expect((await call(running, 'GET', '/api/me', { token: ravi })).status).toBe(401);
     expect((await call(running, 'GET', '/api/me', { token: customer })).status).toBe(200);
     const again = await signIn(running, 'tech@orvanta.demo');
@@ -641,17 +638,17 @@ describe('sessions', () => {
   });
 
   test('once approved, another technician still cannot answer Ravi’s assignment', async () => {
-    running.service.db.prepare("UPDATE technicians SET approval_status = 'approved' WHERE id = 2").run();
+    await running.service.store.run("UPDATE technicians SET approval_status = 'approved' WHERE id = 2");
     const arjun = await signIn(running, 'arjun.tech@orvanta.demo');
-    const ravisBooking = id(running, "SELECT id FROM bookings WHERE booking_no = 'ORV-1001'");
-    const assignment = id(running, `SELECT id FROM assignments WHERE booking_id = ${ravisBooking}`);
-    const before = dbSnapshot(running.service);
+    const ravisBooking = await id(running, "SELECT id FROM bookings WHERE booking_no = 'ORV-1001'");
+    const assignment = await id(running, `SELECT id FROM assignments WHERE booking_id = ${ravisBooking}`);
+    const before = await dbSnapshot(running.service);
     const reply = await call(running, 'POST', `/api/assignments/${assignment}/reject`, {
       body: { reason: 'x' },
       token: arjun,
     });
     expect(reply.status).toBe(404);
-    expect(dbSnapshot(running.service)).toBe(before);
+    expect(await dbSnapshot(running.service)).toBe(before);
   });
 });
 
@@ -662,12 +659,12 @@ describe('phones', () => {
       const ravi = await signIn(running, 'tech@orvanta.demo');
       const customer = await signIn(running, 'customer@orvanta.demo');
       expect((await call(running, 'PATCH', '/api/me', { body: { phone: '' }, token: customer })).status).toBe(200);
-      const before = dbSnapshot(running.service);
+      const before = await dbSnapshot(running.service);
       const empty = await call(running, 'PATCH', '/api/me', { body: { phone: '' }, token: ravi });
       expect(empty.status).toBe(409);
       const same = await call(running, 'PATCH', '/api/me', { body: { phone: '+91 9123456780' }, token: ravi });
       expect(same.status).toBe(409);
-      expect(dbSnapshot(running.service)).toBe(before);
+      expect(await dbSnapshot(running.service)).toBe(before);
     } finally {
       await running.stop();
     }
@@ -787,7 +784,7 @@ describe('the security log', () => {
       secrets.push((JSON.parse(reply.body) as { token: string }).token);
       await call(running, 'POST', '/api/auth/logout', { token });
       // A failure inside the service: the table it reads is gone.
-      running.service.db.exec('DROP TABLE earnings');
+      await running.service.store.run('DROP TABLE earnings');
       const broken = await call(running, 'GET', '/api/technicians/1/earnings', { token: secrets[secrets.length - 1] });
       expect(broken.status).toBe(500);
 
@@ -822,10 +819,10 @@ describe('a normal start', () => {
     expect(PRODUCTION_HASH_COST).toEqual({ N: 131072, r: 8, p: 1 });
     const service = await buildService(settings, { seedIfEmpty: true, logStream: fs.createWriteStream(os.devNull) });
     try {
-      const row = service.db.prepare("SELECT password_hash FROM users WHERE email = 'tech@orvanta.demo'").get() as {
-        password_hash: string;
-      };
-      expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+      const row = await service.store.get<{ password_hash: string }>(
+        "SELECT password_hash FROM users WHERE email = 'tech@orvanta.demo'",
+      );
+      expect(row?.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     } finally {
       await service.app.close();
     }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from '../db';
 import {
   actingTechnician,
   authenticate,
@@ -8,8 +7,9 @@ import {
   type ServiceContext,
   type TechnicianRow,
 } from '../context';
-import { stringifyJson } from '../../../src/services/json';
+import { stringifyJson, type JsonRecord } from '../../../src/services/json';
 import { conflict, notFound, sendJson, badRequest } from '../http';
+import type { Queryable } from '../store';
 import { assignmentsByBooking, bookingRecord, rejectedBookingRecord, type BookingRow } from '../records';
 import { amount, boolean, checkBody, id, isNull, oneOf, pathId, text } from '../validate';
 
@@ -21,11 +21,11 @@ const PROGRESS: Record<string, { to: string; from: string[] }> = {
 
 const AT_CUSTOMER = ['Technician Reached', 'Work In Progress'];
 
-function ownBooking(ctx: ServiceContext, tech: TechnicianRow, id: string | undefined): BookingRow {
-  const booking = sql(ctx.db, 'SELECT * FROM bookings WHERE id = ? AND technician_id = ?').get(
+async function ownBooking(ctx: ServiceContext, tech: TechnicianRow, id: string | undefined): Promise<BookingRow> {
+  const booking = await ctx.store.get<BookingRow>('SELECT * FROM bookings WHERE id = ? AND technician_id = ?', [
     pathId(id, 'booking'),
     tech.id,
-  ) as BookingRow | undefined;
+  ]);
   if (!booking) throw notFound('Booking not found');
   return booking;
 }
@@ -35,28 +35,40 @@ function ownBooking(ctx: ServiceContext, tech: TechnicianRow, id: string | undef
  * number, category and "Awaiting Technician" once they turned it down, so that the screen
  * they rejected it from can reload without seeing the customer, the address or positions.
  */
-function readableBooking(ctx: ServiceContext, tech: TechnicianRow, idText: string | undefined) {
+async function readableBooking(
+  ctx: ServiceContext,
+  tech: TechnicianRow,
+  idText: string | undefined,
+): Promise<JsonRecord> {
   const bookingId = pathId(idText, 'booking');
-  const own = sql(ctx.db, 'SELECT * FROM bookings WHERE id = ? AND technician_id = ?').get(bookingId, tech.id) as
-    BookingRow | undefined;
-  if (own) return bookingRecord(ctx.db, own, tech.id);
-  const rejected = sql(
-    ctx.db,
+  const own = await ctx.store.get<BookingRow>('SELECT * FROM bookings WHERE id = ? AND technician_id = ?', [
+    bookingId,
+    tech.id,
+  ]);
+  if (own) return bookingRecord(ctx.store, own, tech.id);
+  const rejected = await ctx.store.get<BookingRow>(
     `SELECT b.* FROM bookings b WHERE b.id = ?
        AND EXISTS (SELECT 1 FROM assignments a WHERE a.booking_id = b.id AND a.technician_id = ? AND a.status = 'rejected')`,
-  ).get(bookingId, tech.id) as BookingRow | undefined;
+    [bookingId, tech.id],
+  );
   if (rejected) return rejectedBookingRecord(rejected);
   throw notFound('Booking not found');
 }
 
-function moveTo(ctx: ServiceContext, booking: BookingRow, status: string, note: string | null = null): void {
-  sql(ctx.db, 'UPDATE bookings SET status = ? WHERE id = ?').run(status, booking.id);
-  sql(ctx.db, 'INSERT INTO status_history (booking_id, status, note, at) VALUES (?, ?, ?, ?)').run(
+async function moveTo(
+  ctx: ServiceContext,
+  tx: Queryable,
+  booking: BookingRow,
+  status: string,
+  note: string | null = null,
+): Promise<void> {
+  await tx.run('UPDATE bookings SET status = ? WHERE id = ?', [status, booking.id]);
+  await tx.run('INSERT INTO status_history (booking_id, status, note, at) VALUES (?, ?, ?, ?)', [
     booking.id,
     status,
     note,
     isoNow(ctx),
-  );
+  ]);
 }
 
 function requireStatus(booking: BookingRow, allowed: string[], action: string): void {
@@ -78,79 +90,85 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const lists = new Map<bigint, { changes: bigint; body: string }>();
 
   app.get('/api/bookings', async (request, reply) => {
-    const user = authenticate(ctx, request);
+    const user = await authenticate(ctx, request);
     if (user.role === 'customer') {
-      const rows = sql(ctx.db, 'SELECT * FROM bookings WHERE customer_id = ? ORDER BY id').all(user.id) as BookingRow[];
-      return sendJson(reply, { items: rows.map((b) => bookingRecord(ctx.db, b, undefined)) });
+      const rows = await ctx.store.all<BookingRow>('SELECT * FROM bookings WHERE customer_id = ? ORDER BY id', [
+        user.id,
+      ]);
+      return sendJson(reply, { items: await Promise.all(rows.map((b) => bookingRecord(ctx.store, b, undefined))) });
     }
-    const tech = technicianOf(ctx, user);
+    const tech = await technicianOf(ctx, user);
     // The list is written again only when something in the database has changed since.
-    const changes = (sql(ctx.db, 'SELECT total_changes() AS n').get() as { n: bigint }).n;
+    const changes = (await ctx.store.get<{ n: bigint }>('SELECT total_changes() AS n'))!.n;
     const cached = lists.get(tech.id);
     if (cached?.changes === changes) return reply.type(JSON_TYPE).send(cached.body);
-    const rows = sql(ctx.db, 'SELECT * FROM bookings WHERE technician_id = ? ORDER BY id').all(tech.id) as BookingRow[];
-    const assignments = assignmentsByBooking(ctx.db, tech.id);
-    const body = stringifyJson({ items: rows.map((b) => bookingRecord(ctx.db, b, tech.id, assignments)) });
+    const rows = await ctx.store.all<BookingRow>('SELECT * FROM bookings WHERE technician_id = ? ORDER BY id', [
+      tech.id,
+    ]);
+    const assignments = await assignmentsByBooking(ctx.store, tech.id);
+    const body = stringifyJson({
+      items: await Promise.all(rows.map((b) => bookingRecord(ctx.store, b, tech.id, assignments))),
+    });
     lists.set(tech.id, { changes, body });
     return reply.type(JSON_TYPE).send(body);
   });
 
   app.get<{ Params: { id: string } }>('/api/bookings/:id', async (request, reply) => {
-    const tech = technicianOf(ctx, authenticate(ctx, request));
-    return sendJson(reply, readableBooking(ctx, tech, request.params.id));
+    const tech = await technicianOf(ctx, await authenticate(ctx, request));
+    return sendJson(reply, await readableBooking(ctx, tech, request.params.id));
   });
 
   app.post<{ Params: { id: string } }>('/api/bookings/:id/status', async (request, reply) => {
-    const tech = actingTechnician(ctx, request);
-    const booking = ownBooking(ctx, tech, request.params.id);
+    const tech = await actingTechnician(ctx, request);
+    const booking = await ownBooking(ctx, tech, request.params.id);
     const body = checkBody(request.body, {
       status: oneOf(Object.keys(PROGRESS)),
       note: text({ nullable: true, max: 500, multiline: true }),
     });
     const step = PROGRESS[body.status as string];
     requireStatus(booking, step.from, `report "${body.status as string}"`);
-    ctx.db.transaction(() => moveTo(ctx, booking, step.to, (body.note as string | null) ?? null))();
-    return sendJson(reply, bookingRecord(ctx.db, ownBooking(ctx, tech, request.params.id), tech.id));
+    await ctx.store.transaction((tx) => moveTo(ctx, tx, booking, step.to, (body.note as string | null) ?? null));
+    return sendJson(reply, await bookingRecord(ctx.store, await ownBooking(ctx, tech, request.params.id), tech.id));
   });
 
   app.post<{ Params: { id: string; action: string } }>('/api/assignments/:id/:action', async (request, reply) => {
     const action = request.params.action;
     if (action !== 'accept' && action !== 'reject') throw notFound('Not found');
-    const tech = actingTechnician(ctx, request);
+    const tech = await actingTechnician(ctx, request);
     const body = checkBody(request.body, {
       reason: action === 'reject' ? text({ nullable: true, max: 500, multiline: true }) : isNull,
     });
-    const assignment = sql(ctx.db, 'SELECT * FROM assignments WHERE id = ? AND technician_id = ?').get(
-      pathId(request.params.id, 'assignment'),
-      tech.id,
-    ) as { id: bigint; booking_id: bigint; status: string } | undefined;
+    const assignment = await ctx.store.get<{ id: bigint; booking_id: bigint; status: string }>(
+      'SELECT * FROM assignments WHERE id = ? AND technician_id = ?',
+      [pathId(request.params.id, 'assignment'), tech.id],
+    );
     if (!assignment) throw notFound('Assignment not found');
     if (assignment.status !== 'pending') throw conflict(`This assignment was already ${assignment.status}`);
-    const booking = sql(ctx.db, 'SELECT * FROM bookings WHERE id = ?').get(assignment.booking_id) as BookingRow;
+    const booking = (await ctx.store.get<BookingRow>('SELECT * FROM bookings WHERE id = ?', [assignment.booking_id]))!;
     requireStatus(booking, ['Technician Assigned'], action === 'accept' ? 'accept it' : 'reject it');
-    ctx.db.transaction(() => {
-      sql(ctx.db, 'UPDATE assignments SET status = ?, reason = ?, responded_at = ? WHERE id = ?').run(
+    await ctx.store.transaction(async (tx) => {
+      await tx.run('UPDATE assignments SET status = ?, reason = ?, responded_at = ? WHERE id = ?', [
         action === 'accept' ? 'accepted' : 'rejected',
         (body.reason as string | null | undefined) ?? null,
         isoNow(ctx),
         assignment.id,
-      );
+      ]);
       if (action === 'accept') {
         const deadline = new Date(ctx.now() + ctx.settings.arrivalWindowMs).toISOString();
-        sql(ctx.db, 'UPDATE bookings SET countdown_deadline = ? WHERE id = ?').run(deadline, booking.id);
-        moveTo(ctx, booking, 'Technician Accepted');
+        await tx.run('UPDATE bookings SET countdown_deadline = ? WHERE id = ?', [deadline, booking.id]);
+        await moveTo(ctx, tx, booking, 'Technician Accepted');
       } else {
         // Back to the platform for another technician; it leaves this technician's list.
-        sql(ctx.db, 'UPDATE bookings SET technician_id = NULL, countdown_deadline = NULL WHERE id = ?').run(booking.id);
-        moveTo(ctx, booking, 'Awaiting Technician', (body.reason as string | null) ?? null);
+        await tx.run('UPDATE bookings SET technician_id = NULL, countdown_deadline = NULL WHERE id = ?', [booking.id]);
+        await moveTo(ctx, tx, booking, 'Awaiting Technician', (body.reason as string | null) ?? null);
       }
-    })();
+    });
     return sendJson(reply, { ok: true, status: action === 'accept' ? 'accepted' : 'rejected' });
   });
 
   app.post<{ Params: { id: string } }>('/api/bookings/:id/quotation', async (request, reply) => {
-    const tech = actingTechnician(ctx, request);
-    const booking = ownBooking(ctx, tech, request.params.id);
+    const tech = await actingTechnician(ctx, request);
+    const booking = await ownBooking(ctx, tech, request.params.id);
     const body = checkBody(request.body, {
       technician_id: id,
       labour_charge: amount,
@@ -159,19 +177,19 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
     sameTechnician(body, tech);
     requireStatus(booking, AT_CUSTOMER, 'submit a quotation');
-    ctx.db.transaction(() => {
-      sql(
-        ctx.db,
+    await ctx.store.transaction(async (tx) => {
+      await tx.run(
         'INSERT INTO quotations (booking_id, technician_id, labour_charge, material_cost, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(booking.id, tech.id, body.labour_charge, body.material_cost, body.notes, isoNow(ctx));
-      if (booking.status !== 'Work In Progress') moveTo(ctx, booking, 'Work In Progress');
-    })();
+        [booking.id, tech.id, body.labour_charge, body.material_cost, body.notes, isoNow(ctx)],
+      );
+      if (booking.status !== 'Work In Progress') await moveTo(ctx, tx, booking, 'Work In Progress');
+    });
     return sendJson(reply, { ok: true });
   });
 
   app.post<{ Params: { id: string } }>('/api/bookings/:id/job-report', async (request, reply) => {
-    const tech = actingTechnician(ctx, request);
-    const booking = ownBooking(ctx, tech, request.params.id);
+    const tech = await actingTechnician(ctx, request);
+    const booking = await ownBooking(ctx, tech, request.params.id);
     const body = checkBody(request.body, {
       technician_id: id,
       problem: text({ nullable: true, max: 2000, multiline: true }),
@@ -186,33 +204,31 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     sameTechnician(body, tech);
     requireStatus(booking, AT_CUSTOMER, 'complete it');
     const now = isoNow(ctx);
-    ctx.db.transaction(() => {
-      sql(
-        ctx.db,
+    await ctx.store.transaction(async (tx) => {
+      await tx.run(
         `INSERT INTO job_reports (booking_id, technician_id, problem, diagnosis, work_performed, materials_used,
              material_cost, labour_charges, customer_confirmation, remarks, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        booking.id,
-        tech.id,
-        body.problem ?? null,
-        body.diagnosis,
-        body.work_performed,
-        body.materials_used,
-        body.material_cost,
-        body.labour_charges,
-        body.customer_confirmation ? 1n : 0n,
-        body.remarks,
-        now,
+        [
+          booking.id,
+          tech.id,
+          body.problem ?? null,
+          body.diagnosis,
+          body.work_performed,
+          body.materials_used,
+          body.material_cost,
+          body.labour_charges,
+          body.customer_confirmation ? 1n : 0n,
+          body.remarks,
+          now,
+        ],
       );
-      const earning = sql(
-        ctx.db,
-        "INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
-      );
-      earning.run(tech.id, booking.id, 'Job labour', body.labour_charges, now);
-      earning.run(tech.id, booking.id, 'Petrol allowance', ctx.settings.petrolAllowance, now);
-      moveTo(ctx, booking, 'Work Completed');
-    })();
+      const earning =
+        "INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)";
+      await tx.run(earning, [tech.id, booking.id, 'Job labour', body.labour_charges, now]);
+      await tx.run(earning, [tech.id, booking.id, 'Petrol allowance', ctx.settings.petrolAllowance, now]);
+      await moveTo(ctx, tx, booking, 'Work Completed');
+    });
     return sendJson(reply, { ok: true });
   });
 }

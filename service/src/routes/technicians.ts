@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from '../db';
 import type { JsonRead, JsonRecord } from '../../../src/services/json';
 import {
   actingTechnician,
@@ -50,42 +49,43 @@ function sum(values: (number | bigint)[]): number | bigint {
 
 export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/technicians', async (request, reply) => {
-    const user = authenticate(ctx, request);
-    const tech = sql(ctx.db, 'SELECT * FROM technicians WHERE user_id = ?').get(user.id) as TechnicianRow | undefined;
+    const user = await authenticate(ctx, request);
+    const tech = await ctx.store.get<TechnicianRow>('SELECT * FROM technicians WHERE user_id = ?', [user.id]);
     return sendJson(reply, { items: tech ? [technicianRecord(tech, user)] : [] });
   });
 
   app.patch<{ Params: { id: string } }>('/api/technicians/:id', async (request, reply) => {
-    const user = authenticate(ctx, request);
-    const tech = technicianOf(ctx, user);
+    const user = await authenticate(ctx, request);
+    const tech = await technicianOf(ctx, user);
     ownTechnician(tech, request.params.id);
     const rules = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, text({ max: 200 })]));
     const body = checkBody(request.body, { status: oneOf(AVAILABILITY), ...rules }, { partial: true });
     // The profile stays one's own to edit; availability is being on duty, for approved technicians only.
-    if (body.status !== undefined) actingTechnician(ctx, request);
+    if (body.status !== undefined) await actingTechnician(ctx, request);
+    // Only the checked field names above reach the statement's text; their values are parameters.
     const keys = Object.keys(body);
-    sql(ctx.db, `UPDATE technicians SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({
-      ...Object.fromEntries(keys.map((k) => [k, (body[k] as string).trim()])),
-      id: tech.id,
-    });
-    const updated = sql(ctx.db, 'SELECT * FROM technicians WHERE id = ?').get(tech.id) as TechnicianRow;
+    await ctx.store.run(`UPDATE technicians SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [
+      ...keys.map((k) => (body[k] as string).trim()),
+      tech.id,
+    ]);
+    const updated = (await ctx.store.get<TechnicianRow>('SELECT * FROM technicians WHERE id = ?', [tech.id]))!;
     return sendJson(reply, technicianRecord(updated, user));
   });
 
   app.get<{ Params: { id: string } }>('/api/technicians/:id/earnings', async (request, reply) => {
-    const tech = technicianOf(ctx, authenticate(ctx, request));
+    const tech = await technicianOf(ctx, await authenticate(ctx, request));
     ownTechnician(tech, request.params.id);
-    const entries = sql(
-      ctx.db,
-      'SELECT id, kind, booking_id, amount, status, created_at FROM earnings WHERE technician_id = ? ORDER BY id DESC',
-    ).all(tech.id) as {
+    const entries = await ctx.store.all<{
       id: bigint;
       kind: string;
       booking_id: bigint | null;
       amount: number | bigint;
       status: string;
       created_at: string;
-    }[];
+    }>(
+      'SELECT id, kind, booking_id, amount, status, created_at FROM earnings WHERE technician_id = ? ORDER BY id DESC',
+      [tech.id],
+    );
     const paid = sum(entries.filter((e) => e.status === 'paid').map((e) => e.amount));
     const pending = sum(entries.filter((e) => e.status === 'pending').map((e) => e.amount));
     const summary: JsonRecord = {
@@ -105,7 +105,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   app.post<{ Params: { id: string } }>('/api/technicians/:id/location', async (request, reply) => {
-    const tech = actingTechnician(ctx, request);
+    const tech = await actingTechnician(ctx, request);
     ownTechnician(tech, request.params.id);
     const body = checkBody(request.body, {
       booking_id: id,
@@ -117,51 +117,47 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       recorded_at: () => undefined,
     });
     const taken = recordedAt(ctx, body.recorded_at);
-    if (!ctx.locationLimiter.take(`location:${tech.id}`)) {
+    if (!(await ctx.locationLimiter.take(`location:${tech.id}`))) {
       throw new HttpError(429, 'Too many location reports; at most five a second', { 'Retry-After': '1' });
     }
-    const booking = sql(ctx.db, 'SELECT * FROM bookings WHERE id = ? AND technician_id = ?').get(
+    const booking = await ctx.store.get<BookingRow>('SELECT * FROM bookings WHERE id = ? AND technician_id = ?', [
       body.booking_id,
       tech.id,
-    ) as BookingRow | undefined;
+    ]);
     if (!booking) throw notFound('Booking not found');
-    const accepted = sql(
-      ctx.db,
+    const accepted = await ctx.store.get(
       "SELECT 1 FROM assignments WHERE booking_id = ? AND technician_id = ? AND status = 'accepted'",
-    ).get(booking.id, tech.id);
+      [booking.id, tech.id],
+    );
     if (!accepted || FINISHED.includes(booking.status)) {
       throw conflict('Location is shared only during a job you have accepted and not finished');
     }
     const lat = Number(body.lat);
     const lng = Number(body.lng);
     const received = isoNow(ctx);
-    ctx.db.transaction(() => {
+    await ctx.store.transaction(async (tx) => {
       // A kept position sent again (its first answer never arrived) is the same position.
       if (taken !== undefined) {
-        const again = sql(
-          ctx.db,
+        const again = await tx.get(
           'SELECT 1 FROM location_reports WHERE technician_id = ? AND booking_id = ? AND recorded_at = ?',
-        ).get(tech.id, booking.id, taken);
+          [tech.id, booking.id, taken],
+        );
         if (again) return;
       }
-      sql(
-        ctx.db,
+      await tx.run(
         `INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at, recorded_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(tech.id, booking.id, lat, lng, Number(body.accuracy), received, taken ?? null);
+        [tech.id, booking.id, lat, lng, Number(body.accuracy), received, taken ?? null],
+      );
       // The booking shows the newest position, not an old one that arrived late.
-      const newer = sql(
-        ctx.db,
+      const newer = await tx.get(
         'SELECT 1 FROM location_reports WHERE booking_id = ? AND COALESCE(recorded_at, received_at) > ?',
-      ).get(booking.id, taken ?? received);
+        [booking.id, taken ?? received],
+      );
       if (!newer) {
-        sql(ctx.db, 'UPDATE bookings SET technician_lat = ?, technician_lng = ? WHERE id = ?').run(
-          lat,
-          lng,
-          booking.id,
-        );
+        await tx.run('UPDATE bookings SET technician_lat = ?, technician_lng = ? WHERE id = ?', [lat, lng, booking.id]);
       }
-    })();
+    });
     return sendJson(reply, { ok: true });
   });
 }

@@ -17,20 +17,20 @@ export function testRoutes(app: FastifyInstance, ctx: ServiceContext, reseed: (f
   });
 
   app.get('/__test/state', async (_request, reply) => {
-    const all = (sql: string): JsonRecord[] => ctx.db.prepare(sql).all() as JsonRecord[];
+    const all = (sql: string): Promise<JsonRecord[]> => ctx.store.all<JsonRecord>(sql);
     return sendJson(reply, {
-      bookings: all(
+      bookings: await all(
         'SELECT id, booking_no, status, technician_id, technician_lat, technician_lng FROM bookings ORDER BY id',
       ),
-      assignments: all('SELECT id, booking_id, status, reason FROM assignments ORDER BY id'),
-      quotations: all('SELECT booking_id, labour_charge, material_cost, notes FROM quotations ORDER BY id'),
-      job_reports: all('SELECT booking_id, labour_charges, material_cost, problem FROM job_reports ORDER BY id'),
-      earnings: all('SELECT booking_id, kind, amount, status FROM earnings ORDER BY id'),
-      location_reports: all(
+      assignments: await all('SELECT id, booking_id, status, reason FROM assignments ORDER BY id'),
+      quotations: await all('SELECT booking_id, labour_charge, material_cost, notes FROM quotations ORDER BY id'),
+      job_reports: await all('SELECT booking_id, labour_charges, material_cost, problem FROM job_reports ORDER BY id'),
+      earnings: await all('SELECT booking_id, kind, amount, status FROM earnings ORDER BY id'),
+      location_reports: await all(
         'SELECT booking_id, lat, lng, accuracy, received_at, recorded_at FROM location_reports ORDER BY id',
       ),
-      technicians: all('SELECT id, status, city FROM technicians ORDER BY id'),
-      users: all('SELECT id, name, email, phone FROM users ORDER BY id'),
+      technicians: await all('SELECT id, status, city FROM technicians ORDER BY id'),
+      users: await all('SELECT id, name, email, phone FROM users ORDER BY id'),
     });
   });
 }

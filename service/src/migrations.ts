@@ -1,0 +1,158 @@
+import { phoneKey } from './phone';
+import type { Migration } from './store';
+
+/**
+ * The schema, one step after another; see store.ts for how to add one. In SQLite the money
+ * and position columns have no declared type, so each value is kept as it was written: an
+ * integer stays an integer and a real stays a real, and replies show 350 and 350.0 as they
+ * were sent.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'the first schema',
+    sql: (t) => `
+  CREATE TABLE users (
+    id ${t.id},
+    role TEXT NOT NULL CHECK (role IN ('technician', 'customer')),
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    digest TEXT PRIMARY KEY,
+    user_id ${t.int} NOT NULL REFERENCES users(id),
+    expires_at ${t.int} NOT NULL
+  );
+  CREATE TABLE technicians (
+    id ${t.id},
+    user_id ${t.int} NOT NULL UNIQUE REFERENCES users(id),
+    city TEXT NOT NULL DEFAULT '',
+    service_area TEXT NOT NULL DEFAULT '',
+    skills TEXT NOT NULL DEFAULT '',
+    working_hours TEXT NOT NULL DEFAULT '',
+    upi_id TEXT NOT NULL DEFAULT '',
+    bank_account TEXT NOT NULL DEFAULT '',
+    approval_status TEXT NOT NULL DEFAULT 'pending',
+    status TEXT NOT NULL DEFAULT 'Available'
+  );
+  CREATE TABLE bookings (
+    id ${t.id},
+    booking_no TEXT NOT NULL UNIQUE,
+    customer_id ${t.int} NOT NULL REFERENCES users(id),
+    technician_id ${t.int} REFERENCES technicians(id),
+    category TEXT NOT NULL,
+    description TEXT NOT NULL,
+    status TEXT NOT NULL,
+    visiting_charge ${t.money},
+    priority TEXT NOT NULL DEFAULT 'Normal',
+    primary_contact TEXT NOT NULL,
+    address_text TEXT NOT NULL,
+    countdown_deadline ${t.time},
+    lat ${t.real},
+    lng ${t.real},
+    technician_lat ${t.real},
+    technician_lng ${t.real}
+  );
+  CREATE TABLE assignments (
+    id ${t.id},
+    booking_id ${t.int} NOT NULL REFERENCES bookings(id),
+    technician_id ${t.int} NOT NULL REFERENCES technicians(id),
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'accepted', 'rejected')),
+    reason TEXT,
+    responded_at ${t.time}
+  );
+  CREATE TABLE status_history (
+    id ${t.id},
+    booking_id ${t.int} NOT NULL REFERENCES bookings(id),
+    status TEXT NOT NULL,
+    note TEXT,
+    at ${t.time} NOT NULL
+  );
+  CREATE TABLE quotations (
+    id ${t.id},
+    booking_id ${t.int} NOT NULL REFERENCES bookings(id),
+    technician_id ${t.int} NOT NULL REFERENCES technicians(id),
+    labour_charge ${t.money},
+    material_cost ${t.money},
+    notes TEXT NOT NULL,
+    created_at ${t.time} NOT NULL
+  );
+  CREATE TABLE job_reports (
+    id ${t.id},
+    booking_id ${t.int} NOT NULL UNIQUE REFERENCES bookings(id),
+    technician_id ${t.int} NOT NULL REFERENCES technicians(id),
+    problem TEXT,
+    diagnosis TEXT NOT NULL,
+    work_performed TEXT NOT NULL,
+    materials_used TEXT NOT NULL,
+    material_cost ${t.money},
+    labour_charges ${t.money},
+    customer_confirmation ${t.int} NOT NULL,
+    remarks TEXT NOT NULL,
+    created_at ${t.time} NOT NULL
+  );
+  CREATE TABLE earnings (
+    id ${t.id},
+    technician_id ${t.int} NOT NULL REFERENCES technicians(id),
+    booking_id ${t.int} REFERENCES bookings(id),
+    kind TEXT NOT NULL,
+    amount ${t.money} NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('paid', 'pending')),
+    created_at ${t.time} NOT NULL
+  );
+  CREATE TABLE location_reports (
+    id ${t.id},
+    technician_id ${t.int} NOT NULL REFERENCES technicians(id),
+    booking_id ${t.int} NOT NULL REFERENCES bookings(id),
+    lat ${t.real} NOT NULL,
+    lng ${t.real} NOT NULL,
+    accuracy ${t.real} NOT NULL,
+    received_at ${t.time} NOT NULL
+  );
+  `,
+  },
+  {
+    // Phone numbers compared in one form; one-time codes; sessions revoked with an approval change.
+    name: 'phone keys, codes, revoking sessions on an approval change',
+    sql: (t) => `
+      ALTER TABLE users ADD COLUMN phone_key TEXT NOT NULL DEFAULT '';
+      CREATE INDEX users_phone_key ON users (phone_key);
+      CREATE TABLE codes (
+        phone_key TEXT PRIMARY KEY,
+        salt TEXT NOT NULL,
+        digest TEXT NOT NULL,
+        expires_at ${t.int} NOT NULL,
+        tries ${t.int} NOT NULL DEFAULT 0
+      );
+      CREATE INDEX tokens_user ON tokens (user_id);
+    `,
+    sqlite: `
+      CREATE TRIGGER approval_change_revokes_tokens AFTER UPDATE OF approval_status ON technicians
+        WHEN OLD.approval_status IS NOT NEW.approval_status
+      BEGIN
+        DELETE FROM tokens WHERE user_id = NEW.user_id;
+      END;
+    `,
+    postgres: `
+      CREATE FUNCTION approval_change_revokes_tokens() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        DELETE FROM tokens WHERE user_id = NEW.user_id;
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER approval_change_revokes_tokens AFTER UPDATE OF approval_status ON technicians
+        FOR EACH ROW WHEN (OLD.approval_status IS DISTINCT FROM NEW.approval_status)
+        EXECUTE FUNCTION approval_change_revokes_tokens();
+    `,
+    data: async (tx) => {
+      for (const u of await tx.all<{ id: bigint; phone: string }>('SELECT id, phone FROM users')) {
+        await tx.run('UPDATE users SET phone_key = ? WHERE id = ?', [phoneKey(u.phone), u.id]);
+      }
+    },
+  },
+  {
+    // A position that waited on the device for the network carries the time it was taken.
+    name: 'the time a kept position was taken',
+    sql: (t) => `ALTER TABLE location_reports ADD COLUMN recorded_at ${t.time};`,
+  },
+];
