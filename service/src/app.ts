@@ -15,6 +15,8 @@ import { bookingRoutes } from './routes/bookings';
 import { technicianRoutes } from './routes/technicians';
 import { testRoutes } from './routes/testControl';
 import { tileRoutes } from './routes/testTiles';
+import { redactedUrl, requestForLog } from './logRedaction';
+import { codeSecret } from './secrets';
 import { HashGate } from './security';
 import { FIXTURES, seed, type Fixture } from './seed';
 import type { ServiceSettings } from './settings';
@@ -60,8 +62,32 @@ function limiters(settings: ServiceSettings, now: () => number) {
       settings.limiterKeys,
     ),
     locationLimiter: new AttemptLimiter(settings.locationPerSecond, 1000, now, settings.limiterKeys),
+    codeRequestLimiter: new AttemptLimiter(
+      settings.codeRequests.perAddress.attempts,
+      settings.codeRequests.perAddress.windowMs,
+      now,
+      settings.limiterKeys,
+    ),
+    codePhoneLimiter: new AttemptLimiter(
+      settings.codeRequests.perPhone.attempts,
+      settings.codeRequests.perPhone.windowMs,
+      now,
+      settings.limiterKeys,
+    ),
   };
 }
+
+/** The path a request names, decoded as the router decodes it; the raw path when it does not decode. */
+function decodedPath(url: string): string {
+  const pathname = url.split('?')[0];
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export async function buildService(settings: ServiceSettings, options: BuildOptions = {}): Promise<Service> {
   const store = await openStore(settings.databasePath);
@@ -71,6 +97,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     logger: {
       level: settings.log.level,
       redact: { paths: REDACTED, censor: '[redacted]' },
+      serializers: { req: requestForLog },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     logController: new LogController({ disableRequestLogging: !settings.log.requests }),
@@ -83,6 +110,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     now,
     ...limiters(settings, now),
     hashGate: new HashGate(settings.hashing.concurrent, settings.hashing.queued),
+    codeSecret: codeSecret(settings),
     codeSender: options.codeSender ?? consoleCodeSender,
     log: app.log,
   };
@@ -93,8 +121,14 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   const users = await store.get<{ n: bigint }>('SELECT COUNT(*) AS n FROM users');
   if (options.seedIfEmpty && users?.n === 0n) await reseed('demo');
 
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const textBody = body as string;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    let textBody: string;
+    try {
+      // Strict: a byte sequence that is not UTF-8 is refused, never stored as a replacement character.
+      textBody = strictUtf8.decode(body as Buffer);
+    } catch {
+      return done(new HttpError(400, 'The request body is not valid UTF-8'), undefined);
+    }
     if (textBody.trim() === '') return done(null, undefined);
     try {
       done(null, parseJson(textBody));
@@ -116,7 +150,10 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    // From the route that answered, or for no route from the path as the router decodes it:
+    // "/%61pi/me" is "/api/me" and gets the API's headers.
+    const served = request.routeOptions.url ?? decodedPath(request.url);
+    if (served.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
@@ -132,7 +169,12 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
       return sendJson(reply, { error: 'The request could not be read' }, status);
     }
     request.log.error(
-      { event: 'server_error', err: error, method: request.method, url: request.routeOptions.url ?? request.url },
+      {
+        event: 'server_error',
+        err: error,
+        method: request.method,
+        url: request.routeOptions.url ?? redactedUrl(request.url),
+      },
       'request failed',
     );
     return sendJson(reply, { error: 'Something went wrong on the booking service' }, 500);

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { CodeSender } from './codeSender';
 import { HttpError } from './http';
+import { redactedUrl } from './logRedaction';
 import type { AttemptLimiter } from './limiter';
 import type { HashGate } from './security';
 import { tokenDigest } from './security';
@@ -17,7 +18,13 @@ export interface ServiceContext {
   addressLimiter: AttemptLimiter;
   /** Location reports per technician. */
   locationLimiter: AttemptLimiter;
+  /** Code requests per pair of phone and client address. */
+  codeRequestLimiter: AttemptLimiter;
+  /** Code requests per phone, from every address together. */
+  codePhoneLimiter: AttemptLimiter;
   hashGate: HashGate;
+  /** The key sent codes are stored under; never logged. */
+  codeSecret: Buffer;
   codeSender: CodeSender;
   /** The structured security log. */
   log: FastifyBaseLogger;
@@ -83,7 +90,12 @@ export async function actingTechnician(ctx: ServiceContext, request: FastifyRequ
   const tech = await technicianOf(ctx, await authenticate(ctx, request));
   if (tech.approval_status !== 'approved') {
     ctx.log.warn(
-      { event: 'approval_refused', technician: String(tech.id), approval: tech.approval_status, url: request.url },
+      {
+        event: 'approval_refused',
+        technician: String(tech.id),
+        approval: tech.approval_status,
+        url: redactedUrl(request.url),
+      },
       'action refused: technician not approved',
     );
     throw new HttpError(

@@ -155,4 +155,21 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'the time a kept position was taken',
     sql: (t) => `ALTER TABLE location_reports ADD COLUMN recorded_at ${t.time};`,
   },
+  {
+    // Several live codes per phone, each with the address that asked for it, stored as an HMAC
+    // under the service's code secret; codes of the salted form are five minutes old at most.
+    name: 'several codes per phone, under the code secret',
+    sql: (t) => `
+      DROP TABLE codes;
+      CREATE TABLE codes (
+        id ${t.id},
+        phone_key TEXT NOT NULL,
+        address TEXT NOT NULL,
+        digest TEXT NOT NULL,
+        expires_at ${t.int} NOT NULL,
+        tries ${t.int} NOT NULL DEFAULT 0
+      );
+      CREATE INDEX codes_phone ON codes (phone_key, address);
+    `,
+  },
 ];

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { HashCost } from './settings';
 
 const KEY_LENGTH = 32;
@@ -55,13 +55,13 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** A sent code as it is stored: salted, so that the table does not give the codes away. */
-export function codeDigest(code: string, salt: string): string {
-  return createHash('sha256').update(`${salt}\u0000${code}`).digest('hex');
-}
-
-export function newSalt(): string {
-  return randomBytes(16).toString('base64url');
+/**
+ * A sent code as it is stored: an HMAC under the service's code secret, bound to the phone it
+ * was sent to. Six digits are a million values, so a plain or salted hash would give the codes
+ * away to anyone holding a copy of the table; without the secret this does not.
+ */
+export function codeDigest(secret: Buffer, phoneKey: string, code: string): string {
+  return createHmac('sha256', secret).update(`${phoneKey}\u0000${code}`).digest('hex');
 }
 
 /** Thrown when the hashing queue is full: the caller answers 503 at once. */

@@ -51,8 +51,21 @@ export interface ServiceSettings {
   hashing: { concurrent: number; queued: number; cost: HashCost };
   /** Location reports per technician per second. */
   locationPerSecond: number;
-  /** How long a sent code is valid, and the wrong tries that end it. */
-  codes: { ttlMs: number; tries: number };
+  /**
+   * How long a sent code is valid; the wrong tries from the address that asked for it that end
+   * it; how many of the newest codes asked for from one address stay valid at once.
+   */
+  codes: { ttlMs: number; tries: number; keep: number };
+  /**
+   * Code requests: per pair of phone and client address, and a ceiling per phone across
+   * addresses, so that one address cannot use up a phone's requests.
+   */
+  codeRequests: { perAddress: Limit; perPhone: Limit };
+  /**
+   * The key codes are stored under (an HMAC of the code): when unset, a random key is made on
+   * the first start and kept in `code-secret` beside the database file.
+   */
+  codeSecret: string | undefined;
   log: { level: string; requests: boolean };
 }
 
@@ -91,7 +104,13 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     limiterKeys: 10_000,
     hashing: { concurrent: 2, queued: 8, cost: PRODUCTION_HASH_COST },
     locationPerSecond: 5,
-    codes: { ttlMs: 5 * 60 * 1000, tries: 5 },
+    codes: { ttlMs: 5 * 60 * 1000, tries: 5, keep: 3 },
+    codeRequests: {
+      perAddress: { attempts: 5, windowMs: 10 * 60 * 1000 },
+      perPhone: { attempts: 20, windowMs: 10 * 60 * 1000 },
+    },
+    codeSecret:
+      env.ORVANTA_CODE_SECRET === undefined || env.ORVANTA_CODE_SECRET === '' ? undefined : env.ORVANTA_CODE_SECRET,
     log: { level: env.ORVANTA_LOG_LEVEL ?? 'info', requests: env.ORVANTA_LOG_REQUESTS === '1' },
   };
 }

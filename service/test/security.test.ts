@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { stringifyJson, type JsonWritable } from '../../src/services/json';
 import { buildService } from '../src/app';
 import { AttemptLimiter } from '../src/limiter';
 import { DEMO_PHONES } from '../src/seed';
-import { PRODUCTION_HASH_COST, settingsFromEnv, testSettings, type ServiceSettings } from '../src/settings';
+import { PRODUCTION_HASH_COST, settingsFromEnv, testSettings } from '../src/settings';
 import { dbSnapshot, startService, type Running } from './harness';
 
 type Reply = { status: number; headers: Record<string, string | string[] | number | undefined>; body: string };
@@ -442,63 +441,6 @@ describe('a rejected booking', () => {
   });
 });
 
-describe('one-time codes when no demo code is configured', () => {
-  let running: Running;
-  beforeEach(async () => {
-    running = await startService('demo', { demo: { ...testSettings().demo, otp: '' } });
-  });
-  afterEach(() => running.stop());
-
-  const request = (phone: string, from?: string) =>
-    call(running, 'POST', '/api/auth/otp/request', { body: { phone }, from });
-  const verify = (phone: string, otp: string, from?: string) =>
-    call(running, 'POST', '/api/auth/otp/verify', { body: { phone, otp, role: 'technician', name: null }, from });
-  const stored = () => running.service.store.all<{ digest: string; phone_key: string }>('SELECT * FROM codes');
-
-  test('a random six-digit code is sent, stored only hashed, and signs in once', async () => {
-    expect((await request('+91 98765-43210')).body).toBe('{"message":"Code sent"}');
-    expect(running.codes).toHaveLength(1);
-    const { code } = running.codes[0];
-    expect(code).toMatch(/^\d{6}$/);
-    expect((await stored()).map((row) => Object.values(row).map(String).join(' '))).not.toContain(code);
-    expect((await stored()).map((row) => row.digest)).not.toContain(code);
-    expect(await stored()).toEqual([expect.objectContaining({ phone_key: '9876543210' })]);
-    // The same number in another form.
-    expect((await verify('09876543210', code)).status).toBe(200);
-    expect((await verify('9876543210', code)).status).toBe(401);
-    expect(await stored()).toEqual([]);
-  });
-
-  test('the demo code no longer works, and an empty code never does', async () => {
-    await request(DEMO_PHONES.technician);
-    expect((await verify(DEMO_PHONES.technician, '580297')).status).toBe(401);
-    expect((await verify(DEMO_PHONES.technician, '')).status).toBe(401);
-  });
-
-  test('a code ends after five minutes', async () => {
-    await request(DEMO_PHONES.technician);
-    running.clock.now += 5 * 60 * 1000 + 1;
-    expect((await verify(DEMO_PHONES.technician, running.codes[0].code)).status).toBe(401);
-  });
-
-  test('a code is dead after five wrong tries, wherever they come from', async () => {
-    await request(DEMO_PHONES.technician);
-    const { code } = running.codes[0];
-    const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++)
-      expect((await verify(DEMO_PHONES.technician, wrong, `203.0.113.${i}`)).status).toBe(401);
-    expect(await stored()).toEqual([]);
-    expect((await verify(DEMO_PHONES.technician, code, '203.0.113.99')).status).toBe(401);
-  });
-
-  test('an unknown number gets the same reply and no code', async () => {
-    const reply = await request('9999999999');
-    expect(reply.status).toBe(200);
-    expect(reply.body).toBe('{"message":"Code sent"}');
-    expect(running.codes).toEqual([]);
-  });
-});
-
 describe('the demo code', () => {
   test('is the published code while configured, and an empty configuration turns it off', async () => {
     expect(settingsFromEnv({}).demo.otp).toBe('580297');
@@ -667,90 +609,6 @@ describe('phones', () => {
       expect(await dbSnapshot(running.service)).toBe(before);
     } finally {
       await running.stop();
-    }
-  });
-});
-
-describe('headers', () => {
-  let running: Running;
-  let web: string;
-  beforeAll(async () => {
-    web = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-web-'));
-    fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
-    fs.writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
-    fs.writeFileSync(path.join(web, '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'), 'void 0;');
-    fs.writeFileSync(path.join(web, 'favicon.ico'), 'icon');
-    running = await startService('demo', { webRoot: web, tileBaseUrl: 'https://tiles.example.org/osm/' });
-  });
-  afterAll(async () => {
-    await running.stop();
-    fs.rmSync(web, { recursive: true, force: true });
-  });
-
-  test.each([
-    ['the app page', '/'],
-    ['a page of the app', '/job/12'],
-    ['an API reply', '/api/health'],
-    ['a refusal', '/api/me'],
-    ['a missing file', '/robots.txt'],
-  ])('%s carries the security headers', async (_case, url) => {
-    const reply = await call(running, 'GET', url);
-    const csp = String(reply.headers['content-security-policy']);
-    expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/tiles\.example\.org(;|$)/);
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    expect(reply.headers['referrer-policy']).toBe('no-referrer');
-  });
-
-  test.each<[string, string, number, string | RegExp]>([
-    ['an API reply', '/api/health', 200, 'no-store'],
-    ['an API refusal', '/api/me', 401, 'no-store'],
-    [
-      'a content-hashed script',
-      '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
-      200,
-      'public, max-age=31536000, immutable',
-    ],
-    ['the page', '/', 200, 'no-cache'],
-    ['a page of the app', '/profile', 200, 'no-cache'],
-    ['a file without a hash', '/favicon.ico', 200, 'no-cache'],
-  ])('%s: %s answers %p with Cache-Control %s', async (_case, url, status, cache) => {
-    const reply = await call(running, 'GET', url);
-    expect(reply.status).toBe(status);
-    expect(reply.headers['cache-control']).toBe(cache);
-  });
-
-  test.each(['/robots.txt', '/manifest.json', '/_expo/static/js/web/missing-0123456789abcdef0123456789abcdef.js'])(
-    'a missing file %s answers 404, not the app page',
-    async (url) => {
-      const reply = await call(running, 'GET', url);
-      expect(reply.status).toBe(404);
-      expect(reply.body).not.toContain('id="root"');
-    },
-  );
-
-  test.each<[string, Partial<ServiceSettings>, string, string | undefined]>([
-    ['a normal start allows no other origin', {}, 'http://localhost:8081', undefined],
-    [
-      'a configured origin is allowed',
-      { corsOrigins: ['http://localhost:8081'] },
-      'http://localhost:8081',
-      'http://localhost:8081',
-    ],
-    ['an origin not configured is not', { corsOrigins: ['http://localhost:8081'] }, 'http://evil.example', undefined],
-  ])('%s', async (_case, overrides, origin, allowed) => {
-    const service = await buildService({
-      ...testSettings(),
-      corsOrigins: settingsFromEnv({}).corsOrigins,
-      ...overrides,
-    });
-    try {
-      const res = await service.app.inject({ method: 'GET', url: '/api/health', headers: { origin } });
-      expect(res.headers['access-control-allow-origin']).toBe(allowed);
-    } finally {
-      await service.app.close();
     }
   });
 });

@@ -9,7 +9,6 @@ import {
   HashingBusy,
   hashPassword,
   newCode,
-  newSalt,
   newToken,
   tokenDigest,
   verifyPassword,
@@ -97,28 +96,68 @@ async function checkPassword(ctx: ServiceContext, password: string, stored: stri
   }
 }
 
+interface CodeRow {
+  id: bigint;
+  address: string;
+  digest: string;
+  tries: bigint;
+}
+
 /**
- * Whether a code is the one sent to the phone: a stored code is used up by its first right
- * answer and ends after its last wrong try or when it expires.
+ * Whether a code is one of those sent to the phone and still valid: each is used up by its
+ * first right answer. A wrong answer wears out only the codes asked for from the same address,
+ * so that guesses from elsewhere cannot end the code its owner is about to type.
  */
-async function takeSentCode(ctx: ServiceContext, key: string, code: string): Promise<boolean> {
-  const row = await ctx.store.get<{ salt: string; digest: string; expires_at: bigint; tries: bigint }>(
-    'SELECT salt, digest, expires_at, tries FROM codes WHERE phone_key = ?',
-    [key],
-  );
-  if (row === undefined) return false;
-  if (row.expires_at <= BigInt(ctx.now())) {
-    await ctx.store.run('DELETE FROM codes WHERE phone_key = ?', [key]);
-    return false;
+async function takeSentCode(ctx: ServiceContext, key: string, code: string, from: string): Promise<boolean> {
+  await ctx.store.run('DELETE FROM codes WHERE phone_key = ? AND expires_at <= ?', [key, BigInt(ctx.now())]);
+  const rows = await ctx.store.all<CodeRow>('SELECT id, address, digest, tries FROM codes WHERE phone_key = ?', [key]);
+  const digest = codeDigest(ctx.codeSecret, key, code);
+  // Every live code is compared, so that the time taken does not tell which one matched.
+  const matches = rows.filter((row) => constantTimeEqual(row.digest, digest));
+  if (matches.length > 0) {
+    // Used once: of two sign-ins racing with the same code, only the one that deletes it wins.
+    const used = await ctx.store.run('DELETE FROM codes WHERE id = ?', [matches[0].id]);
+    return used.changes === 1;
   }
-  if (constantTimeEqual(codeDigest(code, row.salt), row.digest)) {
-    await ctx.store.run('DELETE FROM codes WHERE phone_key = ?', [key]);
-    return true;
+  for (const row of rows.filter((r) => r.address === from)) {
+    if (row.tries + 1n >= BigInt(ctx.settings.codes.tries)) {
+      await ctx.store.run('DELETE FROM codes WHERE id = ?', [row.id]);
+    } else await ctx.store.run('UPDATE codes SET tries = tries + 1 WHERE id = ?', [row.id]);
   }
-  if (row.tries + 1n >= BigInt(ctx.settings.codes.tries)) {
-    await ctx.store.run('DELETE FROM codes WHERE phone_key = ?', [key]);
-  } else await ctx.store.run('UPDATE codes SET tries = tries + 1 WHERE phone_key = ?', [key]);
   return false;
+}
+
+/**
+ * Whether a code may be sent: each pair of phone and address has a budget of its own, and the
+ * phone a ceiling over all addresses, so that one address cannot use up the owner's requests.
+ */
+async function mayRequestCode(ctx: ServiceContext, key: string, from: string): Promise<boolean> {
+  if (!(await ctx.codeRequestLimiter.take(`code-request:${key}|${from}`))) return false;
+  if (await ctx.codePhoneLimiter.take(`code-request:${key}`)) return true;
+  ctx.log.warn({ event: 'code_requests_limited', phone: key, address: from }, 'code requests limited for a phone');
+  return false;
+}
+
+/** Stores a new code; the oldest of one address's codes past the few kept go. */
+async function storeCode(ctx: ServiceContext, key: string, from: string, code: string): Promise<void> {
+  await ctx.store.transaction(async (tx) => {
+    await tx.run('INSERT INTO codes (phone_key, address, digest, expires_at, tries) VALUES (?, ?, ?, ?, 0)', [
+      key,
+      from,
+      codeDigest(ctx.codeSecret, key, code),
+      BigInt(ctx.now() + ctx.settings.codes.ttlMs),
+    ]);
+    await tx.run(
+      `DELETE FROM codes WHERE phone_key = ? AND address = ? AND id NOT IN
+         (SELECT id FROM codes WHERE phone_key = ? AND address = ? ORDER BY id DESC LIMIT ?)`,
+      [key, from, key, from, BigInt(ctx.settings.codes.keep)],
+    );
+  });
+}
+
+/** The form a phone number is stored in: spaces and dashes removed, a leading + kept. */
+function normalisedPhone(phone: string): string {
+  return phone.replace(/[\s-]/g, '');
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -150,17 +189,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const phone = (body.phone as string).trim();
     const key = phoneKey(phone);
     // With a demo code configured nothing is sent: the demo code is the code.
-    if (ctx.settings.demo.otp === '' && key !== '' && (await ctx.limiter.take(`code-request:${key}`))) {
+    if (ctx.settings.demo.otp === '' && key !== '' && (await mayRequestCode(ctx, key, from))) {
       const user = await ctx.store.get('SELECT 1 FROM users WHERE phone_key = ?', [key]);
       if (user !== undefined) {
         const code = newCode();
-        const salt = newSalt();
-        await ctx.store.run(
-          `INSERT INTO codes (phone_key, salt, digest, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-             ON CONFLICT (phone_key) DO UPDATE
-             SET salt = excluded.salt, digest = excluded.digest, expires_at = excluded.expires_at, tries = 0`,
-          [key, salt, codeDigest(code, salt), BigInt(ctx.now() + ctx.settings.codes.ttlMs)],
-        );
+        await storeCode(ctx, key, from, code);
         await ctx.codeSender.send(phone, code);
       }
     }
@@ -183,7 +216,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const code = (body.otp as string).trim();
     const demoCode = ctx.settings.demo.otp;
     const codeOk =
-      code !== '' && (demoCode !== '' ? constantTimeEqual(code, demoCode) : await takeSentCode(ctx, key, code));
+      code !== '' && (demoCode !== '' ? constantTimeEqual(code, demoCode) : await takeSentCode(ctx, key, code, from));
     const row =
       key === ''
         ? undefined
@@ -231,15 +264,20 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
     const next = {
       name: body.name === undefined ? user.name : (body.name as string).trim(),
-      phone: body.phone === undefined ? user.phone : (body.phone as string).trim(),
+      phone: body.phone === undefined ? user.phone : normalisedPhone(body.phone as string),
       email: body.email === undefined ? user.email : (body.email as string).trim().toLowerCase(),
     };
     if (next.name.length < 2) throw new HttpError(400, 'Field "name" must be at least 2 characters');
-    if (next.phone !== '' && !/^[0-9]{10,15}$/.test(next.phone.replace(/[\s+]/g, ''))) {
+    if (body.phone !== undefined && next.phone !== '' && !/^\+?[0-9]{10,15}$/.test(next.phone)) {
       throw new HttpError(400, 'Field "phone" must be a phone number of at least 10 digits');
     }
     if (next.email !== '' && !next.email.includes('@'))
       throw new HttpError(400, 'Field "email" must be an email address');
+    // Whether an e-mail or a number is taken is an answer worth probing for: a change of either
+    // counts against the address's sign-in attempts.
+    if (next.email !== user.email || phoneKey(next.phone) !== phoneKey(user.phone)) {
+      await limitAddress(ctx, clientAddress(request));
+    }
     const key = phoneKey(next.phone);
     // Numbers are one when their compared forms are; an empty number is one number too.
     const taken = await ctx.store.get(
