@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -142,6 +144,15 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     origin: (origin, cb) => cb(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+
+  // Replies above a small size go out in Brotli when the client takes it, else gzip. Built files
+  // carry their own .br and .gz, made once at build time, and are sent as they are.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: settings.compressAbove,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    globalDecompression: false,
   });
 
   const csp = contentSecurityPolicy(settings.tileBaseUrl);

@@ -4,7 +4,7 @@ import { hashPassword } from './security';
 import type { HashCost, ServiceSettings } from './settings';
 import type { SqlParams, Store } from './store';
 
-export const FIXTURES = ['demo', 'day', 'empty'] as const;
+export const FIXTURES = ['demo', 'day', 'empty', 'busy'] as const;
 export type Fixture = (typeof FIXTURES)[number];
 
 export const DEMO_PHONES = {
@@ -180,6 +180,12 @@ const DEMO_BOOKINGS: BookingSeed[] = [
 
 const DAY_BOOKINGS: BookingSeed[] = [DEMO_BOOKINGS[0], DEMO_BOOKINGS[1]];
 
+/** A long day's list: 500 bookings, the demo's kinds over and over, each at a place of its own. */
+const BUSY_BOOKINGS: BookingSeed[] = Array.from({ length: 500 }, (_, i) => {
+  const b = DEMO_BOOKINGS[i % DEMO_BOOKINGS.length];
+  return { ...b, dLat: b.dLat + (i % 23) * 0.001, dLng: b.dLng - (i % 17) * 0.001 };
+});
+
 function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
@@ -192,7 +198,7 @@ export async function seed(store: Store, settings: ServiceSettings, fixture: Fix
     passwordHash('arjun.tech@orvanta.demo', demo.password, settings.hashing.cost),
     passwordHash(demo.customerEmail, demo.password, settings.hashing.cost),
   ]);
-  const bookings = fixture === 'demo' ? DEMO_BOOKINGS : fixture === 'day' ? DAY_BOOKINGS : [];
+  const bookings = { demo: DEMO_BOOKINGS, day: DAY_BOOKINGS, busy: BUSY_BOOKINGS, empty: [] }[fixture];
 
   await store.transaction(async (tx) => {
     await clearDatabase(tx);

@@ -67,6 +67,8 @@ export interface ServiceSettings {
    */
   codeSecret: string | undefined;
   log: { level: string; requests: boolean };
+  /** Replies of at least this many bytes are compressed when the client accepts it. */
+  compressAbove: number;
 }
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -112,6 +114,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     codeSecret:
       env.ORVANTA_CODE_SECRET === undefined || env.ORVANTA_CODE_SECRET === '' ? undefined : env.ORVANTA_CODE_SECRET,
     log: { level: env.ORVANTA_LOG_LEVEL ?? 'info', requests: env.ORVANTA_LOG_REQUESTS === '1' },
+    compressAbove: 1024,
   };
 }
 
