@@ -138,6 +138,20 @@ test('500 bookings: the list draws only what is near the screen, and the last on
   await expect(page.getByText(/^ORV-5000 — /)).toBeVisible();
   const drawn = () => page.locator('[data-testid^="jobs.card."]').count();
   expect(await drawn()).toBeLessThan(100);
+  // Every card is as high as the next and holds its lines, and the list scrolls as far as all 500.
+  const box = async (testId: string) => {
+    const found = await page.getByTestId(testId).boundingBox();
+    if (found === null) throw new Error(`${testId} is not on the screen`);
+    return found;
+  };
+  const pitch = (await box('jobs.card.1')).y - (await box('jobs.card.0')).y;
+  expect((await box('jobs.card.2')).y - (await box('jobs.card.1')).y).toBeCloseTo(pitch, 0);
+  const first = await box('jobs.card.0');
+  const countdown = await page.getByTestId('jobs.card.0').getByTestId('countdown.line').boundingBox();
+  expect((countdown?.y ?? Infinity) + (countdown?.height ?? 0)).toBeLessThanOrEqual(first.y + first.height);
+  const scrollHeight = await page.getByTestId('jobs.list').evaluate((list) => list.scrollHeight);
+  expect(scrollHeight).toBeGreaterThanOrEqual(500 * pitch);
+  expect(scrollHeight).toBeLessThan(501 * pitch);
   // Scroll to the end the way a thumb would, a screen at a time.
   const listBox = await page.getByTestId('jobs.list').boundingBox();
   await page.mouse.move((listBox?.x ?? 0) + 100, (listBox?.y ?? 0) + 200);

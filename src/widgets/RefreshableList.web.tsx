@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { LIST_WINDOW, type RefreshableListProps } from './refreshableListProps';
+import { LIST_WINDOW, rowLayout, type RefreshableListProps } from './refreshableListProps';
 import { useRefreshing } from './useRefreshing';
 
 /** How far a finger must pull down from the top before letting go starts a reload. */
@@ -8,7 +8,7 @@ const PULL_THRESHOLD_PX = 64;
 const MAX_PULL_PX = 120;
 
 /**
- * A virtualised list. The browser has no pull-to-refresh for an inner scroll view, so this one
+ * A virtualised list of rows of one height. The browser has no pull-to-refresh for an inner scroll view, so this one
  * follows touches itself: a downward drag that starts at the top pulls the indicator, and
  * letting go past the threshold reloads.
  */
@@ -16,6 +16,8 @@ export function RefreshableList<T>(props: RefreshableListProps<T>): ReactElement
   const [refreshing, refresh] = useRefreshing(props.onRefresh);
   const [pull, setPull] = useState(0);
   const scrollRef = useRef<FlatList<T>>(null);
+  const padding = props.padding ?? 0;
+  const getItemLayout = useMemo(() => rowLayout(props.rowHeight, padding), [props.rowHeight, padding]);
   // `refresh` keeps its identity across drawings, so the listeners below are set up once.
   useEffect(() => {
     const node = (scrollRef.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode();
@@ -68,20 +70,25 @@ export function RefreshableList<T>(props: RefreshableListProps<T>): ReactElement
         />
       </View>
     ) : null;
+  // The indicator sits above the list, not in it, so that every row stays where the layout puts it.
   return (
-    <FlatList
-      ref={scrollRef}
-      data={props.data}
-      renderItem={({ item, index }) => props.renderItem(item, index)}
-      keyExtractor={props.keyOf}
-      {...LIST_WINDOW}
-      ListHeaderComponent={indicator}
-      contentContainerStyle={props.contentContainerStyle}
-      testID={props.testID}
-    />
+    <View style={styles.frame}>
+      {indicator}
+      <FlatList
+        ref={scrollRef}
+        data={props.data}
+        renderItem={({ item, index }) => props.renderItem(item, index)}
+        keyExtractor={props.keyOf}
+        getItemLayout={getItemLayout}
+        {...LIST_WINDOW}
+        contentContainerStyle={{ paddingVertical: padding }}
+        testID={props.testID}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

@@ -1,5 +1,5 @@
 import { memo, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { field, textForm, textOrEmpty, type JsonValue } from '../../services/json';
@@ -15,11 +15,30 @@ export interface JobsPageProps {
   onOpenJob: (job: JsonValue) => void;
 }
 
+// A card's lines, each one line high, and the space around them: every card has the same height.
+const TITLE_LINE = 22;
+const TEXT_LINE = 20;
+const LINE_GAP = 4;
+const CARD_PADDING = 14;
+const CARD_BORDER = 1;
+const CARD_MARGIN = 6;
+
+/**
+ * The height of one card's row, its margins included, at the platform's font scale (text and
+ * its line heights grow with it, the padding does not).
+ */
+export function jobRowHeight(fontScale: number): number {
+  const lines = Math.ceil((TITLE_LINE + 3 * TEXT_LINE) * fontScale);
+  return lines + 3 * LINE_GAP + 2 * CARD_PADDING + 2 * CARD_BORDER + 2 * CARD_MARGIN;
+}
+
 /**
  * "My Jobs": one card per booking with its arrival countdown, and pull-to-refresh. The list
- * is virtualised: only cards on or near the screen exist, however many bookings there are.
+ * is virtualised: only cards on or near the screen exist, however many bookings there are,
+ * and since every card is as high as the next, the list scrolls as far as all of them.
  */
 export function JobsPage({ jobs, onRefresh, onOpenJob }: JobsPageProps): ReactElement {
+  const rowHeight = jobRowHeight(useWindowDimensions().fontScale);
   if (jobs.length === 0) {
     return (
       <View style={styles.empty}>
@@ -31,9 +50,10 @@ export function JobsPage({ jobs, onRefresh, onOpenJob }: JobsPageProps): ReactEl
     <RefreshableList
       data={jobs}
       keyOf={(job, index) => `${index}:${textForm(field(job, 'id'))}`}
-      renderItem={(job, index) => <JobCard job={job} index={index} onOpenJob={onOpenJob} />}
+      renderItem={(job, index) => <JobCard job={job} index={index} height={rowHeight} onOpenJob={onOpenJob} />}
+      rowHeight={rowHeight}
+      padding={CARD_MARGIN}
       onRefresh={onRefresh}
-      contentContainerStyle={styles.list}
       indicatorColor={theme.progressColor}
       testID="jobs.list"
     />
@@ -53,22 +73,30 @@ export function jobCardLines(job: JsonValue): { title: string; description: stri
 const JobCard = memo(function JobCard(props: {
   job: JsonValue;
   index: number;
+  /** The row's height, margins included. */
+  height: number;
   onOpenJob: (job: JsonValue) => void;
 }): ReactElement {
   const { job } = props;
   const lines = jobCardLines(job);
   return (
     <Card
-      style={theme.card}
+      style={[theme.card, styles.card, { height: props.height - 2 * CARD_MARGIN }]}
       mode="contained"
       onPress={() => props.onOpenJob(job)}
       accessibilityRole="button"
       testID={`jobs.card.${props.index}`}
     >
       <Card.Content style={styles.cardContent}>
-        <Text style={styles.title}>{lines.title}</Text>
-        <Text style={styles.line}>{lines.description}</Text>
-        <Text style={styles.line}>{lines.statusLine}</Text>
+        <Text style={styles.title} numberOfLines={1}>
+          {lines.title}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          {lines.description}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          {lines.statusLine}
+        </Text>
         <CountdownWidget countdownDeadline={field(job, 'countdown_deadline')} status={field(job, 'status')} />
       </Card.Content>
     </Card>
@@ -78,8 +106,8 @@ const JobCard = memo(function JobCard(props: {
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: palette.mutedText, fontSize: 16 },
-  list: { paddingVertical: 6 },
-  cardContent: { gap: 4, paddingVertical: 14 },
-  title: { ...textStyles.displayBold, fontSize: 16, color: palette.text },
-  line: { color: palette.text },
+  card: { marginVertical: CARD_MARGIN, borderWidth: CARD_BORDER, overflow: 'hidden' },
+  cardContent: { gap: LINE_GAP, paddingVertical: CARD_PADDING },
+  title: { ...textStyles.displayBold, fontSize: 16, lineHeight: TITLE_LINE, color: palette.text },
+  line: { fontSize: 14, lineHeight: TEXT_LINE, color: palette.text },
 });

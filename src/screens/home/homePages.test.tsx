@@ -1,11 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { secondClockListeners } from '../../jobs/secondClock';
 import { PaperProvider } from 'react-native-paper';
 import { api } from '../../services/apiService';
 import type { JsonRecord, JsonValue } from '../../services/json';
 import { renderHome, selectTab } from '../../testing/renderHome';
 import { EARNINGS_NOTE, EarningsPage } from './EarningsPage';
-import { jobCardLines, JobsPage } from './JobsPage';
+import { jobCardLines, jobRowHeight, JobsPage } from './JobsPage';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -84,6 +85,75 @@ describe('jobs tab', () => {
     expect(secondClockListeners()).toBe(drawn());
     fireEvent.press(screen.getByTestId('jobs.card.3'));
     expect(opened.map((j) => (j as JsonRecord).booking_no)).toEqual(['ORV-5003']);
+  });
+});
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+/** The nearest host views under a node, through the components between. */
+function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
+  return node.children.flatMap((c: ReactTestInstance | string): ReactTestInstance[] =>
+    typeof c === 'string' ? [] : typeof c.type === 'string' ? [c] : hostChildren(c),
+  );
+}
+
+const numberIn = (style: unknown, key: string): number => {
+  const value = ((StyleSheet.flatten(style as never) ?? {}) as Record<string, unknown>)[key];
+  return typeof value === 'number' ? value : 0;
+};
+
+describe('the jobs list is as long as its jobs', () => {
+  const jobsOf = (n: number): JsonRecord[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: BigInt(i + 1),
+      booking_no: `ORV-${5000 + i}`,
+      category: 'Fan Repair',
+      description: 'A description long enough to need more than one line on a phone, and then some more words',
+      status: 'Technician Assigned',
+    }));
+
+  // The rows grow with the platform's font scale (the test platform's is 2).
+  const row = (): number => jobRowHeight(Dimensions.get('window').fontScale);
+
+  /**
+   * The scrollable content's height with n bookings, its padding, the rows drawn (each one
+   * row high) and the space the list holds for the rows it has not drawn.
+   */
+  function contentHeight(n: number): { drawn: number; height: number } {
+    const view = render(
+      <PaperProvider>
+        <JobsPage jobs={jobsOf(n)} onRefresh={() => Promise.resolve()} onOpenJob={() => undefined} />
+      </PaperProvider>,
+    );
+    const content = hostChildren(screen.getByTestId('jobs.list')).find((c) => c.type === 'View');
+    if (content === undefined) throw new Error('The list has no content view');
+    let drawn = 0;
+    let height = 2 * numberIn(content.props.style, 'paddingVertical');
+    for (const child of hostChildren(content)) {
+      if (
+        child.findAll((c: ReactTestInstance) => /^jobs\.card\.\d+$/.test(String(c.props.testID)), { deep: true })
+          .length > 0
+      ) {
+        drawn += 1;
+        height += row();
+      } else height += numberIn(child.props.style, 'height');
+    }
+    view.unmount();
+    return { drawn, height };
+  }
+
+  test('the content height grows with the number of bookings, drawn or not', () => {
+    const lists = [1, 10, 100, 500].map((n) => ({ n, ...contentHeight(n) }));
+    const padding = lists[0].height - row();
+    expect(padding).toBeGreaterThanOrEqual(0);
+    for (const { n, drawn, height } of lists) {
+      expect(drawn).toBeLessThanOrEqual(Math.min(n, 20));
+      expect(height).toBe(padding + n * row());
+    }
+  });
+
+  test.each([1, 1.3, 2])('a row at font scale %s holds its four lines', (scale) => {
+    expect(jobRowHeight(scale) - jobRowHeight(1)).toBeGreaterThanOrEqual(Math.floor((22 + 3 * 20) * (scale - 1)));
   });
 });
 
