@@ -1,4 +1,5 @@
 import { buildService } from './app';
+import { portInUseMessage } from './listening';
 import { DEMO_PHONES } from './seed';
 import { settingsFromEnv } from './settings';
 
@@ -11,9 +12,7 @@ async function start(): Promise<void> {
     await service.app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-    console.error(
-      `Port ${settings.port} is already in use. Stop what uses it, or set ORVANTA_PORT to another port (for example ORVANTA_PORT=${settings.port + 1} npm start).`,
-    );
+    console.error(portInUseMessage(settings.port));
     await service.app.close();
     process.exit(1);
   }
