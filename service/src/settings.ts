@@ -17,6 +17,7 @@ export interface Limit {
 /** The service's settings, from the environment with defaults for a local demo. */
 export interface ServiceSettings {
   port: number;
+  /** The address the service listens on: this machine only, unless a setting opens it to a network. */
   host: string;
   /** SQLite file, or ":memory:". */
   databasePath: string;
@@ -85,7 +86,7 @@ const list = (value: string | undefined): string[] =>
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): ServiceSettings {
   return {
     port: Number(env.ORVANTA_PORT ?? 8787),
-    host: env.ORVANTA_HOST ?? '0.0.0.0',
+    host: env.ORVANTA_HOST?.trim() || '127.0.0.1',
     databasePath: env.ORVANTA_DB ?? path.join(ROOT, 'data', 'orvanta.sqlite'),
     webRoot: env.ORVANTA_WEB_ROOT ?? path.join(ROOT, 'dist'),
     corsOrigins: list(env.ORVANTA_CORS_ORIGINS),
