@@ -12,6 +12,7 @@ import type { ServiceContext } from './context';
 import { openStore } from './db';
 import { HttpError, sendJson } from './http';
 import { AttemptLimiter } from './limiter';
+import { guardRoutes, PUBLIC, type DeclaredRoute } from './access';
 import { authRoutes } from './routes/auth';
 import { bookingRoutes } from './routes/bookings';
 import { technicianRoutes } from './routes/technicians';
@@ -29,6 +30,8 @@ export interface Service {
   app: FastifyInstance;
   store: Store;
   ctx: ServiceContext;
+  /** Every `/api/` route with the access it declared. */
+  routes: readonly DeclaredRoute[];
   reseed(fixture?: Fixture): Promise<void>;
 }
 
@@ -191,7 +194,8 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     return sendJson(reply, { error: 'Something went wrong on the booking service' }, 500);
   });
 
-  app.get('/api/health', async (_request, reply) => sendJson(reply, { ok: true }));
+  const routes = guardRoutes(app, ctx);
+  app.get('/api/health', PUBLIC, async (_request, reply) => sendJson(reply, { ok: true }));
   authRoutes(app, ctx);
   technicianRoutes(app, ctx);
   bookingRoutes(app, ctx);
@@ -232,7 +236,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   });
 
   app.addHook('onClose', async () => store.close());
-  return { app, store, ctx, reseed };
+  return { app, store, ctx, routes, reseed };
 }
 
 export { FIXTURES };

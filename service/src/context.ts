@@ -59,8 +59,21 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return typeof header === 'string' ? BEARER.exec(header)?.[1] : undefined;
 }
 
+// Each request is looked up once: the route's access check and its handler share the answer.
+const signedIn = new WeakMap<FastifyRequest, Promise<UserRow>>();
+const technicians = new WeakMap<UserRow, Promise<TechnicianRow>>();
+
 /** The signed-in user of a request, from its bearer token. */
-export async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<UserRow> {
+export function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<UserRow> {
+  let user = signedIn.get(request);
+  if (user === undefined) {
+    user = userOfToken(ctx, request);
+    signedIn.set(request, user);
+  }
+  return user;
+}
+
+async function userOfToken(ctx: ServiceContext, request: FastifyRequest): Promise<UserRow> {
   const token = bearerToken(request);
   if (token === undefined) throw new HttpError(401, 'Please sign in to continue');
   const row = await ctx.store.get<UserRow>(
@@ -73,7 +86,16 @@ export async function authenticate(ctx: ServiceContext, request: FastifyRequest)
 }
 
 /** The technician record of the signed-in user, for endpoints only technicians may use. */
-export async function technicianOf(ctx: ServiceContext, user: UserRow): Promise<TechnicianRow> {
+export function technicianOf(ctx: ServiceContext, user: UserRow): Promise<TechnicianRow> {
+  let tech = technicians.get(user);
+  if (tech === undefined) {
+    tech = technicianRecordOf(ctx, user);
+    technicians.set(user, tech);
+  }
+  return tech;
+}
+
+async function technicianRecordOf(ctx: ServiceContext, user: UserRow): Promise<TechnicianRow> {
   const tech =
     user.role === 'technician'
       ? await ctx.store.get<TechnicianRow>('SELECT * FROM technicians WHERE user_id = ?', [user.id])

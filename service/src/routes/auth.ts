@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PUBLIC, SIGNED_IN } from '../access';
 import { authenticate, bearerToken, clientAddress, type ServiceContext, type UserRow } from '../context';
 import { HttpError, sendJson } from '../http';
 import { phoneKey } from '../phone';
@@ -161,7 +162,7 @@ function normalisedPhone(phone: string): string {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/auth/login', async (request, reply) => {
+  app.post('/api/auth/login', PUBLIC, async (request, reply) => {
     const body = checkBody(request.body, { email: text({ max: 254 }), password: text({ max: 200 }) });
     const from = clientAddress(request);
     await limitAddress(ctx, from);
@@ -182,7 +183,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return sendJson(reply, { token: await issueToken(ctx, row), user: userRecord(row) });
   });
 
-  app.post('/api/auth/otp/request', async (request, reply) => {
+  app.post('/api/auth/otp/request', PUBLIC, async (request, reply) => {
     const body = checkBody(request.body, { phone: text({ max: 32 }) });
     const from = clientAddress(request);
     await limitAddress(ctx, from);
@@ -201,7 +202,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return sendJson(reply, { message: 'Code sent' });
   });
 
-  app.post('/api/auth/otp/verify', async (request, reply) => {
+  app.post('/api/auth/otp/verify', PUBLIC, async (request, reply) => {
     const body = checkBody(request.body, {
       phone: text({ max: 32 }),
       otp: text({ max: 16 }),
@@ -246,16 +247,18 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return sendJson(reply, { token: await issueToken(ctx, row), user: userRecord(row) });
   });
 
-  app.post('/api/auth/logout', async (request, reply) => {
+  app.post('/api/auth/logout', SIGNED_IN, async (request, reply) => {
     const user = await authenticate(ctx, request);
     await ctx.store.run('DELETE FROM tokens WHERE digest = ?', [tokenDigest(bearerToken(request) ?? '')]);
     ctx.log.info({ event: 'sign_out', user: String(user.id), address: clientAddress(request) }, 'signed out');
     return reply.code(204).send();
   });
 
-  app.get('/api/me', async (request, reply) => sendJson(reply, userRecord(await authenticate(ctx, request))));
+  app.get('/api/me', SIGNED_IN, async (request, reply) =>
+    sendJson(reply, userRecord(await authenticate(ctx, request))),
+  );
 
-  app.patch('/api/me', async (request, reply) => {
+  app.patch('/api/me', SIGNED_IN, async (request, reply) => {
     const user = await authenticate(ctx, request);
     const body = checkBody(
       request.body,

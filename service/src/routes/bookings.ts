@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { APPROVED, SIGNED_IN, TECHNICIAN } from '../access';
 import {
   actingTechnician,
   authenticate,
@@ -81,6 +82,10 @@ function sameTechnician(body: Record<string, unknown>, tech: TechnicianRow): voi
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+interface AssignmentAction {
+  Params: { id: string; action: string };
+}
+
 export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   /**
    * Each technician's booking list as last written, with the database's change count at the
@@ -89,7 +94,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
    */
   const lists = new Map<bigint, { changes: bigint; body: string }>();
 
-  app.get('/api/bookings', async (request, reply) => {
+  app.get('/api/bookings', SIGNED_IN, async (request, reply) => {
     const user = await authenticate(ctx, request);
     if (user.role === 'customer') {
       const rows = await ctx.store.all<BookingRow>('SELECT * FROM bookings WHERE customer_id = ? ORDER BY id', [
@@ -113,12 +118,12 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.type(JSON_TYPE).send(body);
   });
 
-  app.get<{ Params: { id: string } }>('/api/bookings/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/api/bookings/:id', TECHNICIAN, async (request, reply) => {
     const tech = await technicianOf(ctx, await authenticate(ctx, request));
     return sendJson(reply, await readableBooking(ctx, tech, request.params.id));
   });
 
-  app.post<{ Params: { id: string } }>('/api/bookings/:id/status', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/bookings/:id/status', APPROVED, async (request, reply) => {
     const tech = await actingTechnician(ctx, request);
     const booking = await ownBooking(ctx, tech, request.params.id);
     const body = checkBody(request.body, {
@@ -131,7 +136,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return sendJson(reply, await bookingRecord(ctx.store, await ownBooking(ctx, tech, request.params.id), tech.id));
   });
 
-  app.post<{ Params: { id: string; action: string } }>('/api/assignments/:id/:action', async (request, reply) => {
+  app.post<AssignmentAction>('/api/assignments/:id/:action', APPROVED, async (request, reply) => {
     const action = request.params.action;
     if (action !== 'accept' && action !== 'reject') throw notFound('Not found');
     const tech = await actingTechnician(ctx, request);
@@ -166,7 +171,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return sendJson(reply, { ok: true, status: action === 'accept' ? 'accepted' : 'rejected' });
   });
 
-  app.post<{ Params: { id: string } }>('/api/bookings/:id/quotation', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/bookings/:id/quotation', APPROVED, async (request, reply) => {
     const tech = await actingTechnician(ctx, request);
     const booking = await ownBooking(ctx, tech, request.params.id);
     const body = checkBody(request.body, {
@@ -187,7 +192,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return sendJson(reply, { ok: true });
   });
 
-  app.post<{ Params: { id: string } }>('/api/bookings/:id/job-report', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/bookings/:id/job-report', APPROVED, async (request, reply) => {
     const tech = await actingTechnician(ctx, request);
     const booking = await ownBooking(ctx, tech, request.params.id);
     const body = checkBody(request.body, {

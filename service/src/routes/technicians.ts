@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { APPROVED, SIGNED_IN, TECHNICIAN } from '../access';
 import type { JsonRead, JsonRecord } from '../../../src/services/json';
 import {
   actingTechnician,
@@ -48,13 +49,13 @@ function sum(values: (number | bigint)[]): number | bigint {
 }
 
 export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/api/technicians', async (request, reply) => {
+  app.get('/api/technicians', SIGNED_IN, async (request, reply) => {
     const user = await authenticate(ctx, request);
     const tech = await ctx.store.get<TechnicianRow>('SELECT * FROM technicians WHERE user_id = ?', [user.id]);
     return sendJson(reply, { items: tech ? [technicianRecord(tech, user)] : [] });
   });
 
-  app.patch<{ Params: { id: string } }>('/api/technicians/:id', async (request, reply) => {
+  app.patch<{ Params: { id: string } }>('/api/technicians/:id', TECHNICIAN, async (request, reply) => {
     const user = await authenticate(ctx, request);
     const tech = await technicianOf(ctx, user);
     ownTechnician(tech, request.params.id);
@@ -72,7 +73,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     return sendJson(reply, technicianRecord(updated, user));
   });
 
-  app.get<{ Params: { id: string } }>('/api/technicians/:id/earnings', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/api/technicians/:id/earnings', TECHNICIAN, async (request, reply) => {
     const tech = await technicianOf(ctx, await authenticate(ctx, request));
     ownTechnician(tech, request.params.id);
     const entries = await ctx.store.all<{
@@ -104,7 +105,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     return sendJson(reply, summary);
   });
 
-  app.post<{ Params: { id: string } }>('/api/technicians/:id/location', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/technicians/:id/location', APPROVED, async (request, reply) => {
     const tech = await actingTechnician(ctx, request);
     ownTechnician(tech, request.params.id);
     const body = checkBody(request.body, {
