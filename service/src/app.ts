@@ -146,7 +146,8 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
   });
 
   // Replies above a small size go out in Brotli when the client takes it, else gzip. Built files

@@ -172,4 +172,23 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX codes_phone ON codes (phone_key, address);
     `,
   },
+  {
+    // A job fact sent again after its reply was lost is answered as the first time; each fact
+    // keeps the moment the technician acted beside the time it arrived.
+    name: 'idempotency keys, and the time job facts were made',
+    sql: (t) => `
+      CREATE TABLE idempotency_keys (
+        technician_id ${t.int} NOT NULL REFERENCES technicians(id),
+        idem_key TEXT NOT NULL,
+        digest TEXT NOT NULL,
+        status ${t.int} NOT NULL,
+        body TEXT NOT NULL,
+        created_at ${t.time} NOT NULL,
+        PRIMARY KEY (technician_id, idem_key)
+      );
+      CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+      ALTER TABLE status_history ADD COLUMN recorded_at ${t.time};
+      ALTER TABLE job_reports ADD COLUMN recorded_at ${t.time};
+    `,
+  },
 ];

@@ -26,6 +26,22 @@ export interface ApiServiceOptions {
 
 type Body = { [key: string]: JsonWritable };
 
+/** What a job fact carries besides its body: the key made when the technician acted, and that moment. */
+export interface FactStamp {
+  key: string;
+  /** UTC ISO 8601 with milliseconds. */
+  recordedAt: string;
+}
+
+/** The body with "recorded_at" after its own keys. */
+function stamped(body: Body, fact: FactStamp | undefined): Body {
+  return fact === undefined ? body : { ...body, recorded_at: fact.recordedAt };
+}
+
+function keyHeader(fact: FactStamp | undefined): Record<string, string> | undefined {
+  return fact === undefined ? undefined : { 'Idempotency-Key': fact.key };
+}
+
 /** The app's one way to the booking service. Holds the bearer token in memory only. */
 export class ApiService {
   token: string | undefined = undefined;
@@ -47,7 +63,17 @@ export class ApiService {
     return headers;
   }
 
-  async _req(method: string, path: string, body?: Body): Promise<JsonRecord> {
+  /**
+   * A client of its own holding this session's token, which signing out of this one leaves
+   * in place: what the session still has to send goes out under the token it was made with.
+   */
+  detached(): ApiService {
+    const copy = new ApiService({ baseUrl: this.baseUrl, timeoutMs: this.timeoutMs, fetch: this.fetchImpl });
+    copy.token = this.token;
+    return copy;
+  }
+
+  async _req(method: string, path: string, body?: Body, extraHeaders?: Record<string, string>): Promise<JsonRecord> {
     const url = this.baseUrl() + path;
     const sendsBody = method === 'POST' || method === 'PATCH';
     const httpMethod = sendsBody || method === 'DELETE' ? method : 'GET';
@@ -56,7 +82,7 @@ export class ApiService {
 
     const { status, contentType, bytes } = await this.exchange(url, {
       method: httpMethod,
-      headers: this._h,
+      headers: { ...this._h, ...extraHeaders },
       body: bodyText,
     });
 
@@ -142,8 +168,9 @@ export class ApiService {
     return this._req('PATCH', '/api/me', fields);
   }
 
-  setStatus(id: bigint, status: string): Promise<JsonRecord> {
-    return this._req('POST', `/api/bookings/${id}/status`, { status, note: null });
+  /** A status report; a fact made by the technician carries its key and the moment they acted. */
+  setStatus(id: bigint, status: string, fact?: FactStamp): Promise<JsonRecord> {
+    return this._req('POST', `/api/bookings/${id}/status`, stamped({ status, note: null }, fact), keyHeader(fact));
   }
 
   respondAssignment(
@@ -158,12 +185,20 @@ export class ApiService {
     return this._req('POST', `/api/bookings/${id}/quotation`, fields);
   }
 
-  submitJobReport(id: bigint, fields: Body): Promise<JsonRecord> {
-    return this._req('POST', `/api/bookings/${id}/job-report`, fields);
+  submitJobReport(id: bigint, fields: Body, fact?: FactStamp): Promise<JsonRecord> {
+    return this._req('POST', `/api/bookings/${id}/job-report`, stamped(fields, fact), keyHeader(fact));
   }
 
   sendLocation(techId: bigint, report: Body): Promise<JsonRecord> {
     return this._req('POST', `/api/technicians/${techId}/location`, report);
+  }
+
+  /** Positions in one request, each with its "recorded_at"; one result per position, in order. */
+  async sendLocations(techId: bigint, positions: Body[]): Promise<JsonValue[]> {
+    const reply = await this._req('POST', `/api/technicians/${techId}/location/batch`, { positions });
+    const results = reply.results;
+    if (!Array.isArray(results)) throw new ReplyTypeError('The batch reply carries no list of results');
+    return results;
   }
 
   /** Stores the reply's token first, then hands back its user record. */

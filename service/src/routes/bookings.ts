@@ -10,7 +10,9 @@ import {
 } from '../context';
 import { stringifyJson, type JsonRecord } from '../../../src/services/json';
 import { conflict, notFound, sendJson, badRequest } from '../http';
+import { once } from '../idempotency';
 import type { Queryable } from '../store';
+import { recordedAt } from './technicians';
 import { assignmentsByBooking, bookingRecord, rejectedBookingRecord, type BookingRow } from '../records';
 import { amount, boolean, checkBody, id, isNull, oneOf, pathId, text } from '../validate';
 
@@ -56,19 +58,22 @@ async function readableBooking(
   throw notFound('Booking not found');
 }
 
+/** A new status, in the history with the time it arrived and, for a fact the app made, the moment it was made. */
 async function moveTo(
   ctx: ServiceContext,
   tx: Queryable,
   booking: BookingRow,
   status: string,
   note: string | null = null,
+  madeAt: string | null = null,
 ): Promise<void> {
   await tx.run('UPDATE bookings SET status = ? WHERE id = ?', [status, booking.id]);
-  await tx.run('INSERT INTO status_history (booking_id, status, note, at) VALUES (?, ?, ?, ?)', [
+  await tx.run('INSERT INTO status_history (booking_id, status, note, at, recorded_at) VALUES (?, ?, ?, ?, ?)', [
     booking.id,
     status,
     note,
     isoNow(ctx),
+    madeAt,
   ]);
 }
 
@@ -125,115 +130,137 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Params: { id: string } }>('/api/bookings/:id/status', APPROVED, async (request, reply) => {
     const tech = await actingTechnician(ctx, request);
-    const booking = await ownBooking(ctx, tech, request.params.id);
-    const body = checkBody(request.body, {
-      status: oneOf(Object.keys(PROGRESS)),
-      note: text({ nullable: true, max: 500, multiline: true }),
+    return once(ctx, request, reply, tech.id, async () => {
+      const booking = await ownBooking(ctx, tech, request.params.id);
+      const body = checkBody(request.body, {
+        status: oneOf(Object.keys(PROGRESS)),
+        note: text({ nullable: true, max: 500, multiline: true }),
+        // Optional; checked below against the service's own clock.
+        recorded_at: () => undefined,
+      });
+      const madeAt = recordedAt(ctx, body.recorded_at) ?? null;
+      const step = PROGRESS[body.status as string];
+      requireStatus(booking, step.from, `report "${body.status as string}"`);
+      await ctx.store.transaction((tx) =>
+        moveTo(ctx, tx, booking, step.to, (body.note as string | null) ?? null, madeAt),
+      );
+      const moved = await bookingRecord(ctx.store, await ownBooking(ctx, tech, request.params.id), tech.id);
+      return { status: 200, body: moved };
     });
-    const step = PROGRESS[body.status as string];
-    requireStatus(booking, step.from, `report "${body.status as string}"`);
-    await ctx.store.transaction((tx) => moveTo(ctx, tx, booking, step.to, (body.note as string | null) ?? null));
-    return sendJson(reply, await bookingRecord(ctx.store, await ownBooking(ctx, tech, request.params.id), tech.id));
   });
 
   app.post<AssignmentAction>('/api/assignments/:id/:action', APPROVED, async (request, reply) => {
     const action = request.params.action;
     if (action !== 'accept' && action !== 'reject') throw notFound('Not found');
     const tech = await actingTechnician(ctx, request);
-    const body = checkBody(request.body, {
-      reason: action === 'reject' ? text({ nullable: true, max: 500, multiline: true }) : isNull,
+    return once(ctx, request, reply, tech.id, async () => {
+      const body = checkBody(request.body, {
+        reason: action === 'reject' ? text({ nullable: true, max: 500, multiline: true }) : isNull,
+      });
+      const assignment = await ctx.store.get<{ id: bigint; booking_id: bigint; status: string }>(
+        'SELECT * FROM assignments WHERE id = ? AND technician_id = ?',
+        [pathId(request.params.id, 'assignment'), tech.id],
+      );
+      if (!assignment) throw notFound('Assignment not found');
+      if (assignment.status !== 'pending') throw conflict(`This assignment was already ${assignment.status}`);
+      const booking = (await ctx.store.get<BookingRow>('SELECT * FROM bookings WHERE id = ?', [
+        assignment.booking_id,
+      ]))!;
+      requireStatus(booking, ['Technician Assigned'], action === 'accept' ? 'accept it' : 'reject it');
+      await ctx.store.transaction(async (tx) => {
+        await tx.run('UPDATE assignments SET status = ?, reason = ?, responded_at = ? WHERE id = ?', [
+          action === 'accept' ? 'accepted' : 'rejected',
+          (body.reason as string | null | undefined) ?? null,
+          isoNow(ctx),
+          assignment.id,
+        ]);
+        if (action === 'accept') {
+          const deadline = new Date(ctx.now() + ctx.settings.arrivalWindowMs).toISOString();
+          await tx.run('UPDATE bookings SET countdown_deadline = ? WHERE id = ?', [deadline, booking.id]);
+          await moveTo(ctx, tx, booking, 'Technician Accepted');
+        } else {
+          // Back to the platform for another technician; it leaves this technician's list.
+          await tx.run('UPDATE bookings SET technician_id = NULL, countdown_deadline = NULL WHERE id = ?', [
+            booking.id,
+          ]);
+          await moveTo(ctx, tx, booking, 'Awaiting Technician', (body.reason as string | null) ?? null);
+        }
+      });
+      return { status: 200, body: { ok: true, status: action === 'accept' ? 'accepted' : 'rejected' } };
     });
-    const assignment = await ctx.store.get<{ id: bigint; booking_id: bigint; status: string }>(
-      'SELECT * FROM assignments WHERE id = ? AND technician_id = ?',
-      [pathId(request.params.id, 'assignment'), tech.id],
-    );
-    if (!assignment) throw notFound('Assignment not found');
-    if (assignment.status !== 'pending') throw conflict(`This assignment was already ${assignment.status}`);
-    const booking = (await ctx.store.get<BookingRow>('SELECT * FROM bookings WHERE id = ?', [assignment.booking_id]))!;
-    requireStatus(booking, ['Technician Assigned'], action === 'accept' ? 'accept it' : 'reject it');
-    await ctx.store.transaction(async (tx) => {
-      await tx.run('UPDATE assignments SET status = ?, reason = ?, responded_at = ? WHERE id = ?', [
-        action === 'accept' ? 'accepted' : 'rejected',
-        (body.reason as string | null | undefined) ?? null,
-        isoNow(ctx),
-        assignment.id,
-      ]);
-      if (action === 'accept') {
-        const deadline = new Date(ctx.now() + ctx.settings.arrivalWindowMs).toISOString();
-        await tx.run('UPDATE bookings SET countdown_deadline = ? WHERE id = ?', [deadline, booking.id]);
-        await moveTo(ctx, tx, booking, 'Technician Accepted');
-      } else {
-        // Back to the platform for another technician; it leaves this technician's list.
-        await tx.run('UPDATE bookings SET technician_id = NULL, countdown_deadline = NULL WHERE id = ?', [booking.id]);
-        await moveTo(ctx, tx, booking, 'Awaiting Technician', (body.reason as string | null) ?? null);
-      }
-    });
-    return sendJson(reply, { ok: true, status: action === 'accept' ? 'accepted' : 'rejected' });
   });
 
   app.post<{ Params: { id: string } }>('/api/bookings/:id/quotation', APPROVED, async (request, reply) => {
     const tech = await actingTechnician(ctx, request);
-    const booking = await ownBooking(ctx, tech, request.params.id);
-    const body = checkBody(request.body, {
-      technician_id: id,
-      labour_charge: amount,
-      material_cost: amount,
-      notes: text({ max: 1000, multiline: true }),
+    return once(ctx, request, reply, tech.id, async () => {
+      const booking = await ownBooking(ctx, tech, request.params.id);
+      const body = checkBody(request.body, {
+        technician_id: id,
+        labour_charge: amount,
+        material_cost: amount,
+        notes: text({ max: 1000, multiline: true }),
+      });
+      sameTechnician(body, tech);
+      requireStatus(booking, AT_CUSTOMER, 'submit a quotation');
+      await ctx.store.transaction(async (tx) => {
+        await tx.run(
+          'INSERT INTO quotations (booking_id, technician_id, labour_charge, material_cost, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          [booking.id, tech.id, body.labour_charge, body.material_cost, body.notes, isoNow(ctx)],
+        );
+        if (booking.status !== 'Work In Progress') await moveTo(ctx, tx, booking, 'Work In Progress');
+      });
+      return { status: 200, body: { ok: true } };
     });
-    sameTechnician(body, tech);
-    requireStatus(booking, AT_CUSTOMER, 'submit a quotation');
-    await ctx.store.transaction(async (tx) => {
-      await tx.run(
-        'INSERT INTO quotations (booking_id, technician_id, labour_charge, material_cost, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [booking.id, tech.id, body.labour_charge, body.material_cost, body.notes, isoNow(ctx)],
-      );
-      if (booking.status !== 'Work In Progress') await moveTo(ctx, tx, booking, 'Work In Progress');
-    });
-    return sendJson(reply, { ok: true });
   });
 
   app.post<{ Params: { id: string } }>('/api/bookings/:id/job-report', APPROVED, async (request, reply) => {
     const tech = await actingTechnician(ctx, request);
-    const booking = await ownBooking(ctx, tech, request.params.id);
-    const body = checkBody(request.body, {
-      technician_id: id,
-      problem: text({ nullable: true, max: 2000, multiline: true }),
-      diagnosis: text({ max: 2000, multiline: true }),
-      work_performed: text({ max: 2000, multiline: true }),
-      materials_used: text({ max: 2000, multiline: true }),
-      material_cost: amount,
-      labour_charges: amount,
-      customer_confirmation: boolean,
-      remarks: text({ max: 2000, multiline: true }),
+    return once(ctx, request, reply, tech.id, async () => {
+      const booking = await ownBooking(ctx, tech, request.params.id);
+      const body = checkBody(request.body, {
+        technician_id: id,
+        problem: text({ nullable: true, max: 2000, multiline: true }),
+        diagnosis: text({ max: 2000, multiline: true }),
+        work_performed: text({ max: 2000, multiline: true }),
+        materials_used: text({ max: 2000, multiline: true }),
+        material_cost: amount,
+        labour_charges: amount,
+        customer_confirmation: boolean,
+        remarks: text({ max: 2000, multiline: true }),
+        // Optional; checked below against the service's own clock.
+        recorded_at: () => undefined,
+      });
+      const madeAt = recordedAt(ctx, body.recorded_at) ?? null;
+      sameTechnician(body, tech);
+      requireStatus(booking, AT_CUSTOMER, 'complete it');
+      const now = isoNow(ctx);
+      await ctx.store.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO job_reports (booking_id, technician_id, problem, diagnosis, work_performed, materials_used,
+               material_cost, labour_charges, customer_confirmation, remarks, created_at, recorded_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            booking.id,
+            tech.id,
+            body.problem ?? null,
+            body.diagnosis,
+            body.work_performed,
+            body.materials_used,
+            body.material_cost,
+            body.labour_charges,
+            body.customer_confirmation ? 1n : 0n,
+            body.remarks,
+            now,
+            madeAt,
+          ],
+        );
+        const earning =
+          "INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)";
+        await tx.run(earning, [tech.id, booking.id, 'Job labour', body.labour_charges, now]);
+        await tx.run(earning, [tech.id, booking.id, 'Petrol allowance', ctx.settings.petrolAllowance, now]);
+        await moveTo(ctx, tx, booking, 'Work Completed', null, madeAt);
+      });
+      return { status: 200, body: { ok: true } };
     });
-    sameTechnician(body, tech);
-    requireStatus(booking, AT_CUSTOMER, 'complete it');
-    const now = isoNow(ctx);
-    await ctx.store.transaction(async (tx) => {
-      await tx.run(
-        `INSERT INTO job_reports (booking_id, technician_id, problem, diagnosis, work_performed, materials_used,
-             material_cost, labour_charges, customer_confirmation, remarks, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          booking.id,
-          tech.id,
-          body.problem ?? null,
-          body.diagnosis,
-          body.work_performed,
-          body.materials_used,
-          body.material_cost,
-          body.labour_charges,
-          body.customer_confirmation ? 1n : 0n,
-          body.remarks,
-          now,
-        ],
-      );
-      const earning =
-        "INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)";
-      await tx.run(earning, [tech.id, booking.id, 'Job labour', body.labour_charges, now]);
-      await tx.run(earning, [tech.id, booking.id, 'Petrol allowance', ctx.settings.petrolAllowance, now]);
-      await moveTo(ctx, tx, booking, 'Work Completed');
-    });
-    return sendJson(reply, { ok: true });
   });
 }

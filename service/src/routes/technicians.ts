@@ -26,8 +26,11 @@ const CLOCK_SKEW_MS = 2 * 60 * 1000;
 const OLDEST_KEPT_MS = 24 * 60 * 60 * 1000;
 const INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/;
 
-/** The instant a kept position was taken: ISO 8601 in UTC, not in the future, not older than a day. */
-function recordedAt(ctx: ServiceContext, value: JsonRead): string | undefined {
+/**
+ * The instant a kept position was taken, or a job fact made: ISO 8601 in UTC, not in the future,
+ * not older than a day.
+ */
+export function recordedAt(ctx: ServiceContext, value: JsonRead): string | undefined {
   if (value === undefined) return undefined;
   const ms = typeof value === 'string' && INSTANT.test(value) ? Date.parse(value) : NaN;
   if (Number.isNaN(ms)) throw badRequest('Field "recorded_at" must be an instant such as 2026-12-20T09:05:07.000Z');
