@@ -84,6 +84,38 @@ describe('replies', () => {
   });
 });
 
+describe('replies that go wrong halfway', () => {
+  const head = (status: number, headers: string): string =>
+    `HTTP/1.1 ${status} OK\r\nContent-Type: application/json\r\n${headers}\r\n`;
+  test.each<[string, { bytes: string; then: 'close' | 'reset' }]>([
+    ['cut off mid-body', { bytes: `${head(200, 'Content-Length: 40\r\n')}{"items":[{"id":1`, then: 'close' }],
+    ['cut off before any of its body', { bytes: head(200, 'Content-Length: 40\r\n'), then: 'close' }],
+    ['cut off mid-chunk', { bytes: `${head(200, 'Transfer-Encoding: chunked\r\n')}20\r\n{"items":[`, then: 'close' }],
+    ['cut off between chunks', { bytes: `${head(200, 'Transfer-Encoding: chunked\r\n')}2\r\n{}\r\n`, then: 'close' }],
+    ['without a length, closed before any body', { bytes: head(200, 'Connection: close\r\n'), then: 'close' }],
+    ['without a length, closed mid-body', { bytes: `${head(200, 'Connection: close\r\n')}{"id":1,"st`, then: 'close' }],
+    [
+      'a body longer than its length header',
+      { bytes: `${head(200, 'Content-Length: 2\r\n')}{"id":1,"status":"Technician Reached"}`, then: 'close' },
+    ],
+    ['a length header of none and a body', { bytes: `${head(200, 'Content-Length: 0\r\n')}{"id":1}`, then: 'close' }],
+    ['reset right after the headers', { bytes: head(200, 'Content-Length: 40\r\n'), then: 'reset' }],
+    ['reset mid-body', { bytes: `${head(200, 'Content-Length: 40\r\n')}{"items":[`, then: 'reset' }],
+    ['reset after the headers of an error', { bytes: head(409, 'Content-Length: 40\r\n'), then: 'reset' }],
+  ])('%s is a failure, never an empty success', async (_case, raw) => {
+    server.reply = { status: 200, raw };
+    const calls = [
+      () => api._req('POST', '/api/bookings/402/status', { status: 'Technician Reached' }),
+      () => api.bookings(),
+    ];
+    for (const call of calls) {
+      const e = await failure(call());
+      expect(e).toBeInstanceOf(Error);
+      expect(errorText(e)).not.toBe('');
+    }
+  });
+});
+
 describe('requests', () => {
   test.each<[string, string, string | undefined]>([
     ['POST', 'POST', '{"a":1,"b":2.0}'],

@@ -90,6 +90,9 @@ export class ApiService {
     let value: JsonValue;
     try {
       text = decodeBody(bytes, contentType);
+      // Only "No Content" is empty on purpose: every other success carries JSON, and an empty
+      // one is a reply cut off before its body, or one whose length header said none.
+      if (text === '' && status < 400 && status !== 204) throw new Error('the reply has no body');
       value = text === '' ? {} : parseJson(text);
     } catch (e) {
       throw new ReplyFormatError(`${e instanceof Error ? e.message : String(e)} (HTTP ${status})`);

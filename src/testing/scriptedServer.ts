@@ -14,6 +14,11 @@ export interface ScriptedReply {
   body?: string | Uint8Array;
   /** Never answer: for time-out tests. */
   hang?: boolean;
+  /**
+   * Bytes written to the connection as they are, in place of a proper reply, and how the
+   * connection then ends: closed, or reset.
+   */
+  raw?: { bytes: string; then: 'close' | 'reset' };
 }
 
 /** A real HTTP server on 127.0.0.1 that answers each request with the reply it is given. */
@@ -32,6 +37,11 @@ export class ScriptedServer {
       });
       const r = this.reply;
       if (r.hang) return;
+      if (r.raw) {
+        const { bytes, then } = r.raw;
+        req.socket.write(bytes, () => (then === 'reset' ? req.socket.resetAndDestroy() : req.socket.end()));
+        return;
+      }
       res.writeHead(r.status, r.headers ?? {});
       res.end(r.body === undefined ? undefined : Buffer.from(r.body));
     });
