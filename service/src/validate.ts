@@ -1,4 +1,5 @@
 import { isJsonRecord, type JsonRead, type JsonRecord } from '../../src/services/json';
+import { characterCount } from '../../src/utils/characters';
 import { badRequest } from './http';
 
 /**
@@ -26,7 +27,7 @@ export const text =
     if (value === undefined && options.optional) return;
     if (value === null && options.nullable) return;
     if (typeof value !== 'string') throw badRequest(`Field "${name}" must be text`);
-    if (value.length > (options.max ?? MAX_TEXT)) {
+    if (characterCount(value) > (options.max ?? MAX_TEXT)) {
       throw badRequest(`Field "${name}" is too long (at most ${options.max ?? MAX_TEXT} characters)`);
     }
     if (LONE_SURROGATE.test(value)) throw badRequest(`Field "${name}" holds a broken character`);

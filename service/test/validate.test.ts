@@ -1,4 +1,5 @@
 import type { JsonRead } from '../../src/services/json';
+import { textError } from '../../src/screens/job/paperwork';
 import { integer, number, text, type Rule } from '../src/validate';
 
 // The rules as the routes use them: money, coordinates and accuracy, ids and texts.
@@ -31,5 +32,62 @@ describe('each rule at its edges', () => {
     const check = (): void => rule(value, 'field');
     if (accepted) expect(check).not.toThrow();
     else expect(check).toThrow(/"field"/);
+  });
+});
+
+/**
+ * What people type, run through every text rule the routes use and through the app's own check
+ * of the same field: both take the same texts, count characters as people do (an emoji is one),
+ * and refuse the same ones.
+ */
+describe('texts people type', () => {
+  // Each rule as a route uses it, by its limit and whether it takes several lines.
+  const forms: [string, { max: number; multiline: boolean }][] = [
+    ['a sign-in code', { max: 16, multiline: false }],
+    ['a phone number', { max: 32, multiline: false }],
+    ['a name', { max: 120, multiline: false }],
+    ['a profile field', { max: 200, multiline: false }],
+    ['an e-mail address', { max: 254, multiline: false }],
+    ['a reject reason or status note', { max: 500, multiline: true }],
+    ['quotation notes', { max: 1000, multiline: true }],
+    ['a report text', { max: 2000, multiline: true }],
+  ];
+  const typed = (max: number): [string, string, boolean | 'multiline'][] => [
+    ['the empty text', '', true],
+    ['a trailing space from the keyboard', 'Fan ok ', true],
+    ['an emoji outside the basic plane', 'ok 👍', true],
+    ['a flag, a family and a skin tone', '🇮🇳👨‍👩‍👧👍🏽', true],
+    ['a character from a supplementary plane', '𠀀𝒜', true],
+    ['Devanagari with its joiners', 'पंखा ठीक क्‍ष', true],
+    ['Kannada with its joiners', 'ಫ್ಯಾನ್ ಸರಿ‌ಪಡಿ', true],
+    ['Latin with accents, composed and combining', 'Café Cafe\u0301', true],
+    ['the limit in letters', 'x'.repeat(max), true],
+    ['one past the limit in letters', 'x'.repeat(max + 1), false],
+    ['the limit in emoji', '😀'.repeat(max), true],
+    ['one past the limit in emoji', '😀'.repeat(max + 1), false],
+    ['the limit in Kannada letters', 'ಕ'.repeat(max), true],
+    ['one past the limit in Devanagari letters', 'क'.repeat(max + 1), false],
+    ['half an emoji', 'ok \uD83D', false],
+    ['a newline', 'line one\nline two', 'multiline'],
+    ['a tab', 'a\tb', 'multiline'],
+    ['a carriage return and newline', 'line one\r\nline two', false],
+    ['a direction override', 'abc\u202Edef', false],
+    ['a direction isolate', 'abc\u2066def', false],
+    ['a NUL', 'a\u0000b', false],
+  ];
+  const cases = forms.flatMap(([form, options]) =>
+    typed(options.max).map(([what, value, taken]): [string, string, { max: number; multiline: boolean }, boolean] => [
+      `${form}: ${what}`,
+      value,
+      options,
+      taken === 'multiline' ? options.multiline : taken,
+    ]),
+  );
+
+  test.each(cases)('%s', (_case, value, options, taken) => {
+    const service = (): void => text(options)(value, 'field');
+    if (taken) expect(service).not.toThrow();
+    else expect(service).toThrow(/"field"/);
+    expect(textError(value, options)).toEqual(taken ? undefined : expect.any(String));
   });
 });

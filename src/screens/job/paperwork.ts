@@ -1,5 +1,6 @@
 import type { JsonRecord, JsonWritable } from '../../services/json';
 import { field, isJsonRecord, textOrEmpty } from '../../services/json';
+import { characterCount } from '../../utils/characters';
 import { RUPEES_HINT } from '../../utils/rupees';
 import {
   editableText,
@@ -55,7 +56,7 @@ export function textError(
   options: { max: number; required?: boolean; multiline?: boolean },
 ): string | undefined {
   if (options.required && text.trim() === '') return MESSAGES.required;
-  if (text.length > options.max) return MESSAGES.tooLong(options.max);
+  if (characterCount(text) > options.max) return MESSAGES.tooLong(options.max);
   const control = options.multiline ? CONTROL : CONTROL_SINGLE_LINE;
   if (LONE_SURROGATE.test(text) || control.test(text) || BIDI.test(text)) return MESSAGES.characters;
   return undefined;
