@@ -20,6 +20,7 @@ import { testRoutes } from './routes/testControl';
 import { tileRoutes } from './routes/testTiles';
 import { redactedUrl, requestForLog } from './logRedaction';
 import { codeSecret } from './secrets';
+import { startRetention, type Retention } from './retention';
 import { HashGate } from './security';
 import { FIXTURES, seed, type Fixture } from './seed';
 import type { ServiceSettings } from './settings';
@@ -32,6 +33,8 @@ export interface Service {
   ctx: ServiceContext;
   /** Every `/api/` route with the access it declared. */
   routes: readonly DeclaredRoute[];
+  /** The background deletion of positions past the retention window. */
+  retention: Retention;
   reseed(fixture?: Fixture): Promise<void>;
 }
 
@@ -236,8 +239,14 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     return sendJson(reply, { error: 'Not found' }, 404);
   });
 
-  app.addHook('onClose', async () => store.close());
-  return { app, store, ctx, routes, reseed };
+  const retention = startRetention(store, settings.retention, now, (err) =>
+    app.log.error({ event: 'retention_failed', err }, 'deleting old positions failed'),
+  );
+  app.addHook('onClose', async () => {
+    await retention.stop();
+    await store.close();
+  });
+  return { app, store, ctx, routes, retention, reseed };
 }
 
 export { FIXTURES };

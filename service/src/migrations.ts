@@ -191,4 +191,33 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE job_reports ADD COLUMN recorded_at ${t.time};
     `,
   },
+  {
+    // A report costs the same however many are stored: every statement on a request's path
+    // finds its rows through an index, the newest position is kept on its booking, and a kept
+    // position sent twice is found by its key.
+    name: 'indexes for every hot statement, the newest position on its booking, session order',
+    sql: (t) => `
+      CREATE INDEX bookings_technician ON bookings (technician_id);
+      CREATE INDEX bookings_customer ON bookings (customer_id);
+      CREATE INDEX assignments_booking ON assignments (booking_id, technician_id);
+      CREATE INDEX assignments_technician ON assignments (technician_id, booking_id);
+      CREATE INDEX tokens_expiry ON tokens (expires_at);
+      CREATE INDEX earnings_technician ON earnings (technician_id);
+      CREATE INDEX status_history_booking ON status_history (booking_id);
+      CREATE INDEX quotations_booking ON quotations (booking_id);
+      CREATE INDEX location_reports_received ON location_reports (received_at);
+      CREATE INDEX location_reports_booking ON location_reports (booking_id);
+      DELETE FROM location_reports WHERE recorded_at IS NOT NULL AND id NOT IN
+        (SELECT MIN(id) FROM location_reports WHERE recorded_at IS NOT NULL
+           GROUP BY technician_id, booking_id, recorded_at);
+      CREATE UNIQUE INDEX location_reports_kept ON location_reports (technician_id, booking_id, recorded_at);
+      ALTER TABLE bookings ADD COLUMN position_at ${t.time};
+      UPDATE bookings SET position_at =
+        (SELECT MAX(COALESCE(r.recorded_at, r.received_at)) FROM location_reports r WHERE r.booking_id = bookings.id);
+      ALTER TABLE tokens ADD COLUMN seq ${t.int} NOT NULL DEFAULT 0;
+      CREATE INDEX tokens_user_order ON tokens (user_id, expires_at, seq);
+    `,
+    // The sessions signed in before keep the order they were made in.
+    sqlite: 'UPDATE tokens SET seq = rowid;',
+  },
 ];

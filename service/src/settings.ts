@@ -70,6 +70,11 @@ export interface ServiceSettings {
   log: { level: string; requests: boolean };
   /** Replies of at least this many bytes are compressed when the client accepts it. */
   compressAbove: number;
+  /**
+   * Positions older than `days` are deleted in the background: every `everyMs`, in batches of
+   * `batch` rows with a pause between them, so that requests never wait behind a long delete.
+   */
+  retention: { days: number; batch: number; everyMs: number; pauseMs: number };
 }
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -82,6 +87,14 @@ const list = (value: string | undefined): string[] =>
     .split(',')
     .map((o: string) => o.trim())
     .filter(Boolean);
+
+/** A positive number of days from the environment, or the default when unset. */
+function days(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number of days, not "${value}"`);
+  return n;
+}
 
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): ServiceSettings {
   return {
@@ -116,6 +129,12 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
       env.ORVANTA_CODE_SECRET === undefined || env.ORVANTA_CODE_SECRET === '' ? undefined : env.ORVANTA_CODE_SECRET,
     log: { level: env.ORVANTA_LOG_LEVEL ?? 'info', requests: env.ORVANTA_LOG_REQUESTS === '1' },
     compressAbove: 1024,
+    retention: {
+      days: days(env.ORVANTA_POSITION_RETENTION_DAYS, 'ORVANTA_POSITION_RETENTION_DAYS', 30),
+      batch: 1000,
+      everyMs: 60 * 1000,
+      pauseMs: 20,
+    },
   };
 }
 

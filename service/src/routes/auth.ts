@@ -71,15 +71,16 @@ async function issueToken(ctx: ServiceContext, user: UserRow): Promise<string> {
   const token = newToken();
   const now = BigInt(ctx.now());
   await ctx.store.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
-  await ctx.store.run('INSERT INTO tokens (digest, user_id, expires_at) VALUES (?, ?, ?)', [
-    tokenDigest(token),
-    user.id,
-    now + BigInt(ctx.settings.tokenTtlMs),
-  ]);
+  // Each session of a user is numbered after the last, so that "oldest" holds within a millisecond.
+  await ctx.store.run(
+    `INSERT INTO tokens (digest, user_id, expires_at, seq)
+       VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM tokens WHERE user_id = ?))`,
+    [tokenDigest(token), user.id, now + BigInt(ctx.settings.tokenTtlMs), user.id],
+  );
   // A user holds a bounded number of sessions: the oldest go first.
   await ctx.store.run(
-    `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
-       (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
+    `DELETE FROM tokens WHERE user_id = ? AND digest NOT IN
+       (SELECT digest FROM tokens WHERE user_id = ? ORDER BY expires_at DESC, seq DESC LIMIT ?)`,
     [user.id, user.id, BigInt(ctx.settings.maxTokensPerUser)],
   );
   return token;

@@ -12,7 +12,7 @@ import { stringifyJson, type JsonRecord } from '../../../src/services/json';
 import { conflict, notFound, sendJson, badRequest } from '../http';
 import { once } from '../idempotency';
 import type { Queryable } from '../store';
-import { recordedAt } from './technicians';
+import { recordedAt } from '../positions';
 import { assignmentsByBooking, bookingRecord, rejectedBookingRecord, type BookingRow } from '../records';
 import { amount, boolean, checkBody, id, isNull, oneOf, pathId, text } from '../validate';
 

@@ -1,43 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { APPROVED, SIGNED_IN, TECHNICIAN } from '../access';
-import type { JsonRead, JsonRecord } from '../../../src/services/json';
-import {
-  actingTechnician,
-  authenticate,
-  isoNow,
-  technicianOf,
-  type ServiceContext,
-  type TechnicianRow,
-} from '../context';
-import { badRequest, forbidden, notFound, conflict, sendJson, HttpError } from '../http';
-import { technicianRecord, type BookingRow } from '../records';
-import { checkBody, id, isTrue, number, oneOf, pathId, text } from '../validate';
+import { isJsonRecord, type JsonRecord } from '../../../src/services/json';
+import { actingTechnician, authenticate, technicianOf, type ServiceContext, type TechnicianRow } from '../context';
+import { badRequest, forbidden, sendJson, HttpError } from '../http';
+import { checkPosition, MAX_BATCH, storePositions, trackedBooking, type Position } from '../positions';
+import { technicianRecord } from '../records';
+import { checkBody, oneOf, pathId, text, type Rule } from '../validate';
 
 export const AVAILABILITY = ['Available', 'Busy', 'Offline', 'On Leave'] as const;
-
-/** Statuses of a finished booking, for which no position is taken any more. */
-const FINISHED = ['Cancelled', 'Closed', 'Work Completed', 'Payment Pending'];
-
-/** The widest accuracy a position report may claim, in metres: past it the position says nothing. */
-const MAX_ACCURACY_M = 50_000;
-
-/** How far a device clock may run ahead, and how old a kept position may be. */
-const CLOCK_SKEW_MS = 2 * 60 * 1000;
-const OLDEST_KEPT_MS = 24 * 60 * 60 * 1000;
-const INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/;
-
-/**
- * The instant a kept position was taken, or a job fact made: ISO 8601 in UTC, not in the future,
- * not older than a day.
- */
-export function recordedAt(ctx: ServiceContext, value: JsonRead): string | undefined {
-  if (value === undefined) return undefined;
-  const ms = typeof value === 'string' && INSTANT.test(value) ? Date.parse(value) : NaN;
-  if (Number.isNaN(ms)) throw badRequest('Field "recorded_at" must be an instant such as 2026-12-20T09:05:07.000Z');
-  if (ms > ctx.now() + CLOCK_SKEW_MS) throw badRequest('Field "recorded_at" lies in the future');
-  if (ms < ctx.now() - OLDEST_KEPT_MS) throw badRequest('Field "recorded_at" is more than a day old');
-  return new Date(ms).toISOString();
-}
 
 const PROFILE_FIELDS = ['city', 'service_area', 'skills', 'working_hours', 'upi_id', 'bank_account'] as const;
 
@@ -50,6 +20,13 @@ function sum(values: (number | bigint)[]): number | bigint {
   if (values.every((v) => typeof v === 'bigint')) return (values as bigint[]).reduce((a, b) => a + b, 0n);
   return values.reduce<number>((a, b) => a + Number(b), 0);
 }
+
+/** A batch's list of positions: 1 to 100 objects, each checked on its own. */
+const positionList: Rule = (value, name) => {
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_BATCH || !value.every(isJsonRecord)) {
+    throw badRequest(`Field "${name}" must be a list of 1 to ${MAX_BATCH} positions`);
+  }
+};
 
 export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/technicians', SIGNED_IN, async (request, reply) => {
@@ -108,60 +85,55 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     return sendJson(reply, summary);
   });
 
+  const tooMany = (): HttpError =>
+    new HttpError(429, 'Too many location reports; at most five a second', { 'Retry-After': '1' });
+
   app.post<{ Params: { id: string } }>('/api/technicians/:id/location', APPROVED, async (request, reply) => {
     const tech = await actingTechnician(ctx, request);
     ownTechnician(tech, request.params.id);
-    const body = checkBody(request.body, {
-      booking_id: id,
-      lat: number({ min: -90, max: 90 }),
-      lng: number({ min: -180, max: 180 }),
-      accuracy: number({ min: 0, max: MAX_ACCURACY_M }),
-      consent: isTrue,
-      // Optional; checked below against the service's own clock.
-      recorded_at: () => undefined,
-    });
-    const taken = recordedAt(ctx, body.recorded_at);
-    if (!(await ctx.locationLimiter.take(`location:${tech.id}`))) {
-      throw new HttpError(429, 'Too many location reports; at most five a second', { 'Retry-After': '1' });
-    }
-    const booking = await ctx.store.get<BookingRow>('SELECT * FROM bookings WHERE id = ? AND technician_id = ?', [
-      body.booking_id,
-      tech.id,
-    ]);
-    if (!booking) throw notFound('Booking not found');
-    const accepted = await ctx.store.get(
-      "SELECT 1 FROM assignments WHERE booking_id = ? AND technician_id = ? AND status = 'accepted'",
-      [booking.id, tech.id],
-    );
-    if (!accepted || FINISHED.includes(booking.status)) {
-      throw conflict('Location is shared only during a job you have accepted and not finished');
-    }
-    const lat = Number(body.lat);
-    const lng = Number(body.lng);
-    const received = isoNow(ctx);
-    await ctx.store.transaction(async (tx) => {
-      // A kept position sent again (its first answer never arrived) is the same position.
-      if (taken !== undefined) {
-        const again = await tx.get(
-          'SELECT 1 FROM location_reports WHERE technician_id = ? AND booking_id = ? AND recorded_at = ?',
-          [tech.id, booking.id, taken],
-        );
-        if (again) return;
-      }
-      await tx.run(
-        `INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at, recorded_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [tech.id, booking.id, lat, lng, Number(body.accuracy), received, taken ?? null],
-      );
-      // The booking shows the newest position, not an old one that arrived late.
-      const newer = await tx.get(
-        'SELECT 1 FROM location_reports WHERE booking_id = ? AND COALESCE(recorded_at, received_at) > ?',
-        [booking.id, taken ?? received],
-      );
-      if (!newer) {
-        await tx.run('UPDATE bookings SET technician_lat = ?, technician_lng = ? WHERE id = ?', [lat, lng, booking.id]);
-      }
-    });
+    const position = checkPosition(ctx, request.body, false);
+    if (!(await ctx.locationLimiter.take(`location:${tech.id}`))) throw tooMany();
+    await trackedBooking(ctx.store, tech.id, position.bookingId);
+    await ctx.store.transaction((tx) => storePositions(ctx, tx, tech.id, [position]));
     return sendJson(reply, { ok: true });
+  });
+
+  /**
+   * Positions kept on the device while it had no network, up to a hundred in one request:
+   * each is taken or refused as a single report would be, all that are taken are stored
+   * in one transaction, and the batch counts once against the technician's limit.
+   */
+  app.post<{ Params: { id: string } }>('/api/technicians/:id/location/batch', APPROVED, async (request, reply) => {
+    const tech = await actingTechnician(ctx, request);
+    ownTechnician(tech, request.params.id);
+    const body = checkBody(request.body, { positions: positionList });
+    if (!(await ctx.locationLimiter.take(`location:${tech.id}`))) throw tooMany();
+    const entries = body.positions as JsonRecord[];
+    const results: JsonRecord[] = [];
+    const accepted: Position[] = [];
+    const bookings = new Map<bigint, Promise<unknown>>();
+    for (const entry of entries) {
+      try {
+        const position = checkPosition(ctx, entry, true);
+        let booking = bookings.get(position.bookingId);
+        if (booking === undefined) {
+          booking = trackedBooking(ctx.store, tech.id, position.bookingId);
+          bookings.set(position.bookingId, booking);
+        }
+        await booking;
+        accepted.push(position);
+        results.push({ stored: true });
+      } catch (e) {
+        if (!(e instanceof HttpError)) throw e;
+        results.push({ stored: false, status: BigInt(e.status), message: e.message });
+      }
+    }
+    const duplicates = await ctx.store.transaction((tx) => storePositions(ctx, tx, tech.id, accepted));
+    let next = 0;
+    for (const result of results) {
+      if (result.stored !== true) continue;
+      if (duplicates[next++]) result.duplicate = true;
+    }
+    return sendJson(reply, { results });
   });
 }

@@ -1,0 +1,125 @@
+import type { JsonRead } from '../../src/services/json';
+import { isoNow, type ServiceContext } from './context';
+import { badRequest, conflict, notFound } from './http';
+import type { BookingRow } from './records';
+import type { Queryable } from './store';
+import { checkBody, id, isTrue, number, type Rule } from './validate';
+
+/** Statuses of a finished booking, for which no position is taken any more. */
+const FINISHED = ['Cancelled', 'Closed', 'Work Completed', 'Payment Pending'];
+
+/** The widest accuracy a position report may claim, in metres: past it the position says nothing. */
+const MAX_ACCURACY_M = 50_000;
+
+/** How far a device clock may run ahead, and how old a kept position may be. */
+const CLOCK_SKEW_MS = 2 * 60 * 1000;
+const OLDEST_KEPT_MS = 24 * 60 * 60 * 1000;
+const INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/;
+
+/** The most positions one batch may carry. */
+export const MAX_BATCH = 100;
+
+/**
+ * The instant a kept position was taken, or a job fact made: ISO 8601 in UTC, not in the future,
+ * not older than a day.
+ */
+export function recordedAt(ctx: ServiceContext, value: JsonRead): string | undefined {
+  if (value === undefined) return undefined;
+  const ms = typeof value === 'string' && INSTANT.test(value) ? Date.parse(value) : NaN;
+  if (Number.isNaN(ms)) throw badRequest('Field "recorded_at" must be an instant such as 2026-12-20T09:05:07.000Z');
+  if (ms > ctx.now() + CLOCK_SKEW_MS) throw badRequest('Field "recorded_at" lies in the future');
+  if (ms < ctx.now() - OLDEST_KEPT_MS) throw badRequest('Field "recorded_at" is more than a day old');
+  return new Date(ms).toISOString();
+}
+
+/** One position as a technician reports it, checked. */
+export interface Position {
+  bookingId: bigint;
+  lat: number;
+  lng: number;
+  accuracy: number;
+  /** When it was taken, for a position kept on the device; undefined for one sent at once. */
+  recordedAt: string | undefined;
+}
+
+/**
+ * Checks one report's fields, as the single report and each entry of a batch take them;
+ * a batch entry must say when it was taken.
+ */
+export function checkPosition(ctx: ServiceContext, value: unknown, kept: boolean): Position {
+  const required: Rule = (v, name) => {
+    if (v === undefined) throw badRequest(`Field "${name}" is required`);
+  };
+  const body = checkBody(value, {
+    booking_id: id,
+    lat: number({ min: -90, max: 90 }),
+    lng: number({ min: -180, max: 180 }),
+    accuracy: number({ min: 0, max: MAX_ACCURACY_M }),
+    consent: isTrue,
+    // Checked below against the service's own clock.
+    recorded_at: kept ? required : () => undefined,
+  });
+  return {
+    bookingId: body.booking_id as bigint,
+    lat: Number(body.lat),
+    lng: Number(body.lng),
+    accuracy: Number(body.accuracy),
+    recordedAt: recordedAt(ctx, body.recorded_at),
+  };
+}
+
+/** The booking a position is for: the technician's own, accepted by them and not finished. */
+export async function trackedBooking(q: Queryable, technicianId: bigint, bookingId: bigint): Promise<BookingRow> {
+  const booking = await q.get<BookingRow>('SELECT * FROM bookings WHERE id = ? AND technician_id = ?', [
+    bookingId,
+    technicianId,
+  ]);
+  if (!booking) throw notFound('Booking not found');
+  const accepted = await q.get(
+    "SELECT 1 FROM assignments WHERE booking_id = ? AND technician_id = ? AND status = 'accepted'",
+    [booking.id, technicianId],
+  );
+  if (!accepted || FINISHED.includes(booking.status)) {
+    throw conflict('Location is shared only during a job you have accepted and not finished');
+  }
+  return booking;
+}
+
+/**
+ * Stores positions of one technician, in their order, and answers for each whether it was
+ * already held (a kept position sent again, found by its technician, booking and time).
+ * Each booking then shows its newest position: the update only ever moves forward in time,
+ * so an old position that arrives late leaves a newer one in place.
+ */
+export async function storePositions(
+  ctx: ServiceContext,
+  tx: Queryable,
+  technicianId: bigint,
+  positions: readonly Position[],
+): Promise<boolean[]> {
+  const received = isoNow(ctx);
+  const duplicates: boolean[] = [];
+  const newest = new Map<bigint, Position & { at: string }>();
+  for (const p of positions) {
+    const { changes } = await tx.run(
+      `INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at, recorded_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (technician_id, booking_id, recorded_at) DO NOTHING`,
+      [technicianId, p.bookingId, p.lat, p.lng, p.accuracy, received, p.recordedAt ?? null],
+    );
+    duplicates.push(changes === 0);
+    if (changes === 0) continue;
+    const at = p.recordedAt ?? received;
+    const before = newest.get(p.bookingId);
+    // Of two taken at the same instant, the one that came later is shown, as one by one.
+    if (before === undefined || before.at <= at) newest.set(p.bookingId, { ...p, at });
+  }
+  for (const p of newest.values()) {
+    await tx.run(
+      `UPDATE bookings SET technician_lat = ?, technician_lng = ?, position_at = ?
+         WHERE id = ? AND (position_at IS NULL OR position_at <= ?)`,
+      [p.lat, p.lng, p.at, p.bookingId, p.at],
+    );
+  }
+  return duplicates;
+}

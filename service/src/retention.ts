@@ -1,0 +1,64 @@
+import type { ServiceSettings } from './settings';
+import type { Store } from './store';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface Retention {
+  /** Deletes every position past the window, a batch at a time; how many went. */
+  sweep(): Promise<number>;
+  /** Stops sweeping, once the batch under way is done. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Positions older than the retention window go, in small batches with a pause between
+ * them, so that a long backlog never holds the database for more than a moment. The
+ * booking keeps its newest position in its own columns, so nothing shown is lost. Several
+ * processes may sweep at once: each batch deletes what is still there.
+ */
+export function startRetention(
+  store: Store,
+  settings: ServiceSettings['retention'],
+  now: () => number,
+  onError: (e: unknown) => void,
+): Retention {
+  let stopped = false;
+  let running: Promise<number> | undefined;
+  const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, settings.pauseMs).unref());
+
+  const sweepOnce = async (): Promise<number> => {
+    const before = new Date(now() - settings.days * DAY_MS).toISOString();
+    let total = 0;
+    while (!stopped) {
+      const { changes } = await store.run(
+        `DELETE FROM location_reports WHERE id IN
+           (SELECT id FROM location_reports WHERE received_at < ? ORDER BY received_at LIMIT ?)`,
+        [before, BigInt(settings.batch)],
+      );
+      total += changes;
+      if (changes < settings.batch) break;
+      await pause();
+    }
+    return total;
+  };
+
+  const sweep = (): Promise<number> => {
+    // One sweep at a time in a process; a second call waits for the one running.
+    running ??= sweepOnce().finally(() => (running = undefined));
+    return running;
+  };
+
+  const timer = setInterval(() => {
+    sweep().catch(onError);
+  }, settings.everyMs);
+  timer.unref();
+
+  return {
+    sweep,
+    stop: async () => {
+      stopped = true;
+      clearInterval(timer);
+      await running?.catch(() => undefined);
+    },
+  };
+}
