@@ -1,7 +1,8 @@
+import type { ReactElement } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { CountdownWidget, type CountdownWidgetProps } from './CountdownWidget';
-import { secondClockListeners } from './secondClock';
+import { onEverySecond, secondClockListeners } from './secondClock';
 
 const NOW = Date.UTC(2026, 11, 19, 10, 0, 0);
 const at = (seconds: number): string => new Date(NOW + seconds * 1000).toISOString();
@@ -126,6 +127,56 @@ describe('one clock for every line', () => {
     expect(secondClockListeners()).toBe(0);
     expect(jest.getTimerCount()).toBe(timers - 1);
   });
+
+  test('a line that scrolls away leaves every other line ticking', async () => {
+    const lines = (keys: number[]): ReactElement => (
+      <PaperProvider>
+        {keys.map((k) => (
+          <CountdownWidget key={k} countdownDeadline={at(600 + k)} status="Technician Accepted" />
+        ))}
+      </PaperProvider>
+    );
+    const shown = (): string[] => screen.getAllByTestId('countdown.line').map((l) => String(l.props.children));
+    const view = render(lines([0, 1, 2, 3]));
+    await seconds(1);
+    // The first line shown (the one whose arrival started the clock) and a middle one leave.
+    view.rerender(lines([2, 3]));
+    expect(secondClockListeners()).toBe(2);
+    await seconds(5);
+    expect(shown()).toEqual(['⏱ Technician arrival in 9 min 56s', '⏱ Technician arrival in 9 min 57s']);
+    view.rerender(lines([3]));
+    await seconds(60);
+    expect(shown()).toEqual(['⏱ Technician arrival in 8 min 57s']);
+    view.unmount();
+  });
+
+  test.each([false, true])(
+    'the last listener leaving as another joins at a tick (another listening too: %p): one timer, one call a second each',
+    (withOther) => {
+      const calls: string[] = [];
+      const removers: Record<string, () => void> = {};
+      const join = (name: string, onTick: () => void = () => undefined): void => {
+        removers[name] = onEverySecond(() => {
+          calls.push(name);
+          onTick();
+        });
+      };
+      join('a', () => {
+        removers.a();
+        if (removers.b === undefined) join('b');
+      });
+      if (withOther) join('c');
+      jest.advanceTimersByTime(1000);
+      expect(jest.getTimerCount()).toBe(1);
+      calls.length = 0;
+      jest.advanceTimersByTime(3000);
+      expect(calls).toEqual(withOther ? ['c', 'b', 'c', 'b', 'c', 'b'] : ['b', 'b', 'b']);
+      removers.b();
+      removers.c?.();
+      expect(jest.getTimerCount()).toBe(0);
+      expect(secondClockListeners()).toBe(0);
+    },
+  );
 
   test('ticks land on the whole second, whenever a line was first shown', async () => {
     jest.setSystemTime(NOW + 400);

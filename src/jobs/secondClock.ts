@@ -20,10 +20,12 @@ function schedule(nowMs: number): void {
 }
 
 function tick(): void {
+  // The timer has fired: a listener that joins while the others are called starts the next
+  // one itself, and then there is nothing more to schedule.
+  timer = undefined;
   const now = Date.now();
   for (const listener of [...listeners]) listener(now);
-  if (listeners.size > 0) schedule(now);
-  else timer = undefined;
+  if (listeners.size > 0 && timer === undefined) schedule(now);
 }
 
 /** Calls the listener at every whole second until the returned remover is called. */
