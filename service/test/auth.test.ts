@@ -47,13 +47,19 @@ describe('password sign-in', () => {
     });
   });
 
-  test('an expired token is refused', async () => {
+  const HOUR = 60 * 60 * 1000;
+  test.each<[string, number, boolean]>([
+    ['a token works until the last moment of its twelve hours', 12 * HOUR - 1, true],
+    ['a token has ended at twelve hours', 12 * HOUR, false],
+    ['an expired token is refused', 13 * HOUR, false],
+  ])('%s', async (_case, later, works) => {
     const api = await running.signedIn();
-    running.clock.now += 13 * 60 * 60 * 1000;
+    running.clock.now += later;
     try {
-      expect(await failure(api.technicians())).toBe('Exception: Your session has ended. Please sign in again');
+      if (works) await expect(api.technicians()).resolves.toBeDefined();
+      else expect(await failure(api.technicians())).toBe('Exception: Your session has ended. Please sign in again');
     } finally {
-      running.clock.now -= 13 * 60 * 60 * 1000;
+      running.clock.now -= later;
     }
   });
 });

@@ -67,6 +67,22 @@ describe('a code sent to a phone', () => {
     expect((await verify(running, running.codes[0].code, OWNER)).status).toBe(401);
   });
 
+  test.each<[string, number, number]>([
+    ['works until the last moment of its five minutes', 5 * 60 * 1000 - 1, 200],
+    ['has ended at five minutes', 5 * 60 * 1000, 401],
+  ])('%s', async (_case, later, status) => {
+    await request(running, OWNER);
+    running.clock.now += later;
+    expect((await verify(running, running.codes[0].code, OWNER)).status).toBe(status);
+  });
+
+  test('still works after four wrong tries', async () => {
+    await request(running, OWNER);
+    const wrong = wrongCode(running);
+    for (let i = 0; i < 4; i++) expect((await verify(running, wrong, OWNER)).status).toBe(401);
+    expect((await verify(running, running.codes[0].code, OWNER)).status).toBe(200);
+  });
+
   test('an unknown number gets the same reply and no code', async () => {
     const reply = await request(running, OWNER, '9999999999');
     expect(reply.status).toBe(200);
