@@ -91,6 +91,30 @@ describe('one-time code', () => {
   });
 });
 
+describe('code sign-in in each approval state', () => {
+  test.each<[string, string | undefined]>([
+    ['approved', undefined],
+    ['pending', 'Exception: Your technician account is awaiting admin approval'],
+    ['suspended', 'Exception: Your technician account is suspended'],
+  ])('a technician %s', async (approval, refusal) => {
+    const local = await startService('demo');
+    try {
+      await local.service.store.run('UPDATE technicians SET approval_status = ? WHERE id = 1', [approval]);
+      const api = local.client();
+      const signIn = api.verifyOtp(DEMO_PHONES.technician, '580297', 'technician');
+      if (refusal === undefined) {
+        await expect(signIn).resolves.toMatchObject({ id: 1n });
+        expect(api.token).toBeDefined();
+      } else {
+        expect(await failure(signIn)).toMatch(new RegExp(`^${refusal}`));
+        expect(api.token).toBeUndefined();
+      }
+    } finally {
+      await local.stop();
+    }
+  });
+});
+
 describe('attempt limits', () => {
   test('five failures lock that account for ten minutes, and nobody else', async () => {
     const local = await startService('empty');

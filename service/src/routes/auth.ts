@@ -240,7 +240,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ctx.log.warn({ event: 'approval_refused', user: String(row.id), address: from }, 'code sign-in refused');
         throw new HttpError(
           403,
-          'Your technician account is awaiting admin approval. Sign in with your email and password meanwhile',
+          tech?.approval_status === 'pending'
+            ? 'Your technician account is awaiting admin approval. Sign in with your email and password meanwhile'
+            : `Your technician account is ${tech?.approval_status ?? 'not approved'}, so you cannot sign in with a code`,
         );
       }
     }

@@ -12,10 +12,13 @@ describe('every /api/ route declares who may call it', () => {
   let running: Running;
   let customer: string;
   let pending: string;
+  let suspended: string;
   beforeAll(async () => {
     running = await startService('demo');
     customer = await signIn(running, 'customer@orvanta.demo');
     pending = await signIn(running, 'arjun.tech@orvanta.demo');
+    await running.service.store.run("UPDATE technicians SET approval_status = 'suspended' WHERE id = 1");
+    suspended = await signIn(running, 'tech@orvanta.demo');
   });
   afterAll(() => running.stop());
 
@@ -34,18 +37,27 @@ describe('every /api/ route declares who may call it', () => {
   const pathOf = (url: string): string => url.replace(/:action/, 'accept').replace(/:[a-z_]+/g, '2');
 
   /** What each caller gets from a route of each access: refused with this status, or let through. */
-  const REFUSALS: Record<string, Record<'none' | 'customer' | 'pending', [number, RegExp] | 'through'>> = {
-    public: { none: 'through', customer: 'through', pending: 'through' },
-    user: { none: [401, /sign in/], customer: 'through', pending: 'through' },
-    technician: { none: [401, /sign in/], customer: [403, /Only technicians/], pending: 'through' },
+  const REFUSALS: Record<
+    string,
+    Record<'none' | 'customer' | 'pending' | 'suspended', [number, RegExp] | 'through'>
+  > = {
+    public: { none: 'through', customer: 'through', pending: 'through', suspended: 'through' },
+    user: { none: [401, /sign in/], customer: 'through', pending: 'through', suspended: 'through' },
+    technician: {
+      none: [401, /sign in/],
+      customer: [403, /Only technicians/],
+      pending: 'through',
+      suspended: 'through',
+    },
     approved: {
       none: [401, /sign in/],
       customer: [403, /Only technicians/],
       pending: [403, /awaiting admin approval/],
+      suspended: [403, /is suspended/],
     },
   };
 
-  test('each route, called without a token, as a customer and as a technician awaiting approval', async () => {
+  test('each route, called without a token, as a customer, as a technician awaiting approval and as a suspended one', async () => {
     const outcomes: string[] = [];
     const expected: string[] = [];
     // Signing out ends the callers' sessions: it goes last.
@@ -55,6 +67,7 @@ describe('every /api/ route declares who may call it', () => {
         ['none', undefined],
         ['customer', customer],
         ['pending', pending],
+        ['suspended', suspended],
       ] as const) {
         // No body: a request the guard lets through is refused by the handler's own checks, if at all.
         const reply = await call(running, route.method as Method, pathOf(route.url), { token });
@@ -63,7 +76,7 @@ describe('every /api/ route declares who may call it', () => {
         if (want === 'through') {
           const refusedByGuard =
             reply.status === 401 ||
-            (reply.status === 403 && /Only technicians|awaiting admin approval/.test(errorOf(reply)));
+            (reply.status === 403 && /Only technicians|awaiting admin approval|is suspended/.test(errorOf(reply)));
           outcomes.push(`${name}: ${refusedByGuard ? `refused ${reply.status}` : 'through'}`);
           expected.push(`${name}: through`);
         } else {
