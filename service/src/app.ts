@@ -11,7 +11,7 @@ import { consoleCodeSender, type CodeSender } from './codeSender';
 import type { ServiceContext } from './context';
 import { openStore } from './db';
 import { HttpError, sendJson } from './http';
-import { AttemptLimiter } from './limiter';
+import { AttemptLimiter, FailureCeiling } from './limiter';
 import { guardRoutes, PUBLIC, type DeclaredRoute } from './access';
 import { authRoutes } from './routes/auth';
 import { bookingRoutes } from './routes/bookings';
@@ -79,6 +79,20 @@ function limiters(settings: ServiceSettings, now: () => number) {
     codePhoneLimiter: new AttemptLimiter(
       settings.codeRequests.perPhone.attempts,
       settings.codeRequests.perPhone.windowMs,
+      now,
+      settings.limiterKeys,
+    ),
+    codeGuessLimiter: new AttemptLimiter(settings.codes.phoneTries, settings.codes.ttlMs, now, settings.limiterKeys),
+    addressFailureLimiter: new AttemptLimiter(
+      settings.addressFailures.attempts,
+      settings.addressFailures.windowMs,
+      now,
+      settings.limiterKeys,
+    ),
+    accountCeiling: new FailureCeiling(
+      settings.accountCeiling.failures,
+      settings.accountCeiling.windowMs,
+      { baseMs: settings.accountCeiling.baseDelayMs, maxMs: settings.accountCeiling.maxDelayMs },
       now,
       settings.limiterKeys,
     ),

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { CodeSender } from './codeSender';
 import { HttpError } from './http';
 import { redactedUrl } from './logRedaction';
-import type { AttemptLimiter } from './limiter';
+import type { AttemptLimiter, FailureCeiling } from './limiter';
 import type { HashGate } from './security';
 import { tokenDigest } from './security';
 import type { ServiceSettings } from './settings';
@@ -22,6 +22,12 @@ export interface ServiceContext {
   codeRequestLimiter: AttemptLimiter;
   /** Code requests per phone, from every address together. */
   codePhoneLimiter: AttemptLimiter;
+  /** Wrong codes per phone within a code's lifetime, from every address together. */
+  codeGuessLimiter: AttemptLimiter;
+  /** Failed sign-ins of any kind per client address. */
+  addressFailureLimiter: AttemptLimiter;
+  /** Failed passwords per account, from every address together. */
+  accountCeiling: FailureCeiling;
   hashGate: HashGate;
   /** The key sent codes are stored under; never logged. */
   codeSecret: Buffer;

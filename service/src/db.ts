@@ -21,6 +21,7 @@ const TABLES = [
   'assignments',
   'bookings',
   'tokens',
+  'sign_in_addresses',
   'technicians',
   'users',
 ];

@@ -1,3 +1,5 @@
+// First: the thread pool's size is read when the pool first starts.
+import './threadPool';
 import { buildService } from './app';
 import { portInUseMessage } from './listening';
 import { DEMO_PHONES } from './seed';

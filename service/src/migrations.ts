@@ -220,4 +220,16 @@ export const MIGRATIONS: readonly Migration[] = [
     // The sessions signed in before keep the order they were made in.
     sqlite: 'UPDATE tokens SET seq = rowid;',
   },
+  {
+    // The addresses each account signed in from: its owner keeps them while others attack it.
+    name: 'addresses accounts signed in from',
+    sql: (t) => `
+      CREATE TABLE sign_in_addresses (
+        user_id ${t.int} NOT NULL REFERENCES users(id),
+        address TEXT NOT NULL,
+        signed_in_at ${t.int} NOT NULL,
+        PRIMARY KEY (user_id, address)
+      );
+    `,
+  },
 ];

@@ -71,34 +71,64 @@ export class HashingBusy extends Error {
   }
 }
 
+interface Waiter {
+  address: string;
+  priority: boolean;
+  start: () => void;
+  refuse: () => void;
+}
+
 /**
  * Password hashing takes a thread of Node's pool and a lot of memory. At most `concurrent`
  * hashes run at once, so that file serving and the rest of the pool stay free; up to `queued`
- * more wait their turn, and anything past that is refused at once.
+ * more wait their turn, and anything past that is refused at once. The queue is fair between
+ * client addresses: each address holds at most one waiting place, so a flood from many
+ * addresses cannot take every place from one. A sign-in with priority (from an address that
+ * has signed in to that account before) is served before the others and, when the queue is
+ * full, takes the place of the newest waiter without it.
  */
 export class HashGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiter[] = [];
 
   constructor(
     private readonly concurrent: number,
     private readonly queued: number,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  async run<T>(work: () => Promise<T>, from: { address: string; priority?: boolean } = { address: '' }): Promise<T> {
     if (this.running < this.concurrent) {
       this.running++;
     } else {
-      if (this.waiting.length >= this.queued) throw new HashingBusy();
-      // The slot of a hash that ends is handed straight to the first in line.
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      await this.wait(from.address, from.priority === true);
     }
     try {
       return await work();
     } finally {
+      // The slot of a hash that ends is handed straight to the first in line.
       const next = this.waiting.shift();
-      if (next !== undefined) next();
+      if (next !== undefined) next.start();
       else this.running--;
     }
+  }
+
+  private wait(address: string, priority: boolean): Promise<void> {
+    const holds = this.waiting.find((w) => w.address === address && (w.priority || !priority));
+    if (holds !== undefined) throw new HashingBusy();
+    if (this.waiting.length >= this.queued) {
+      let bumped = -1;
+      for (let i = this.waiting.length - 1; priority && i >= 0 && bumped < 0; i--) {
+        if (!this.waiting[i].priority) bumped = i;
+      }
+      if (bumped < 0) throw new HashingBusy();
+      this.waiting.splice(bumped, 1)[0].refuse();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = { address, priority, start: resolve, refuse: () => reject(new HashingBusy()) };
+      // Priority waiters go after the other priority waiters and before everyone else.
+      const at = priority ? this.waiting.findIndex((w) => !w.priority) : -1;
+      if (at < 0) this.waiting.push(waiter);
+      else this.waiting.splice(at, 0, waiter);
+    });
   }
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import demo from '../../config/demo.json';
 
@@ -46,20 +47,34 @@ export interface ServiceSettings {
   loginLimit: Limit;
   /** Sign-in attempts of any kind per client address, checked before any password is hashed. */
   addressLimit: Limit;
-  /** The most distinct keys a limiter remembers; the oldest are forgotten first. */
+  /** Failed sign-ins of any kind per client address, checked before any password is hashed. */
+  addressFailures: Limit;
+  /**
+   * Failed password sign-ins per account from all addresses together: past `failures` within
+   * the window, each further try waits a delay that doubles with every failure, and addresses
+   * that have signed in to the account before are not held back.
+   */
+  accountCeiling: { failures: number; windowMs: number; baseDelayMs: number; maxDelayMs: number };
+  /** The most distinct keys a limiter remembers below their limit; the oldest are forgotten first. */
   limiterKeys: number;
-  /** Password hashes running at once, and how many more may wait for their turn. */
+  /**
+   * Password hashes running at once (about half the machine's cores by default), and how many
+   * more may wait for their turn (one place per client address).
+   */
   hashing: { concurrent: number; queued: number; cost: HashCost };
   /** Location reports per technician per second. */
   locationPerSecond: number;
   /**
    * How long a sent code is valid; the wrong tries from the address that asked for it that end
-   * it; how many of the newest codes asked for from one address stay valid at once.
+   * it; how many of the newest codes asked for from one address stay valid at once; and how
+   * many wrong tries for one phone within a code's lifetime, from all addresses together, hold
+   * back every address that neither asked for a live code nor signed in to the account before.
    */
-  codes: { ttlMs: number; tries: number; keep: number };
+  codes: { ttlMs: number; tries: number; keep: number; phoneTries: number };
   /**
    * Code requests: per pair of phone and client address, and a ceiling per phone across
-   * addresses, so that one address cannot use up a phone's requests.
+   * addresses (addresses that signed in to the account before are not held to it), so that one
+   * address cannot use up a phone's requests.
    */
   codeRequests: { perAddress: Limit; perPhone: Limit };
   /**
@@ -96,7 +111,18 @@ function days(value: string | undefined, name: string, fallback: number): number
   return n;
 }
 
+/**
+ * Hashes at once when not configured: about half the machine's cores, and always two threads
+ * fewer than Node's thread pool holds, so that file reads never wait behind hashes. A normal
+ * start sizes the pool for it (threadPool.ts); inside another program the pool keeps its four.
+ */
+export function defaultHashConcurrency(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), pool - 2));
+}
+
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): ServiceSettings {
+  const hashConcurrency = Math.max(1, Number(env.ORVANTA_HASH_CONCURRENCY ?? defaultHashConcurrency()) || 1);
   return {
     port: Number(env.ORVANTA_PORT ?? 8787),
     host: env.ORVANTA_HOST?.trim() || '127.0.0.1',
@@ -117,13 +143,24 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     petrolAllowance: 50n,
     loginLimit: { attempts: 5, windowMs: 10 * 60 * 1000 },
     addressLimit: { attempts: 60, windowMs: 60 * 1000 },
+    addressFailures: { attempts: 30, windowMs: 10 * 60 * 1000 },
+    accountCeiling: {
+      failures: Number(env.ORVANTA_ACCOUNT_CEILING ?? 20),
+      windowMs: 60 * 60 * 1000,
+      baseDelayMs: 1000,
+      maxDelayMs: 15 * 60 * 1000,
+    },
     limiterKeys: 10_000,
-    hashing: { concurrent: 2, queued: 8, cost: PRODUCTION_HASH_COST },
+    hashing: {
+      concurrent: hashConcurrency,
+      queued: Number(env.ORVANTA_HASH_QUEUE ?? Math.max(8, 4 * hashConcurrency)),
+      cost: PRODUCTION_HASH_COST,
+    },
     locationPerSecond: 5,
-    codes: { ttlMs: 5 * 60 * 1000, tries: 5, keep: 3 },
+    codes: { ttlMs: 5 * 60 * 1000, tries: 5, keep: 3, phoneTries: 100 },
     codeRequests: {
       perAddress: { attempts: 5, windowMs: 10 * 60 * 1000 },
-      perPhone: { attempts: 20, windowMs: 10 * 60 * 1000 },
+      perPhone: { attempts: 10, windowMs: 10 * 60 * 1000 },
     },
     codeSecret:
       env.ORVANTA_CODE_SECRET === undefined || env.ORVANTA_CODE_SECRET === '' ? undefined : env.ORVANTA_CODE_SECRET,

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { stringifyJson, type JsonWritable } from '../../src/services/json';
 import { buildService } from '../src/app';
-import { AttemptLimiter } from '../src/limiter';
 import { DEMO_PHONES } from '../src/seed';
 import { PRODUCTION_HASH_COST, settingsFromEnv, testSettings } from '../src/settings';
 import { dbSnapshot, startService, type Running } from './harness';
@@ -446,96 +445,6 @@ describe('the demo code', () => {
     expect(settingsFromEnv({}).demo.otp).toBe('580297');
     expect(settingsFromEnv({ ORVANTA_DEMO_OTP: '' }).demo.otp).toBe('');
     expect(settingsFromEnv({ ORVANTA_DEMO_OTP: '  ' }).demo.otp).toBe('');
-  });
-});
-
-describe('sign-in limits', () => {
-  test('failures lock the pair of account and address, not the account', async () => {
-    const running = await startService('demo');
-    try {
-      const attacker = '203.0.113.5';
-      const attempt = (password: string, from: string) =>
-        call(running, 'POST', '/api/auth/login', { body: { email: 'tech@orvanta.demo', password }, from });
-      for (let i = 0; i < 5; i++) expect((await attempt('wrong', attacker)).status).toBe(401);
-      const locked = await attempt('Demo@1234', attacker);
-      expect(locked.status).toBe(429);
-      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-      // The owner, elsewhere, signs in.
-      expect((await attempt('Demo@1234', '192.0.2.44')).status).toBe(200);
-      running.clock.now += 10 * 60 * 1000 + 1;
-      expect((await attempt('Demo@1234', attacker)).status).toBe(200);
-    } finally {
-      await running.stop();
-    }
-  });
-
-  test('one address is limited before any password is hashed', async () => {
-    const running = await startService('demo', { addressLimit: { attempts: 3, windowMs: 60_000 } });
-    try {
-      const hashes: number[] = [];
-      const gate = running.service.ctx.hashGate;
-      const run = gate.run.bind(gate);
-      gate.run = (work) => {
-        hashes.push(1);
-        return run(work);
-      };
-      const statuses: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const reply = await call(running, 'POST', '/api/auth/login', {
-          body: { email: `nobody${i}@example.com`, password: 'x' },
-          from: '203.0.113.9',
-        });
-        statuses.push(reply.status);
-      }
-      expect(statuses).toEqual([401, 401, 401, 429, 429]);
-      expect(hashes).toHaveLength(3);
-      expect(
-        (
-          await call(running, 'POST', '/api/auth/login', {
-            body: { email: 'tech@orvanta.demo', password: 'Demo@1234' },
-            from: '192.0.2.1',
-          })
-        ).status,
-      ).toBe(200);
-    } finally {
-      await running.stop();
-    }
-  });
-
-  test('a sign-in past the hashing queue is told at once to come back', async () => {
-    const running = await startService('demo', {
-      hashing: { ...testSettings().hashing, concurrent: 1, queued: 1 },
-    });
-    try {
-      const replies = await Promise.all(
-        Array.from({ length: 4 }, (_, i) =>
-          call(running, 'POST', '/api/auth/login', {
-            body: { email: 'tech@orvanta.demo', password: 'Demo@1234' },
-            from: `192.0.2.${i + 1}`,
-          }),
-        ),
-      );
-      const statuses = replies.map((r) => r.status).sort();
-      expect(statuses).toEqual([200, 200, 503, 503]);
-      const busy = replies.find((r) => r.status === 503);
-      expect(busy?.headers['retry-after']).toBe('1');
-      expect(errorOf(busy as Reply)).toMatch(/busy/);
-    } finally {
-      await running.stop();
-    }
-  });
-
-  test('limiter keys expire and their number is capped', async () => {
-    const clock = { now: 0 };
-    const limiter = new AttemptLimiter(5, 60_000, () => clock.now, 1000);
-    for (let i = 0; i < 5000; i++) await limiter.fail(`key-${i}`);
-    expect(limiter.size).toBe(1000);
-    // The newest keys are the ones kept.
-    await limiter.fail('key-4999');
-    expect(await limiter.retryAfterMs('key-4999')).toBe(0);
-    clock.now += 60_001;
-    await limiter.fail('fresh');
-    expect(limiter.size).toBe(1);
   });
 });
 

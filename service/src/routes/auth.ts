@@ -15,6 +15,18 @@ import {
   verifyPassword,
 } from '../security';
 import type { HashCost } from '../settings';
+import {
+  failedForAccount,
+  failedSignIn,
+  isKnownAddress,
+  limitAddress,
+  refundAddress,
+  refusePastCeiling,
+  refuseLockedPair,
+  rememberAddress,
+  succeededForAccount,
+  waitError,
+} from '../signInLimits';
 import { checkBody, isNull, oneOf, text } from '../validate';
 
 // Compared against when an e-mail is unknown, so that a miss takes as long as a wrong password.
@@ -27,44 +39,6 @@ function decoyHash(cost: HashCost): Promise<string> {
     decoys.set(key, hash);
   }
   return hash;
-}
-
-function waitError(waitMs: number, message: string): HttpError {
-  const seconds = Math.ceil(waitMs / 1000);
-  return new HttpError(429, `${message}. Try again in ${Math.ceil(seconds / 60)} minute(s)`, {
-    'Retry-After': String(seconds),
-  });
-}
-
-/** Refuses a client address that has tried too often, before any password is hashed. */
-async function limitAddress(ctx: ServiceContext, address: string): Promise<void> {
-  const key = `address:${address}`;
-  if (await ctx.addressLimiter.take(key)) return;
-  ctx.log.warn({ event: 'address_limited', address }, 'sign-in attempts limited for a client address');
-  throw waitError(await ctx.addressLimiter.retryAfterMs(key), 'Too many sign-in attempts from this network');
-}
-
-/** Refuses a pair of account and client address that has failed too often. */
-async function refuseLockedPair(ctx: ServiceContext, key: string, account: string, address: string): Promise<void> {
-  const waitMs = await ctx.limiter.retryAfterMs(key);
-  if (waitMs <= 0) return;
-  ctx.log.warn({ event: 'locked_out', account, address }, 'sign-in refused: too many failures');
-  throw waitError(waitMs, 'Too many failed attempts');
-}
-
-/** Counts a failure; the failure that starts a lock-out is logged as such. */
-async function failedSignIn(
-  ctx: ServiceContext,
-  key: string,
-  method: string,
-  account: string,
-  address: string,
-): Promise<void> {
-  await ctx.limiter.fail(key);
-  ctx.log.warn({ event: 'sign_in_failed', method, account, address }, 'sign-in failed');
-  if ((await ctx.limiter.retryAfterMs(key)) > 0) {
-    ctx.log.warn({ event: 'lock_out', account, address }, 'account locked for this client address');
-  }
 }
 
 async function issueToken(ctx: ServiceContext, user: UserRow): Promise<string> {
@@ -86,15 +60,25 @@ async function issueToken(ctx: ServiceContext, user: UserRow): Promise<string> {
   return token;
 }
 
-/** Hashing is bounded: past the queue the service says it is busy at once. */
-async function checkPassword(ctx: ServiceContext, password: string, stored: string | undefined): Promise<boolean> {
+/**
+ * Hashing is bounded: past the queue the service says it is busy at once, and gives the
+ * address back the attempt it did not get to make.
+ */
+async function checkPassword(
+  ctx: ServiceContext,
+  password: string,
+  stored: string | undefined,
+  from: { address: string; priority: boolean },
+): Promise<boolean> {
   try {
-    return await ctx.hashGate.run(async () =>
-      verifyPassword(password, stored ?? (await decoyHash(ctx.settings.hashing.cost))),
+    return await ctx.hashGate.run(
+      async () => verifyPassword(password, stored ?? (await decoyHash(ctx.settings.hashing.cost))),
+      from,
     );
   } catch (e) {
-    if (e instanceof HashingBusy) throw new HttpError(503, e.message, { 'Retry-After': '1' });
-    throw e;
+    if (!(e instanceof HashingBusy)) throw e;
+    await refundAddress(ctx, from.address);
+    throw new HttpError(503, e.message, { 'Retry-After': '1' });
   }
 }
 
@@ -131,10 +115,18 @@ async function takeSentCode(ctx: ServiceContext, key: string, code: string, from
 
 /**
  * Whether a code may be sent: each pair of phone and address has a budget of its own, and the
- * phone a ceiling over all addresses, so that one address cannot use up the owner's requests.
+ * phone a ceiling over all addresses, so that one address cannot use up the owner's requests;
+ * addresses the account signed in from before are held to their own budget alone.
  */
-async function mayRequestCode(ctx: ServiceContext, key: string, from: string): Promise<boolean> {
+async function mayRequestCode(
+  ctx: ServiceContext,
+  key: string,
+  from: string,
+  userIds: readonly bigint[],
+): Promise<boolean> {
   if (!(await ctx.codeRequestLimiter.take(`code-request:${key}|${from}`))) return false;
+  // The owner's own addresses are not held to the ceiling that others can fill.
+  if (await isKnownAddress(ctx, userIds, from)) return true;
   if (await ctx.codePhoneLimiter.take(`code-request:${key}`)) return true;
   ctx.log.warn({ event: 'code_requests_limited', phone: key, address: from }, 'code requests limited for a phone');
   return false;
@@ -157,6 +149,33 @@ async function storeCode(ctx: ServiceContext, key: string, from: string, code: s
   });
 }
 
+/**
+ * Past a total of wrong codes for one phone within a code's lifetime (from every address
+ * together), only the addresses the owner uses may try more: one that asked for a live code,
+ * or one the account signed in from before. The owner's codes stay valid meanwhile.
+ */
+async function refuseStrangerPastPhoneTries(ctx: ServiceContext, key: string, from: string): Promise<void> {
+  const waitMs = await ctx.codeGuessLimiter.retryAfterMs(`code-guesses:${key}`);
+  if (waitMs <= 0) return;
+  const asked = await ctx.store.get('SELECT 1 FROM codes WHERE phone_key = ? AND address = ? AND expires_at > ?', [
+    key,
+    from,
+    BigInt(ctx.now()),
+  ]);
+  if (asked !== undefined) return;
+  const users = await ctx.store.all<{ id: bigint }>('SELECT id FROM users WHERE phone_key = ?', [key]);
+  if (
+    await isKnownAddress(
+      ctx,
+      users.map((u) => u.id),
+      from,
+    )
+  )
+    return;
+  ctx.log.warn({ event: 'code_tries_limited', phone: key, address: from }, 'code sign-in held back for a phone');
+  throw waitError(waitMs, 'Too many failed attempts');
+}
+
 /** The form a phone number is stored in: spaces and dashes removed, a leading + kept. */
 function normalisedPhone(phone: string): string {
   return phone.replace(/[\s-]/g, '');
@@ -174,12 +193,20 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       'SELECT id, role, name, email, phone, password_hash FROM users WHERE email = ?',
       [email],
     );
-    const ok = await checkPassword(ctx, body.password as string, row?.password_hash);
+    const known = row !== undefined && (await isKnownAddress(ctx, [row.id], from));
+    if (!known) await refusePastCeiling(ctx, email, from);
+    const ok = await checkPassword(ctx, body.password as string, row?.password_hash, {
+      address: from,
+      priority: known,
+    });
     if (!row || !ok) {
       await failedSignIn(ctx, key, 'password', email, from);
+      await failedForAccount(ctx, email, from);
       throw new HttpError(401, 'Invalid email or password');
     }
     await ctx.limiter.succeed(key);
+    await succeededForAccount(ctx, email);
+    await rememberAddress(ctx, row.id, from);
     ctx.log.info({ event: 'sign_in', method: 'password', user: String(row.id), address: from }, 'signed in');
     return sendJson(reply, { token: await issueToken(ctx, row), user: userRecord(row) });
   });
@@ -191,9 +218,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const phone = (body.phone as string).trim();
     const key = phoneKey(phone);
     // With a demo code configured nothing is sent: the demo code is the code.
-    if (ctx.settings.demo.otp === '' && key !== '' && (await mayRequestCode(ctx, key, from))) {
-      const user = await ctx.store.get('SELECT 1 FROM users WHERE phone_key = ?', [key]);
-      if (user !== undefined) {
+    const users =
+      key === '' ? [] : await ctx.store.all<{ id: bigint }>('SELECT id FROM users WHERE phone_key = ?', [key]);
+    const ids = users.map((u) => u.id);
+    if (ctx.settings.demo.otp === '' && key !== '' && (await mayRequestCode(ctx, key, from, ids))) {
+      if (ids.length > 0) {
         const code = newCode();
         await storeCode(ctx, key, from, code);
         await ctx.codeSender.send(phone, code);
@@ -215,6 +244,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const key = phoneKey((body.phone as string).trim());
     const pair = `phone:${key}|${from}`;
     await refuseLockedPair(ctx, pair, key, from);
+    await refuseStrangerPastPhoneTries(ctx, key, from);
     const code = (body.otp as string).trim();
     const demoCode = ctx.settings.demo.otp;
     const codeOk =
@@ -228,9 +258,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           );
     if (!row || !codeOk) {
       await failedSignIn(ctx, pair, 'code', key, from);
+      await ctx.codeGuessLimiter.fail(`code-guesses:${key}`);
       throw new HttpError(401, 'Invalid mobile number or code');
     }
     await ctx.limiter.succeed(pair);
+    await rememberAddress(ctx, row.id, from);
     if (row.role === 'technician') {
       const tech = await ctx.store.get<{ approval_status: string }>(
         'SELECT approval_status FROM technicians WHERE user_id = ?',
