@@ -1,4 +1,5 @@
 import type { ApiService } from '../../src/services/apiService';
+import { errorText } from '../../src/services/errors';
 import { failureText as failure } from '../../src/testing/failure';
 import { field, isJsonRecord, type JsonRecord, type JsonValue } from '../../src/services/json';
 import { startService, type Running } from './harness';
@@ -182,6 +183,36 @@ describe('the job flow', () => {
     expect(after).toMatchObject({ status: 'Awaiting Technician', assignments: [] });
     expect(after.technician_id).toBeUndefined();
     expect(await failure(api.setStatus(booking.id as bigint, 'On The Way'))).toBe('Exception: Booking not found');
+  });
+
+  test('a position is taken in every status of a job under way and refused in each finished one', async () => {
+    const { id } = await bookingWithStatus('Technician Accepted');
+    const taken = async (status: string): Promise<string> => {
+      await running.service.store.run('UPDATE bookings SET status = ? WHERE id = ?', [status, id]);
+      running.clock.now += 1001;
+      const report = { booking_id: id, lat: 12.95, lng: 77.6, accuracy: 8.5, consent: true };
+      return api.sendLocation(1n, report).then(() => 'taken', errorText);
+    };
+    const refused = 'Exception: Location is shared only during a job you have accepted and not finished';
+    const table: [string, string][] = [
+      ['Technician Accepted', 'taken'],
+      ['Accepted', 'taken'],
+      ['Technician On The Way', 'taken'],
+      ['On The Way', 'taken'],
+      ['Technician Reached', 'taken'],
+      ['Reached', 'taken'],
+      ['Inspection Started', 'taken'],
+      ['Quotation Submitted', 'taken'],
+      ['Work In Progress', 'taken'],
+      ['Waiting for Parts', 'taken'],
+      ['Cancelled', refused],
+      ['Closed', refused],
+      ['Work Completed', refused],
+      ['Payment Pending', refused],
+    ];
+    const outcomes: [string, string][] = [];
+    for (const [status] of table) outcomes.push([status, await taken(status)]);
+    expect(outcomes).toEqual(table);
   });
 
   test('a second accept of the same assignment is refused', async () => {

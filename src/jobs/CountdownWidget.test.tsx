@@ -83,6 +83,26 @@ describe('the countdown line over time', () => {
     expect(line()).toBe('⏱ Technician arrival in 0 min 52s');
   });
 
+  test('the line crosses its deadline: the last second, the deadline itself, then time up', async () => {
+    show({ countdownDeadline: at(61), status: 'Technician Accepted' });
+    const seen: string[] = [line()];
+    for (let i = 0; i < 63; i++) {
+      await seconds(1);
+      seen.push(line());
+    }
+    expect(seen.slice(0, 3)).toEqual([
+      '⏱ Technician arrival in 1 min 1s',
+      '⏱ Technician arrival in 1 min 0s',
+      '⏱ Technician arrival in 0 min 59s',
+    ]);
+    expect(seen.slice(-4)).toEqual([
+      '⏱ Technician arrival in 0 min 1s',
+      '⏱ Technician arrival in 0 min 0s',
+      '⏱ Time up — staff have been alerted',
+      '⏱ Time up — staff have been alerted',
+    ]);
+  });
+
   test('time up is not done: the loop keeps running', async () => {
     const rerender = show({ countdownDeadline: at(2), status: 'Technician Accepted' });
     await seconds(3);
