@@ -60,41 +60,36 @@ const REDACTED = [
   '*.authorization',
 ];
 
-function limiters(settings: ServiceSettings, now: () => number) {
+function limiters(store: Store, settings: ServiceSettings, now: () => number) {
+  const limit = (name: string, attempts: number, windowMs: number): AttemptLimiter =>
+    new AttemptLimiter(store, name, attempts, windowMs, now);
   return {
-    limiter: new AttemptLimiter(settings.loginLimit.attempts, settings.loginLimit.windowMs, now, settings.limiterKeys),
-    addressLimiter: new AttemptLimiter(
-      settings.addressLimit.attempts,
-      settings.addressLimit.windowMs,
-      now,
-      settings.limiterKeys,
-    ),
-    locationLimiter: new AttemptLimiter(settings.locationPerSecond, 1000, now, settings.limiterKeys),
-    codeRequestLimiter: new AttemptLimiter(
+    limiter: limit('sign-in failures', settings.loginLimit.attempts, settings.loginLimit.windowMs),
+    addressLimiter: limit('sign-in attempts', settings.addressLimit.attempts, settings.addressLimit.windowMs),
+    locationLimiter: limit('location reports', settings.locationPerSecond, 1000),
+    codeRequestLimiter: limit(
+      'code requests',
       settings.codeRequests.perAddress.attempts,
       settings.codeRequests.perAddress.windowMs,
-      now,
-      settings.limiterKeys,
     ),
-    codePhoneLimiter: new AttemptLimiter(
+    codePhoneLimiter: limit(
+      'code requests per phone',
       settings.codeRequests.perPhone.attempts,
       settings.codeRequests.perPhone.windowMs,
-      now,
-      settings.limiterKeys,
     ),
-    codeGuessLimiter: new AttemptLimiter(settings.codes.phoneTries, settings.codes.ttlMs, now, settings.limiterKeys),
-    addressFailureLimiter: new AttemptLimiter(
+    codeGuessLimiter: limit('wrong codes per phone', settings.codes.phoneTries, settings.codes.ttlMs),
+    addressFailureLimiter: limit(
+      'failures per address',
       settings.addressFailures.attempts,
       settings.addressFailures.windowMs,
-      now,
-      settings.limiterKeys,
     ),
     accountCeiling: new FailureCeiling(
+      store,
+      'failures per account',
       settings.accountCeiling.failures,
       settings.accountCeiling.windowMs,
       { baseMs: settings.accountCeiling.baseDelayMs, maxMs: settings.accountCeiling.maxDelayMs },
       now,
-      settings.limiterKeys,
     ),
   };
 }
@@ -124,13 +119,21 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     },
     logController: new LogController({ disableRequestLogging: !settings.log.requests }),
     bodyLimit: 64 * 1024,
+    // Behind a trusted proxy the client's address is the one the proxy reports.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
   });
 
   const ctx: ServiceContext = {
     store,
     settings,
     now,
-    ...limiters(settings, now),
+    ...limiters(store, settings, now),
     hashGate: new HashGate(settings.hashing.concurrent, settings.hashing.queued),
     codeSecret: codeSecret(settings),
     codeSender: options.codeSender ?? consoleCodeSender,
@@ -138,7 +141,6 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   };
   const reseed = async (fixture: Fixture = 'demo'): Promise<void> => {
     await seed(store, settings, fixture, now());
-    Object.assign(ctx, limiters(settings, now));
   };
   const users = await store.get<{ n: bigint }>('SELECT COUNT(*) AS n FROM users');
   if (options.seedIfEmpty && users?.n === 0n) await reseed('demo');

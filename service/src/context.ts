@@ -55,6 +55,8 @@ export interface TechnicianRow {
   bank_account: string;
   approval_status: string;
   status: string;
+  /** Moves with every change of the technician's bookings or assignments (a trigger's work). */
+  list_version: bigint;
 }
 
 const BEARER = /^Bearer (.+)$/;
@@ -140,7 +142,7 @@ export function isoNow(ctx: ServiceContext): string {
   return new Date(ctx.now()).toISOString();
 }
 
-/** The address a request came from, as the socket gives it. */
+/** The address a request came from: the socket's, or what a trusted proxy says it is. */
 export function clientAddress(request: FastifyRequest): string {
   return request.ip;
 }

@@ -11,6 +11,7 @@ export async function openStore(databasePath: string): Promise<Store> {
 
 /** Every table, children before the tables they refer to. */
 const TABLES = [
+  'limits',
   'idempotency_keys',
   'codes',
   'location_reports',

@@ -1,123 +1,163 @@
+import type { Store } from './store';
+
+interface LimitRow {
+  times: string;
+  version: bigint;
+}
+
+/** Tries before a write that other processes keep beating is given up as a failure. */
+const MAX_RACES = 50;
+
+/**
+ * The times of one key's recent events, kept in the database (table `limits`: one row per
+ * limiter and key), so that every service process on one database counts the same events.
+ * A change is written only over the version it was computed from, so two processes counting
+ * at once never lose an event; rows whose window has passed are deleted by the background
+ * sweep (retention.ts), so there is no cap on how many keys are counted.
+ */
+class KeyTimes {
+  constructor(
+    private readonly store: Store,
+    /** Which limiter a row belongs to: several limiters share the table. */
+    private readonly name: string,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** The key's events still inside the window, oldest first. */
+  async recent(key: string): Promise<number[]> {
+    return this.within((await this.read(key))?.times);
+  }
+
+  /**
+   * Writes the key's next times, computed from its recent ones (undefined: no change), over
+   * exactly the row they were computed from; an empty list forgets the key.
+   */
+  async change(key: string, next: (recent: number[]) => number[] | undefined): Promise<void> {
+    for (let race = 0; race < MAX_RACES; race++) {
+      const row = await this.read(key);
+      const times = next(this.within(row?.times));
+      if (times === undefined) return;
+      if (times.length === 0) {
+        if (row !== undefined) await this.forget(key);
+        return;
+      }
+      const expiresAt = BigInt(times[times.length - 1] + this.windowMs);
+      const written =
+        row === undefined
+          ? await this.store.run(
+              `INSERT INTO limits (name, key, times, version, expires_at) VALUES (?, ?, ?, 1, ?)
+                 ON CONFLICT (name, key) DO NOTHING`,
+              [this.name, key, times.join(','), expiresAt],
+            )
+          : await this.store.run(
+              'UPDATE limits SET times = ?, version = version + 1, expires_at = ? WHERE name = ? AND key = ? AND version = ?',
+              [times.join(','), expiresAt, this.name, key, row.version],
+            );
+      if (written.changes === 1) return;
+    }
+    throw new Error(`The ${this.name} limit of one key kept changing under its writes`);
+  }
+
+  async forget(key: string): Promise<void> {
+    await this.store.run('DELETE FROM limits WHERE name = ? AND key = ?', [this.name, key]);
+  }
+
+  private read(key: string): Promise<LimitRow | undefined> {
+    return this.store.get<LimitRow>('SELECT times, version FROM limits WHERE name = ? AND key = ?', [this.name, key]);
+  }
+
+  private within(times: string | undefined): number[] {
+    if (!times) return [];
+    const since = this.now() - this.windowMs;
+    return times
+      .split(',')
+      .map(Number)
+      .filter((t) => t > since);
+  }
+}
+
 /**
  * Events counted per key within a sliding window: failed sign-ins per account and client
- * address, attempts per address, location reports per technician. Keys whose events have
- * all left the window are forgotten, and at most `maxKeys` keys below their limit are kept
- * (the ones touched longest ago go first), so that nobody can fill the service's memory with
- * made-up keys. A key at its limit is held apart and is never pushed out by others: a
- * lock-out lasts until its time runs out, whatever else the limiter is asked to remember.
+ * address, attempts per address, location reports per technician. The counts live in the
+ * database, so a lock-out lasts its time whatever else is counted and whichever process
+ * a request reaches.
  */
 export class AttemptLimiter {
-  // Insertion order is the order of last use: a key is moved to the end whenever it is touched.
-  private readonly events = new Map<string, number[]>();
-  // Keys at their limit. Their number is bounded by how fast anyone can reach a limit.
-  private readonly limited = new Map<string, number[]>();
-  private lastSweep = 0;
+  private readonly times: KeyTimes;
 
   constructor(
+    store: Store,
+    name: string,
     private readonly attempts: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-    private readonly maxKeys = 10_000,
-  ) {}
+  ) {
+    this.times = new KeyTimes(store, name, windowMs, now);
+  }
 
   /** Milliseconds until the key may try again, or 0 when it may try now. */
   async retryAfterMs(key: string): Promise<number> {
-    return this.waitMs(key);
+    return this.waitMs(await this.times.recent(key));
   }
 
   /** Counts one event for the key. */
   async fail(key: string): Promise<void> {
-    this.count(key);
+    await this.times.change(key, (recent) => this.counted(recent));
   }
 
   /** Counts one event and says whether the key is still within its limit. */
   async take(key: string): Promise<boolean> {
-    if (this.waitMs(key) > 0) return false;
-    this.count(key);
-    return true;
+    let allowed = false;
+    await this.times.change(key, (recent) => {
+      allowed = this.waitMs(recent) === 0;
+      return allowed ? this.counted(recent) : undefined;
+    });
+    return allowed;
   }
 
   /** Takes back the key's newest event: for an attempt the service refused before doing any work. */
   async refund(key: string): Promise<void> {
-    const recent = this.recent(key);
-    if (recent.length > 0) this.store(key, recent.slice(0, -1));
+    await this.times.change(key, (recent) => (recent.length > 0 ? recent.slice(0, -1) : undefined));
   }
 
   async succeed(key: string): Promise<void> {
-    this.events.delete(key);
-    this.limited.delete(key);
+    await this.times.forget(key);
   }
 
-  private waitMs(key: string): number {
-    const recent = this.recent(key);
+  private waitMs(recent: number[]): number {
     if (recent.length < this.attempts) return 0;
     return Math.max(1, recent[recent.length - this.attempts] + this.windowMs - this.now());
   }
 
-  private count(key: string): void {
-    this.store(key, [...this.recent(key).slice(-(this.attempts - 1)), this.now()]);
-    this.sweep();
-  }
-
-  /** How many keys are remembered. */
-  get size(): number {
-    return this.events.size + this.limited.size;
-  }
-
-  private store(key: string, times: number[]): void {
-    this.events.delete(key);
-    this.limited.delete(key);
-    if (times.length === 0) return;
-    if (times.length >= this.attempts) this.limited.set(key, times);
-    else this.events.set(key, times);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    return (this.limited.get(key) ?? this.events.get(key) ?? []).filter((t) => t > since);
-  }
-
-  private sweep(): void {
-    while (this.events.size > this.maxKeys) {
-      const oldest = this.events.keys().next().value as string;
-      this.events.delete(oldest);
-    }
-    // Now and then, forget every key whose window has passed, and let ended limits go back
-    // among the keys that may be forgotten.
-    const now = this.now();
-    if (now - this.lastSweep < this.windowMs) return;
-    this.lastSweep = now;
-    for (const [key, times] of this.events) {
-      if (times[times.length - 1] <= now - this.windowMs) this.events.delete(key);
-    }
-    for (const key of [...this.limited.keys()]) {
-      if (this.waitMs(key) === 0) this.store(key, this.recent(key));
-    }
+  /** The times worth keeping once one more event is counted: no more than decide the limit. */
+  private counted(recent: number[]): number[] {
+    return [...recent.slice(-(this.attempts - 1)), this.now()];
   }
 }
 
 /**
  * Failures per account from every address together, within a window. Past `ceiling` of them,
  * each further try waits a delay that doubles with every failure (up to `maxDelayMs`) after
- * the last one. Keys past the ceiling are never pushed out by others; keys below it are kept
- * up to `maxKeys`, the ones touched longest ago going first.
+ * the last one. Counted in the database like every limit.
  */
 export class FailureCeiling {
-  private readonly below = new Map<string, number[]>();
-  private readonly past = new Map<string, number[]>();
-  private lastSweep = 0;
+  private readonly times: KeyTimes;
 
   constructor(
+    store: Store,
+    name: string,
     private readonly ceiling: number,
-    private readonly windowMs: number,
+    windowMs: number,
     private readonly delay: { baseMs: number; maxMs: number },
     private readonly now: () => number,
-    private readonly maxKeys = 10_000,
-  ) {}
+  ) {
+    this.times = new KeyTimes(store, name, windowMs, now);
+  }
 
   /** Milliseconds the key's next try must wait, or 0 when it may try now. */
   async waitMs(key: string): Promise<number> {
-    const recent = this.recent(key);
+    const recent = await this.times.recent(key);
     if (recent.length < this.ceiling) return 0;
     const delay = Math.min(this.delay.maxMs, this.delay.baseMs * 2 ** (recent.length - this.ceiling));
     return Math.max(0, recent[recent.length - 1] + delay - this.now());
@@ -127,36 +167,16 @@ export class FailureCeiling {
   async fail(key: string): Promise<boolean> {
     // Enough failures are kept to reach the longest delay; more would change nothing.
     const keep = this.ceiling + Math.ceil(Math.log2(this.delay.maxMs / Math.max(1, this.delay.baseMs))) + 1;
-    const times = [...this.recent(key), this.now()].slice(-keep);
-    this.below.delete(key);
-    this.past.delete(key);
-    if (times.length >= this.ceiling) {
-      this.past.set(key, times);
-    } else {
-      this.below.set(key, times);
-      while (this.below.size > this.maxKeys) this.below.delete(this.below.keys().next().value as string);
-    }
-    this.forgetEnded();
-    return times.length >= this.ceiling;
+    let count = 0;
+    await this.times.change(key, (recent) => {
+      const times = [...recent, this.now()].slice(-keep);
+      count = times.length;
+      return times;
+    });
+    return count >= this.ceiling;
   }
 
   async succeed(key: string): Promise<void> {
-    this.below.delete(key);
-    this.past.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    return (this.past.get(key) ?? this.below.get(key) ?? []).filter((t) => t > since);
-  }
-
-  private forgetEnded(): void {
-    const now = this.now();
-    if (now - this.lastSweep < this.windowMs) return;
-    this.lastSweep = now;
-    const since = now - this.windowMs;
-    for (const [key, times] of this.past) {
-      if (times[times.length - 1] <= since) this.past.delete(key);
-    }
+    await this.times.forget(key);
   }
 }

@@ -232,4 +232,68 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Several service processes on one database give the answers one would: the attempt and
+    // report limits count in the database, and each technician's list carries a version that
+    // every change of their bookings or assignments moves, whoever writes it.
+    name: 'limits in the database, a version for each technician’s list',
+    sql: (t) => `
+      CREATE TABLE limits (
+        name TEXT NOT NULL,
+        key TEXT NOT NULL,
+        times TEXT NOT NULL,
+        version ${t.int} NOT NULL,
+        expires_at ${t.int} NOT NULL,
+        PRIMARY KEY (name, key)
+      );
+      CREATE INDEX limits_expiry ON limits (expires_at);
+      ALTER TABLE technicians ADD COLUMN list_version ${t.int} NOT NULL DEFAULT 0;
+    `,
+    sqlite: `
+      CREATE TRIGGER bookings_move_list_insert AFTER INSERT ON bookings WHEN NEW.technician_id IS NOT NULL
+      BEGIN
+        UPDATE technicians SET list_version = list_version + 1 WHERE id = NEW.technician_id;
+      END;
+      CREATE TRIGGER bookings_move_list_update AFTER UPDATE ON bookings
+      BEGIN
+        UPDATE technicians SET list_version = list_version + 1 WHERE id IN (OLD.technician_id, NEW.technician_id);
+      END;
+      CREATE TRIGGER bookings_move_list_delete AFTER DELETE ON bookings WHEN OLD.technician_id IS NOT NULL
+      BEGIN
+        UPDATE technicians SET list_version = list_version + 1 WHERE id = OLD.technician_id;
+      END;
+      CREATE TRIGGER assignments_move_list_insert AFTER INSERT ON assignments
+      BEGIN
+        UPDATE technicians SET list_version = list_version + 1 WHERE id = NEW.technician_id;
+      END;
+      CREATE TRIGGER assignments_move_list_update AFTER UPDATE ON assignments
+      BEGIN
+        UPDATE technicians SET list_version = list_version + 1 WHERE id IN (OLD.technician_id, NEW.technician_id);
+      END;
+      CREATE TRIGGER assignments_move_list_delete AFTER DELETE ON assignments
+      BEGIN
+        UPDATE technicians SET list_version = list_version + 1 WHERE id = OLD.technician_id;
+      END;
+    `,
+    postgres: `
+      CREATE FUNCTION move_list_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'INSERT' THEN
+          UPDATE technicians SET list_version = list_version + 1 WHERE id = NEW.technician_id;
+        ELSE
+          UPDATE technicians SET list_version = list_version + 1 WHERE id = OLD.technician_id;
+          IF TG_OP = 'UPDATE' THEN
+            IF NEW.technician_id IS DISTINCT FROM OLD.technician_id THEN
+              UPDATE technicians SET list_version = list_version + 1 WHERE id = NEW.technician_id;
+            END IF;
+          END IF;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER bookings_move_list AFTER INSERT OR UPDATE OR DELETE ON bookings
+        FOR EACH ROW EXECUTE FUNCTION move_list_version();
+      CREATE TRIGGER assignments_move_list AFTER INSERT OR UPDATE OR DELETE ON assignments
+        FOR EACH ROW EXECUTE FUNCTION move_list_version();
+    `,
+  },
 ];

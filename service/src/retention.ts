@@ -4,7 +4,7 @@ import type { Store } from './store';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface Retention {
-  /** Deletes every position past the window, a batch at a time; how many went. */
+  /** Deletes every position past the window, a batch at a time, and the limit counts that expired; how many positions went. */
   sweep(): Promise<number>;
   /** Stops sweeping, once the batch under way is done. */
   stop(): Promise<void>;
@@ -14,7 +14,8 @@ export interface Retention {
  * Positions older than the retention window go, in small batches with a pause between
  * them, so that a long backlog never holds the database for more than a moment. The
  * booking keeps its newest position in its own columns, so nothing shown is lost. Several
- * processes may sweep at once: each batch deletes what is still there.
+ * processes may sweep at once: each batch deletes what is still there. The same sweep drops
+ * the attempt and report counts whose window has passed.
  */
 export function startRetention(
   store: Store,
@@ -36,6 +37,16 @@ export function startRetention(
         [before, BigInt(settings.batch)],
       );
       total += changes;
+      if (changes < settings.batch) break;
+      await pause();
+    }
+    // Limit counts whose window has passed.
+    while (!stopped) {
+      const { changes } = await store.run(
+        `DELETE FROM limits WHERE (name, key) IN
+           (SELECT name, key FROM limits WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)`,
+        [BigInt(now()), BigInt(settings.batch)],
+      );
       if (changes < settings.batch) break;
       await pause();
     }

@@ -55,8 +55,6 @@ export interface ServiceSettings {
    * that have signed in to the account before are not held back.
    */
   accountCeiling: { failures: number; windowMs: number; baseDelayMs: number; maxDelayMs: number };
-  /** The most distinct keys a limiter remembers below their limit; the oldest are forgotten first. */
-  limiterKeys: number;
   /**
    * Password hashes running at once (about half the machine's cores by default), and how many
    * more may wait for their turn (one place per client address).
@@ -83,6 +81,12 @@ export interface ServiceSettings {
    */
   codeSecret: string | undefined;
   log: { level: string; requests: boolean };
+  /**
+   * Which proxies in front of the service are trusted to say the client's address
+   * (X-Forwarded-For), in any form Fastify's `trustProxy` takes: false (none, the socket's
+   * address counts), true (any), a number of hops, or a list of addresses and CIDR ranges.
+   */
+  trustProxy: boolean | number | string[];
   /** Replies of at least this many bytes are compressed when the client accepts it. */
   compressAbove: number;
   /**
@@ -102,6 +106,15 @@ const list = (value: string | undefined): string[] =>
     .split(',')
     .map((o: string) => o.trim())
     .filter(Boolean);
+
+/** `ORVANTA_TRUST_PROXY`: unset, empty or "false" trusts no proxy. */
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return list(text);
+}
 
 /** A positive number of days from the environment, or the default when unset. */
 function days(value: string | undefined, name: string, fallback: number): number {
@@ -150,7 +163,6 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
       baseDelayMs: 1000,
       maxDelayMs: 15 * 60 * 1000,
     },
-    limiterKeys: 10_000,
     hashing: {
       concurrent: hashConcurrency,
       queued: Number(env.ORVANTA_HASH_QUEUE ?? Math.max(8, 4 * hashConcurrency)),
@@ -165,6 +177,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     codeSecret:
       env.ORVANTA_CODE_SECRET === undefined || env.ORVANTA_CODE_SECRET === '' ? undefined : env.ORVANTA_CODE_SECRET,
     log: { level: env.ORVANTA_LOG_LEVEL ?? 'info', requests: env.ORVANTA_LOG_REQUESTS === '1' },
+    trustProxy: trustProxy(env.ORVANTA_TRUST_PROXY),
     compressAbove: 1024,
     retention: {
       days: days(env.ORVANTA_POSITION_RETENTION_DAYS, 'ORVANTA_POSITION_RETENTION_DAYS', 30),

@@ -18,13 +18,26 @@ export interface Running {
   stop(): Promise<void>;
 }
 
+export interface StartOptions {
+  /**
+   * Another running service whose database and clock this one shares, as a second process
+   * on one database would: nothing is seeded, and the fixture is ignored.
+   */
+  sameDatabaseAs?: Running;
+}
+
 /** The reference service on 127.0.0.1 with an in-memory database and a clock the test moves. */
 export async function startService(
   fixture: Fixture = 'demo',
   overrides: Partial<ServiceSettings> = {},
+  options: StartOptions = {},
 ): Promise<Running> {
-  const clock = { now: Date.parse('2026-12-01T09:00:00Z') };
-  const settings = testSettings(overrides);
+  const first = options.sameDatabaseAs;
+  const clock = first?.clock ?? { now: Date.parse('2026-12-01T09:00:00Z') };
+  const settings = testSettings({
+    ...overrides,
+    ...(first === undefined ? {} : { databasePath: first.service.ctx.settings.databasePath }),
+  });
   const codes: { phone: string; code: string }[] = [];
   const log: string[] = [];
   const logStream = new Writable({
@@ -38,7 +51,7 @@ export async function startService(
     logStream,
     codeSender: { send: (phone, code) => void codes.push({ phone, code }) },
   });
-  await service.reseed(fixture);
+  if (first === undefined) await service.reseed(fixture);
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
   const client = (): ApiService => new ApiService({ baseUrl: () => base });

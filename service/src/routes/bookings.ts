@@ -87,18 +87,21 @@ function sameTechnician(body: Record<string, unknown>, tech: TechnicianRow): voi
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+const MAX_CACHED_LISTS = 10_000;
+
 interface AssignmentAction {
   Params: { id: string; action: string };
 }
 
 export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   /**
-   * Each technician's booking list as last written, with the database's change count at the
-   * time: every insert, update and delete through this connection moves the count on, so a
-   * list is served from here only while nothing at all has changed.
+   * Each technician's booking list as last written, with the version of their list it was
+   * written from. Every change of their bookings or assignments moves the version in the
+   * database (triggers do it, whoever writes and from whichever process), so a list is served
+   * from here only while nothing in it can have changed. A list that comes to show rows of
+   * another table needs that table's changes to move the version too (see migrations.ts).
    */
-  const lists = new Map<bigint, { changes: bigint; body: string }>();
-
+  const lists = new Map<bigint, { version: bigint; body: string }>();
   app.get('/api/bookings', SIGNED_IN, async (request, reply) => {
     const user = await authenticate(ctx, request);
     if (user.role === 'customer') {
@@ -108,10 +111,10 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return sendJson(reply, { items: await Promise.all(rows.map((b) => bookingRecord(ctx.store, b, undefined))) });
     }
     const tech = await technicianOf(ctx, user);
-    // The list is written again only when something in the database has changed since.
-    const changes = (await ctx.store.get<{ n: bigint }>('SELECT total_changes() AS n'))!.n;
+    // The version is read before the list: a change in between writes the list again next time.
+    const version = tech.list_version;
     const cached = lists.get(tech.id);
-    if (cached?.changes === changes) return reply.type(JSON_TYPE).send(cached.body);
+    if (cached?.version === version) return reply.type(JSON_TYPE).send(cached.body);
     const rows = await ctx.store.all<BookingRow>('SELECT * FROM bookings WHERE technician_id = ? ORDER BY id', [
       tech.id,
     ]);
@@ -119,7 +122,10 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = stringifyJson({
       items: await Promise.all(rows.map((b) => bookingRecord(ctx.store, b, tech.id, assignments))),
     });
-    lists.set(tech.id, { changes, body });
+    lists.delete(tech.id);
+    lists.set(tech.id, { version, body });
+    // The lists written longest ago go first once a fleet's worth are kept.
+    if (lists.size > MAX_CACHED_LISTS) lists.delete(lists.keys().next().value as bigint);
     return reply.type(JSON_TYPE).send(body);
   });
 

@@ -83,17 +83,25 @@ describe('sign-in limits', () => {
     }
   });
 
-  test('limiter keys expire and their number is capped', async () => {
-    const clock = { now: 0 };
-    const limiter = new AttemptLimiter(5, 60_000, () => clock.now, 1000);
-    for (let i = 0; i < 5000; i++) await limiter.fail(`key-${i}`);
-    expect(limiter.size).toBe(1000);
-    // The newest keys are the ones kept.
-    await limiter.fail('key-4999');
-    expect(await limiter.retryAfterMs('key-4999')).toBe(0);
-    clock.now += 60_001;
-    await limiter.fail('fresh');
-    expect(limiter.size).toBe(1);
+  test('limiter counts hold for any number of keys, and expired ones are swept from the database', async () => {
+    const running = await startService('empty');
+    try {
+      const limiter = new AttemptLimiter(running.service.store, 'test', 2, 60_000, () => running.clock.now);
+      // More keys than any memory cap would keep: the first one is still counted at the end.
+      for (let i = 0; i < 12_000; i++) await limiter.fail(`key-${i}`);
+      await limiter.fail('key-0');
+      expect(await limiter.retryAfterMs('key-0')).toBe(60_000);
+      expect(await limiter.take('key-0')).toBe(false);
+      expect(await limiter.take('key-1')).toBe(true);
+      const rows = async () => (await running.service.store.get<{ n: bigint }>('SELECT COUNT(*) AS n FROM limits'))!.n;
+      expect(await rows()).toBe(12_000n);
+      running.clock.now += 60_001;
+      expect(await limiter.retryAfterMs('key-0')).toBe(0);
+      await running.service.retention.sweep();
+      expect(await rows()).toBe(0n);
+    } finally {
+      await running.stop();
+    }
   });
 });
 
@@ -105,22 +113,25 @@ const login = (running: Running, email: string, password: string, from: string) 
 
 describe('lock-outs hold', () => {
   test('a locked pair stays locked whatever else the limiter is asked to remember', async () => {
-    const clock = { now: 0 };
-    const limiter = new AttemptLimiter(5, 600_000, () => clock.now, 100);
-    for (let i = 0; i < 5; i++) await limiter.fail('email:tech@orvanta.demo|203.0.113.5');
-    for (let i = 0; i < 10_000; i++) {
-      clock.now += 1;
-      await limiter.fail(`phone:made-up-${i}|203.0.113.${i % 184}`);
+    const running = await startService('empty');
+    try {
+      const clock = running.clock;
+      const limiter = new AttemptLimiter(running.service.store, 'test', 5, 600_000, () => clock.now);
+      for (let i = 0; i < 5; i++) await limiter.fail('email:tech@orvanta.demo|203.0.113.5');
+      for (let i = 0; i < 10_000; i++) {
+        clock.now += 1;
+        await limiter.fail(`phone:made-up-${i}|203.0.113.${i % 184}`);
+      }
+      expect(await limiter.retryAfterMs('email:tech@orvanta.demo|203.0.113.5')).toBeGreaterThan(0);
+      clock.now += 600_001;
+      expect(await limiter.retryAfterMs('email:tech@orvanta.demo|203.0.113.5')).toBe(0);
+    } finally {
+      await running.stop();
     }
-    expect(await limiter.retryAfterMs('email:tech@orvanta.demo|203.0.113.5')).toBeGreaterThan(0);
-    // The failures that lock nothing are the ones forgotten.
-    expect(limiter.size).toBeLessThanOrEqual(101);
-    clock.now += 600_001;
-    expect(await limiter.retryAfterMs('email:tech@orvanta.demo|203.0.113.5')).toBe(0);
   });
 
   test('a flood of wrong codes for made-up phones does not unlock a pair, and is itself limited per address', async () => {
-    const running = await startService('demo', { limiterKeys: 50 });
+    const running = await startService('demo');
     try {
       const attacker = '203.0.113.5';
       for (let i = 0; i < 5; i++) await login(running, 'tech@orvanta.demo', 'wrong', attacker);
