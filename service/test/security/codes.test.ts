@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildService } from '../../src/app';
 import { DEMO_PHONES } from '../../src/seed';
-import { testSettings, type ServiceSettings } from '../../src/settings';
+import { settingsFromEnv, testSettings, type ServiceSettings } from '../../src/settings';
 import { startService, type Running } from '../harness';
-import { call } from './requests';
+import { call, refusedUnchanged, type Attack } from './requests';
 
 const OWNER = '192.0.2.10';
 const ATTACKER = '203.0.113.66';
@@ -256,5 +256,33 @@ describe('the code secret', () => {
     } finally {
       await running.stop();
     }
+  });
+});
+
+describe('code sign-in: attacks are refused and change nothing', () => {
+  let running: Running;
+  beforeAll(async () => {
+    running = await startService('demo');
+  });
+  afterAll(() => running.stop());
+
+  test.each<Attack>([
+    [
+      'a code sign-in with an empty code',
+      'POST',
+      () => '/api/auth/otp/verify',
+      () => `{"phone":"${DEMO_PHONES.technician}","otp":"","role":"technician","name":null}`,
+      () => undefined,
+      401,
+      /Invalid mobile number or code/,
+    ],
+  ])('%s', (...attack) => refusedUnchanged(running, attack));
+});
+
+describe('the demo code', () => {
+  test('is the published code while configured, and an empty configuration turns it off', async () => {
+    expect(settingsFromEnv({}).demo.otp).toBe('580297');
+    expect(settingsFromEnv({ ORVANTA_DEMO_OTP: '' }).demo.otp).toBe('');
+    expect(settingsFromEnv({ ORVANTA_DEMO_OTP: '  ' }).demo.otp).toBe('');
   });
 });

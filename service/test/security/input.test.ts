@@ -1,5 +1,16 @@
 import { dbSnapshot, startService, type Running } from '../harness';
-import { call, errorOf, signIn } from './requests';
+import {
+  call,
+  castOf,
+  errorOf,
+  idOf,
+  location,
+  refusedUnchanged,
+  report,
+  signIn,
+  type Attack,
+  type Cast,
+} from './requests';
 
 describe('request bodies are strict UTF-8', () => {
   let running: Running;
@@ -86,5 +97,257 @@ describe('PATCH /api/me', () => {
       from: '192.0.2.1',
     });
     expect(unchanged.status).toBe(200);
+  });
+});
+
+describe('malformed and out-of-range input: attacks are refused and change nothing', () => {
+  let running: Running;
+  let f: Cast;
+  beforeAll(async () => {
+    running = await startService('demo');
+    f = await castOf(running);
+  });
+  afterAll(() => running.stop());
+
+  test.each<Attack>([
+    // Ids outside 1…2^53−1.
+    [
+      'booking_id 2^63',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location('9223372036854775808'),
+      () => f.ravi,
+      400,
+      /"booking_id" is not a valid id/,
+    ],
+    [
+      'booking_id 0',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location('0'),
+      () => f.ravi,
+      400,
+      /"booking_id" is not a valid id/,
+    ],
+    [
+      'booking_id 2^53',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location('9007199254740992'),
+      () => f.ravi,
+      400,
+      /"booking_id" is not a valid id/,
+    ],
+    [
+      'a path id of 2^63',
+      'GET',
+      () => '/api/bookings/9223372036854775808',
+      () => undefined,
+      () => f.ravi,
+      400,
+      /booking id/,
+    ],
+    ['a path id of 0', 'GET', () => '/api/bookings/0', () => undefined, () => f.ravi, 400, /booking id/],
+    [
+      'technician_id 2^53 in a quotation',
+      'POST',
+      () => `/api/bookings/${f.reached}/quotation`,
+      () => '{"technician_id":9007199254740992,"labour_charge":300,"material_cost":150,"notes":"n"}',
+      () => f.ravi,
+      400,
+      /"technician_id"/,
+    ],
+    // Texts that are not what they look like.
+    [
+      'a lone surrogate in a name',
+      'PATCH',
+      () => '/api/me',
+      () => '{"name":"Ravi \\ud800"}',
+      () => f.ravi,
+      400,
+      /"name" holds a broken character/,
+    ],
+    [
+      'a NUL in a name',
+      'PATCH',
+      () => '/api/me',
+      () => '{"name":"Ravi\\u0000Kumar"}',
+      () => f.ravi,
+      400,
+      /"name" holds a control character/,
+    ],
+    [
+      'a newline in a one-line field',
+      'PATCH',
+      () => '/api/technicians/1',
+      () => '{"city":"Bengaluru\\nMysuru"}',
+      () => f.ravi,
+      400,
+      /"city" holds a control character/,
+    ],
+    [
+      'a bidirectional override in a city',
+      'PATCH',
+      () => '/api/technicians/1',
+      () => '{"city":"\\u202eurulagneB"}',
+      () => f.ravi,
+      400,
+      /"city" holds a text-direction override/,
+    ],
+    [
+      'an escape character in a reason',
+      'POST',
+      () => `/api/bookings/${f.accepted}/status`,
+      () => '{"status":"On The Way","note":"\\u001b[31m"}',
+      () => f.ravi,
+      400,
+      /"note" holds a control character/,
+    ],
+    // Money.
+    [
+      'three decimals of labour',
+      'POST',
+      () => `/api/bookings/${f.reached}/job-report`,
+      () => report('420.555'),
+      () => f.ravi,
+      400,
+      /"labour_charges" has more than two decimals/,
+    ],
+    [
+      'a labour charge past the bound',
+      'POST',
+      () => `/api/bookings/${f.reached}/job-report`,
+      () => report('10000000.5'),
+      () => f.ravi,
+      400,
+      /"labour_charges" is out of range/,
+    ],
+    [
+      'a negative labour charge',
+      'POST',
+      () => `/api/bookings/${f.reached}/job-report`,
+      () => report('-1.0'),
+      () => f.ravi,
+      400,
+      /"labour_charges" is out of range/,
+    ],
+    [
+      'a quotation with three decimals',
+      'POST',
+      () => `/api/bookings/${f.reached}/quotation`,
+      () => '{"technician_id":1,"labour_charge":300.001,"material_cost":150,"notes":"n"}',
+      () => f.ravi,
+      400,
+      /"labour_charge" has more than two decimals/,
+    ],
+    // Locations.
+    [
+      'a location with an absurd accuracy',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location(f.accepted).replace('"accuracy":5.0', '"accuracy":1e9'),
+      () => f.ravi,
+      400,
+      /"accuracy" is out of range/,
+    ],
+    [
+      'a location for a booking not yet accepted',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location(f.assigned),
+      () => f.ravi,
+      409,
+      /job you have accepted/,
+    ],
+    [
+      'a kept position from the future',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location(f.accepted, { recorded_at: '2026-12-01T09:10:00.000Z' }),
+      () => f.ravi,
+      400,
+      /"recorded_at" lies in the future/,
+    ],
+    [
+      'a kept position more than a day old',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location(f.accepted, { recorded_at: '2026-11-30T08:59:59.000Z' }),
+      () => f.ravi,
+      400,
+      /"recorded_at" is more than a day old/,
+    ],
+    [
+      'a kept position with a local time',
+      'POST',
+      () => '/api/technicians/1/location',
+      () => location(f.accepted, { recorded_at: '2026-12-01T14:30:00+05:30' }),
+      () => f.ravi,
+      400,
+      /"recorded_at" must be an instant/,
+    ],
+  ])('%s', (...attack) => refusedUnchanged(running, attack));
+
+  test('a newline and a tab are fine in a text of several lines', async () => {
+    const reply = await call(running, 'POST', `/api/bookings/${f.accepted}/status`, {
+      body: { status: 'On The Way', note: 'Gate code 12\n\tring twice' },
+      token: f.ravi,
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  test('amounts are stored and returned with their kind: 420.5 a real, 300 an integer', async () => {
+    const wip = await idOf(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Work In Progress'");
+    expect(
+      (await call(running, 'POST', `/api/bookings/${wip}/job-report`, { body: report('420.5'), token: f.ravi })).status,
+    ).toBe(200);
+    const q = await call(running, 'POST', `/api/bookings/${f.reached}/quotation`, {
+      body: '{"technician_id":1,"labour_charge":300,"material_cost":150.25,"notes":"n"}',
+      token: f.ravi,
+    });
+    expect(q.status).toBe(200);
+    const stored = await running.service.store.get<{ kind: string; v: number }>(
+      `SELECT typeof(labour_charges) AS kind, labour_charges AS v FROM job_reports WHERE booking_id = ${wip}`,
+    );
+    expect(stored).toEqual({ kind: 'real', v: 420.5 });
+    const quote = await running.service.store.get(
+      `SELECT typeof(labour_charge) AS a, typeof(material_cost) AS b FROM quotations WHERE booking_id = ${f.reached}`,
+    );
+    expect(quote).toEqual({ a: 'integer', b: 'real' });
+    const earnings = await call(running, 'GET', '/api/technicians/1/earnings', { token: f.ravi });
+    expect(earnings.body).toContain('"amount":420.5');
+  });
+
+  test('a kept position is stored with the time it was taken beside the time it arrived, once', async () => {
+    running.clock.now += 1001;
+    const taken = '2026-12-01T08:30:00.000Z';
+    const body = location(f.accepted, { recorded_at: taken });
+    for (let i = 0; i < 2; i++) {
+      expect((await call(running, 'POST', '/api/technicians/1/location', { body, token: f.ravi })).status).toBe(200);
+    }
+    const rows = await running.service.store.all(
+      'SELECT received_at, recorded_at FROM location_reports WHERE recorded_at = ?',
+      [taken],
+    );
+    expect(rows).toEqual([{ received_at: new Date(running.clock.now).toISOString(), recorded_at: taken }]);
+  });
+});
+
+describe('phones', () => {
+  test('two accounts setting the same number, in any form or empty, get a 409', async () => {
+    const running = await startService('demo');
+    try {
+      const ravi = await signIn(running, 'tech@orvanta.demo');
+      const customer = await signIn(running, 'customer@orvanta.demo');
+      expect((await call(running, 'PATCH', '/api/me', { body: { phone: '' }, token: customer })).status).toBe(200);
+      const before = await dbSnapshot(running.service);
+      const empty = await call(running, 'PATCH', '/api/me', { body: { phone: '' }, token: ravi });
+      expect(empty.status).toBe(409);
+      const same = await call(running, 'PATCH', '/api/me', { body: { phone: '+91 9123456780' }, token: ravi });
+      expect(same.status).toBe(409);
+      expect(await dbSnapshot(running.service)).toBe(before);
+    } finally {
+      await running.stop();
+    }
   });
 });

@@ -1,11 +1,13 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
+import { buildService } from '../../src/app';
 import { HashGate, HashingBusy } from '../../src/security';
 import { AttemptLimiter } from '../../src/limiter';
 import { DEMO_PHONES } from '../../src/seed';
-import { settingsFromEnv, testSettings } from '../../src/settings';
+import { PRODUCTION_HASH_COST, settingsFromEnv, testSettings } from '../../src/settings';
 import { startService, type Running } from '../harness';
-import { call, errorOf, signIn, type Reply } from './requests';
+import { call, castOf, errorOf, location, signIn, type Cast, type Reply } from './requests';
 
 describe('sign-in limits', () => {
   test('failures lock the pair of account and address, not the account', async () => {
@@ -388,4 +390,49 @@ describe('the owner during a sign-in flood', () => {
       await running.stop();
     }
   }, 60_000);
+});
+
+describe('location reports', () => {
+  let running: Running;
+  let f: Cast;
+  beforeAll(async () => {
+    running = await startService('demo');
+    f = await castOf(running);
+  });
+  afterAll(() => running.stop());
+
+  test('more than five location reports in a second answer 429', async () => {
+    // A second of its own, apart from the reports the table above sent.
+    running.clock.now += 1001;
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      statuses.push(
+        (await call(running, 'POST', '/api/technicians/1/location', { body: location(f.accepted), token: f.ravi }))
+          .status,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    running.clock.now += 1001;
+    expect(
+      (await call(running, 'POST', '/api/technicians/1/location', { body: location(f.accepted), token: f.ravi }))
+        .status,
+    ).toBe(200);
+  });
+});
+
+describe('a normal start', () => {
+  test('hashes passwords with the production cost', async () => {
+    const settings = { ...settingsFromEnv({}), databasePath: ':memory:', webRoot: undefined };
+    expect(settings.hashing.cost).toEqual(PRODUCTION_HASH_COST);
+    expect(PRODUCTION_HASH_COST).toEqual({ N: 131072, r: 8, p: 1 });
+    const service = await buildService(settings, { seedIfEmpty: true, logStream: fs.createWriteStream(os.devNull) });
+    try {
+      const row = await service.store.get<{ password_hash: string }>(
+        "SELECT password_hash FROM users WHERE email = 'tech@orvanta.demo'",
+      );
+      expect(row?.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    } finally {
+      await service.app.close();
+    }
+  }, 120_000);
 });

@@ -48,3 +48,60 @@ describe('secrets in a query string', () => {
     }
   });
 });
+
+describe('the security log', () => {
+  test('records sign-ins, failures, lock-outs, refused approvals and failures with their stack, and no secret', async () => {
+    const running = await startService('demo', {
+      log: { level: 'info', requests: false },
+      demo: { ...testSettings().demo, otp: '' },
+    });
+    const secrets: string[] = [running.service.ctx.settings.demo.password];
+    try {
+      const token = await signIn(running, 'tech@orvanta.demo');
+      secrets.push(token);
+      const arjun = await signIn(running, 'arjun.tech@orvanta.demo');
+      secrets.push(arjun);
+      await call(running, 'PATCH', '/api/technicians/2', { body: { status: 'Busy' }, token: arjun });
+      for (let i = 0; i < 6; i++) {
+        await call(running, 'POST', '/api/auth/login', {
+          body: { email: 'tech@orvanta.demo', password: `guess-${i}-secret` },
+          from: '203.0.113.66',
+        });
+        secrets.push(`guess-${i}-secret`);
+      }
+      await call(running, 'POST', '/api/auth/otp/request', { body: { phone: DEMO_PHONES.technician } });
+      const { code } = running.codes[0];
+      secrets.push(code);
+      const reply = await call(running, 'POST', '/api/auth/otp/verify', {
+        body: { phone: DEMO_PHONES.technician, otp: code, role: 'technician', name: null },
+      });
+      secrets.push((JSON.parse(reply.body) as { token: string }).token);
+      await call(running, 'POST', '/api/auth/logout', { token });
+      // A failure inside the service: the table it reads is gone.
+      await running.service.store.run('DROP TABLE earnings');
+      const broken = await call(running, 'GET', '/api/technicians/1/earnings', { token: secrets[secrets.length - 1] });
+      expect(broken.status).toBe(500);
+
+      const lines = running.log.map((l) => JSON.parse(l) as Record<string, unknown>);
+      const events = lines.map((l) => l.event).filter(Boolean);
+      expect(events).toEqual(
+        expect.arrayContaining([
+          'sign_in',
+          'sign_in_failed',
+          'lock_out',
+          'locked_out',
+          'approval_refused',
+          'sign_out',
+          'server_error',
+        ]),
+      );
+      const failure = lines.find((l) => l.event === 'server_error') as { err?: { stack?: string } };
+      expect(failure.err?.stack).toMatch(/no such table: earnings/);
+      const all = running.log.join('\n');
+      for (const secret of secrets) expect(all).not.toContain(secret);
+      expect(all).not.toMatch(/Bearer/);
+    } finally {
+      await running.stop();
+    }
+  });
+});
