@@ -176,9 +176,12 @@ async function refuseStrangerPastPhoneTries(ctx: ServiceContext, key: string, fr
   throw waitError(waitMs, 'Too many failed attempts');
 }
 
-/** The form a phone number is stored in: spaces and dashes removed, a leading + kept. */
+/**
+ * The form a phone number is stored in: as the person grouped it, with dashes as spaces and
+ * one space between groups ("+91 98765-43210" is kept as "+91 98765 43210").
+ */
 function normalisedPhone(phone: string): string {
-  return phone.replace(/[\s-]/g, '');
+  return phone.replace(/[\s-]+/g, ' ').trim();
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -306,7 +309,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       email: body.email === undefined ? user.email : (body.email as string).trim().toLowerCase(),
     };
     if (next.name.length < 2) throw new HttpError(400, 'Field "name" must be at least 2 characters');
-    if (body.phone !== undefined && next.phone !== '' && !/^\+?[0-9]{10,15}$/.test(next.phone)) {
+    if (body.phone !== undefined && next.phone !== '' && !/^\+?[0-9]{10,15}$/.test(next.phone.replace(/ /g, ''))) {
       throw new HttpError(400, 'Field "phone" must be a phone number of at least 10 digits');
     }
     if (next.email !== '' && !next.email.includes('@'))

@@ -58,9 +58,10 @@ describe('PATCH /api/me', () => {
   const phoneOf = () => running.service.store.get('SELECT phone, phone_key FROM users WHERE id = 1');
 
   test.each<[string, string, string]>([
-    ['dashes', '98765-43210', '9876543210'],
-    ['spaces and dashes with the country code', '+91 98765-43210', '+919876543210'],
-    ['a leading zero and spaces', '098765 43210', '09876543210'],
+    ['dashes', '98765-43210', '98765 43210'],
+    ['spaces and dashes with the country code', ' +91  98765-43210', '+91 98765 43210'],
+    ['a leading zero and spaces', '098765 43210', '098765 43210'],
+    ['dashes only', '987-654-3210', '987 654 3210'],
   ])('takes a number with %s and stores it normalised', async (_case, sent, kept) => {
     const reply = await call(running, 'PATCH', '/api/me', { body: { phone: sent }, token: ravi });
     expect(reply.status).toBe(200);
