@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { guardRoutes } from '../../src/access';
 import { buildService } from '../../src/app';
 import { testSettings } from '../../src/settings';
-import { startService, type Running } from '../harness';
+import { dbSnapshot, startService, type Running } from '../harness';
 import { call, errorOf, signIn, type Method } from './requests';
 
 /** The only routes anyone may call without signing in. */
@@ -70,6 +70,7 @@ describe('every /api/ route declares who may call it', () => {
         ['suspended', suspended],
       ] as const) {
         // No body: a request the guard lets through is refused by the handler's own checks, if at all.
+        const before = await dbSnapshot(running.service);
         const reply = await call(running, route.method as Method, pathOf(route.url), { token });
         const want = REFUSALS[route.access][caller];
         const name = `${route.method} ${route.url} (${route.access}) by ${caller}`;
@@ -80,9 +81,12 @@ describe('every /api/ route declares who may call it', () => {
           outcomes.push(`${name}: ${refusedByGuard ? `refused ${reply.status}` : 'through'}`);
           expected.push(`${name}: through`);
         } else {
-          const got = reply.status === want[0] && want[1].test(errorOf(reply));
-          outcomes.push(`${name}: ${got ? `refused ${want[0]}` : `answered ${reply.status} ${reply.body}`}`);
-          expected.push(`${name}: refused ${want[0]}`);
+          const got =
+            reply.status === want[0] && want[1].test(errorOf(reply)) && (await dbSnapshot(running.service)) === before;
+          outcomes.push(
+            `${name}: ${got ? `refused ${want[0]}, nothing changed` : `answered ${reply.status} ${reply.body}`}`,
+          );
+          expected.push(`${name}: refused ${want[0]}, nothing changed`);
         }
       }
     }
