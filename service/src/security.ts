@@ -112,6 +112,15 @@ export class HashGate {
     }
   }
 
+  /**
+   * Whether a sign-in from the address would be turned away now: every hash is running and
+   * the address already holds its waiting place. Asked before any other work, so that a flood
+   * from one address costs the service next to nothing.
+   */
+  isFullFor(address: string): boolean {
+    return this.running >= this.concurrent && this.waiting.some((w) => w.address === address);
+  }
+
   private wait(address: string, priority: boolean): Promise<void> {
     const holds = this.waiting.find((w) => w.address === address && (w.priority || !priority));
     if (holds !== undefined) throw new HashingBusy();

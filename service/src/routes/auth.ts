@@ -78,9 +78,11 @@ async function checkPassword(
   } catch (e) {
     if (!(e instanceof HashingBusy)) throw e;
     await refundAddress(ctx, from.address);
-    throw new HttpError(503, e.message, { 'Retry-After': '1' });
+    throw hashingBusy();
   }
 }
+
+const hashingBusy = (): HttpError => new HttpError(503, new HashingBusy().message, { 'Retry-After': '1' });
 
 interface CodeRow {
   id: bigint;
@@ -188,6 +190,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/auth/login', PUBLIC, async (request, reply) => {
     const body = checkBody(request.body, { email: text({ max: 254 }), password: text({ max: 200 }) });
     const from = clientAddress(request);
+    if (ctx.hashGate.isFullFor(from)) throw hashingBusy();
     await limitAddress(ctx, from);
     const email = (body.email as string).trim().toLowerCase();
     const key = `email:${email}|${from}`;
