@@ -106,21 +106,22 @@ export function bundlerCacheFor(outputDir: string): string {
  */
 function settingsCacheFor(outputDir: string, env: Record<string, string>): string {
   const key = digest(ROOT, TRANSFORM_INPUTS, buildSettings(env, process.env)).slice(0, 16);
-  return `${bundlerCacheFor(outputDir)}-${key}`;
+  // "@" never occurs in a folder's cache name, so no other output folder's caches share the prefix.
+  return `${bundlerCacheFor(outputDir)}@${key}`;
 }
 
 /** Removes the caches this output folder kept for other settings: only the current one is reused. */
 function pruneCaches(outputDir: string, keep: string): void {
-  const prefix = `${cacheName(outputDir)}-`;
+  const name = cacheName(outputDir);
   let names: string[];
   try {
     names = fs.readdirSync(cacheRoot());
   } catch {
     return;
   }
-  for (const name of names) {
-    const folder = path.join(cacheRoot(), name);
-    if ((name.startsWith(prefix) && folder !== keep) || name === cacheName(outputDir)) {
+  for (const entry of names) {
+    const folder = path.join(cacheRoot(), entry);
+    if ((entry.startsWith(`${name}@`) && folder !== keep) || entry === name) {
       fs.rmSync(folder, { recursive: true, force: true });
     }
   }
