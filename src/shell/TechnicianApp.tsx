@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { AppTheme } from '../theme/appTheme';
-import { DecorativeIcon } from '../ui/DecorativeIcon';
+import { PAPER_SETTINGS } from '../ui/DecorativeIcon';
 import { DialogHost } from '../ui/dialogs';
 import { TechnicianHome } from './signedInPages';
 import { homePageFor, loginPage, recordFromParam, type Page, type RootStackParamList } from '../ui/pages';
@@ -16,8 +16,6 @@ import { useAppFonts } from './appFonts';
 export const APP_TITLE = 'Orvanta — Technician';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const PAPER_SETTINGS = { icon: DecorativeIcon };
 
 function LoginRoute({ route }: ScreenProps<'Login'>): ReactElement {
   return <LoginScreen role={route.params.role} onLoggedIn={homePageFor} />;

@@ -99,7 +99,7 @@ test('under StrictMode duty and live tracking start, hand over and stop as on a 
   await settle();
   expect(live.activeWatchers).toBe(1);
   expect(intervals.size).toBe(0);
-  live.deliver({ lat: 12.98, lng: 77.6, accuracy: 5 });
+  act(() => live.deliver({ lat: 12.98, lng: 77.6, accuracy: 5 }));
   await settle();
   expect(sent.at(-1)).toBe('11');
 

@@ -35,3 +35,6 @@ export function DecorativeIcon({ name, color, size, direction, testID }: Decorat
     </View>
   );
 }
+
+/** Paper's settings for the app: every icon a Paper component draws comes from the app's set. */
+export const PAPER_SETTINGS = { icon: DecorativeIcon };

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { PAPER_SETTINGS } from '../../ui/DecorativeIcon';
 import { SnackbarHost } from '../../ui/snackbar';
 import { api, ServiceError } from '../../services/apiService';
 import { stringifyJson, type JsonRecord, type JsonValue } from '../../services/json';
@@ -96,7 +97,7 @@ describe('profile tab', () => {
   test('a technician id sent as a text of digits is written for the number it spells', async () => {
     // The home's own load refuses such an id, so the tab is given the record directly.
     render(
-      <PaperProvider>
+      <PaperProvider settings={PAPER_SETTINGS}>
         <TechProfilePage
           user={ravi}
           tech={{ ...tech, id: '7' }}

@@ -118,21 +118,23 @@ function AvailabilityMenu(props: {
       </Button>
       {open && (
         <Surface style={styles.dropDownList} elevation={2} accessibilityRole="menu">
-          {AVAILABILITY.map((value) => (
-            <TouchableRipple
-              key={value}
-              onPress={() => {
-                setOpen(false);
-                props.onChoose(value);
-              }}
-              accessibilityRole="menuitem"
-              accessibilityState={{ selected: value === props.value }}
-              style={styles.dropDownItem}
-              testID={`profile.availability.${value}`}
-            >
-              <Text style={value === props.value ? styles.dropDownChosen : undefined}>{value}</Text>
-            </TouchableRipple>
-          ))}
+          <View style={styles.dropDownClip}>
+            {AVAILABILITY.map((value) => (
+              <TouchableRipple
+                key={value}
+                onPress={() => {
+                  setOpen(false);
+                  props.onChoose(value);
+                }}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: value === props.value }}
+                style={styles.dropDownItem}
+                testID={`profile.availability.${value}`}
+              >
+                <Text style={value === props.value ? styles.dropDownChosen : undefined}>{value}</Text>
+              </TouchableRipple>
+            ))}
+          </View>
         </Surface>
       )}
     </View>
@@ -146,7 +148,9 @@ const styles = StyleSheet.create({
   chip: { alignSelf: 'flex-start' },
   label: { marginTop: 8, color: palette.mutedText },
   dropDownContent: { flexDirection: 'row-reverse', justifyContent: 'space-between', minHeight: 48 },
-  dropDownList: { marginTop: 4, borderRadius: 12, backgroundColor: palette.white, overflow: 'hidden' },
+  // The shadow is drawn by the Surface; the inner view clips the choices' ripples to its corners.
+  dropDownList: { marginTop: 4, borderRadius: 12, backgroundColor: palette.white },
+  dropDownClip: { borderRadius: 12, overflow: 'hidden' },
   dropDownItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   dropDownChosen: { fontWeight: '700', color: palette.amberText },
   heading: { marginTop: 8, ...textStyles.displayBold, fontSize: 18, color: palette.text },

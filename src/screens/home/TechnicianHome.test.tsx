@@ -105,6 +105,7 @@ describe('home load', () => {
     fireEvent.press(screen.getByTestId('profile.availability.button'));
     fireEvent.press(await screen.findByTestId('profile.availability.Busy'));
     await waitFor(() => expect(update).toHaveBeenCalledWith(7n, { status: 'Busy' }));
+    expect(await screen.findByLabelText('Availability: Busy')).toBeTruthy();
   });
 
   test.each<[string, JsonValue[], boolean]>([
@@ -141,7 +142,9 @@ describe('availability', () => {
   async function chooseBusy(): Promise<void> {
     tab('profile');
     fireEvent.press(screen.getByTestId('profile.availability.button'));
-    fireEvent.press(await screen.findByTestId('profile.availability.Busy'));
+    const busy = await screen.findByTestId('profile.availability.Busy');
+    // The change is answered at once: its redraw belongs to the press.
+    await act(async () => fireEvent.press(busy));
   }
 
   test('a successful change moves the drop-down; a failed one leaves it, says why, and Retry sends it again', async () => {
@@ -150,7 +153,7 @@ describe('availability', () => {
     await renderHome();
     await screen.findByText('ORV-1001 — Fan Repair');
     await chooseBusy();
-    await waitFor(() => expect(screen.getByLabelText('Availability: Busy')).toBeTruthy());
+    await waitFor(() => expect(screen.getByLabelText('Availability: Busy')).toBeEnabled());
 
     const refused = deferred<JsonRecord>();
     update.mockReturnValueOnce(refused.promise);
@@ -163,8 +166,8 @@ describe('availability', () => {
     expect(screen.getByText('Availability change failed: Exception: Service Unavailable')).toBeTruthy();
 
     update.mockResolvedValueOnce({});
-    fireEvent.press(screen.getByText('Retry'));
-    await waitFor(() => expect(screen.getByLabelText('Availability: Offline')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByText('Retry')));
+    await waitFor(() => expect(screen.getByLabelText('Availability: Offline')).toBeEnabled());
     expect(update.mock.calls.map((c: unknown[]) => c[1])).toEqual([
       { status: 'Busy' },
       { status: 'Offline' },

@@ -572,7 +572,7 @@ describe('facts about the job made without a network wait, in order, and go out 
   test('while the platform says there is no network nothing is tried; the facts go out when it returns', async () => {
     const { network, outboxes } = await openJob(booking({ status: 'Technician Accepted' }));
     const setStatus = jest.spyOn(api, 'setStatus').mockResolvedValue({});
-    network.set(false);
+    act(() => network.set(false));
     press('job.ontheway.button');
     await settle();
     press('job.checkin.button');
