@@ -91,6 +91,34 @@ describe('one-time code', () => {
   });
 });
 
+describe('code sign-in in each role', () => {
+  test.each<[string, string, string, string | undefined]>([
+    ['a technician as a technician', DEMO_PHONES.technician, 'technician', 'technician'],
+    ['a customer as a customer', DEMO_PHONES.customer, 'customer', 'customer'],
+    ['a technician as a customer', DEMO_PHONES.technician, 'customer', undefined],
+    ['a customer as a technician', DEMO_PHONES.customer, 'technician', undefined],
+    ['anyone in a role there is not', DEMO_PHONES.technician, 'admin', undefined],
+  ])('%s', async (_case, phone, role, signedInAs) => {
+    // A service of its own: the refusals here count as failed sign-ins.
+    const local = await startService('demo');
+    try {
+      const api = local.client();
+      const signIn = api.verifyOtp(phone, '580297', role);
+      if (signedInAs === undefined) {
+        expect(await failure(signIn)).toMatch(
+          /^Exception: (Invalid mobile number or code|Field "role" must be one of)/,
+        );
+        expect(api.token).toBeUndefined();
+      } else {
+        await expect(signIn).resolves.toMatchObject({ role: signedInAs, phone });
+        expect(api.token).toBeDefined();
+      }
+    } finally {
+      await local.stop();
+    }
+  });
+});
+
 describe('code sign-in in each approval state', () => {
   test.each<[string, string | undefined]>([
     ['approved', undefined],

@@ -1,6 +1,6 @@
 import type { JsonRead } from '../../src/services/json';
 import { textError } from '../../src/screens/job/paperwork';
-import { integer, number, text, type Rule } from '../src/validate';
+import { amount, integer, number, text, type Rule } from '../src/validate';
 
 // The rules as the routes use them: money, coordinates and accuracy, ids and texts.
 const money = number({ min: 0, max: 10_000_000 });
@@ -14,6 +14,14 @@ describe('each rule at its edges', () => {
     ['a labour charge of -0.01', money, -0.01, false],
     ['a labour charge at the upper bound', money, 10_000_000n, true],
     ['a labour charge past the upper bound', money, 10_000_000.01, false],
+    ['an amount of ten million rupees', amount, 10_000_000n, true],
+    ['an amount of ten million rupees as a real', amount, 10_000_000, true],
+    ['an amount a paisa past ten million rupees', amount, 10_000_000.01, false],
+    ['an amount of one paisa', amount, 0.01, true],
+    ['an amount with a tenth of a paisa', amount, 0.001, false],
+    ['an amount with two decimals', amount, 420.55, true],
+    ['a negative amount', amount, -1n, false],
+    ['an amount of nothing', amount, 0n, true],
     ['an accuracy of 0', accuracy, 0, true],
     ['a negative accuracy', accuracy, -1, false],
     ['latitude 90.0', latitude, 90, true],
