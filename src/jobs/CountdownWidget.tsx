@@ -1,10 +1,8 @@
 import { memo, useEffect, type ReactElement } from 'react';
-// The plain Text, not the themed one: with hundreds of lines ticking, each tick stays one small render.
-import { StyleSheet, Text } from 'react-native';
 import { ScreenState, useScreenState } from '../ui/screenState';
 import type { JsonRead } from '../services/json';
-import { fonts, palette } from '../theme/appTheme';
-import { countdownLine, timeLeftMs } from './countdown';
+import { countdownLine, parseDeadline } from './countdown';
+import { CountdownText } from './CountdownText';
 import { onEverySecond } from './secondClock';
 import { isCountdownDone } from './status';
 
@@ -47,10 +45,16 @@ export class _CountdownWidgetState extends ScreenState<CountdownWidgetProps> {
     });
   }
 
+  /** The deadline text last read, and the instant it names: a tick reads it only when it changed. */
+  private read: { text: JsonRead; at: number | undefined } | undefined = undefined;
+
   private compute(): void {
     const deadline = this.widget.countdownDeadline;
     if (deadline === undefined || deadline === null) return;
-    this._left = timeLeftMs(deadline, Date.now());
+    if (this.read === undefined || this.read.text !== deadline) {
+      this.read = { text: deadline, at: typeof deadline === 'string' ? parseDeadline(deadline) : undefined };
+    }
+    this._left = this.read.at === undefined ? undefined : this.read.at - Date.now();
   }
 }
 
@@ -60,17 +64,5 @@ export const CountdownWidget = memo(function CountdownWidget(props: CountdownWid
   const done = isCountdownDone(props.status);
   useEffect(() => s.follow(done), [s, done]);
   const line = countdownLine(props.status, props.countdownDeadline, s._left);
-  return (
-    <Text style={[styles.line, styles[line.kind]]} accessibilityLiveRegion="none" testID="countdown.line">
-      {line.text}
-    </Text>
-  );
-});
-
-const styles = StyleSheet.create({
-  line: { fontFamily: fonts.manrope, fontSize: 14, lineHeight: 20, letterSpacing: 0.25, color: palette.text },
-  done: { color: palette.mutedText },
-  waiting: {},
-  timeUp: { color: palette.alertRedText, fontWeight: '700' },
-  running: { color: palette.alertRedText, fontWeight: '700' },
+  return <CountdownText line={line} />;
 });
