@@ -80,9 +80,29 @@ function decodeUtf8(bytes: Uint8Array): string {
   return out + String.fromCharCode(...units);
 }
 
+/**
+ * UTF-8 through the platform's decoder where there is one (one pass in native code), with the
+ * same strictness and a byte-order mark kept as a character; a body it refuses goes through
+ * the decoder above, which names the offset of the first bad byte.
+ */
+function decodeUtf8Fast(bytes: Uint8Array): string {
+  if (typeof TextDecoder === 'undefined') return decodeUtf8(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return decodeUtf8(bytes);
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    return decodeUtf8(bytes);
+  }
+}
+
 const DECODERS: Record<string, Decoder> = {
-  'utf-8': decodeUtf8,
-  utf8: decodeUtf8,
+  'utf-8': decodeUtf8Fast,
+  utf8: decodeUtf8Fast,
   'iso-8859-1': decodeLatin1,
   'iso8859-1': decodeLatin1,
   latin1: decodeLatin1,
@@ -129,7 +149,7 @@ export function decoderFor(contentType: string | null | undefined): Decoder {
   const charset = charsetOf(contentType);
   if (charset !== undefined) return DECODERS[charset] ?? platformDecoder(charset) ?? decodeLatin1;
   const mime = contentType.split(';')[0].trim().toLowerCase();
-  return mime === 'application/json' ? decodeUtf8 : decodeLatin1;
+  return mime === 'application/json' ? decodeUtf8Fast : decodeLatin1;
 }
 
 export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {

@@ -22,8 +22,35 @@ function parseNumber(literal: string): number | bigint {
   return INTEGER_LITERAL.test(literal) ? BigInt(literal) : Number(literal);
 }
 
+/** What a reviver of JSON.parse sees of a value where the engine hands over its source text. */
+type ReviverContext = { source?: string } | undefined;
+type SourceReviver = (this: unknown, key: string, value: unknown, context: ReviverContext) => unknown;
+const parseWithReviver = JSON.parse as (text: string, reviver: SourceReviver) => unknown;
+
+const keepKind: SourceReviver = (_key, value, context) =>
+  typeof value === 'number' && context?.source !== undefined ? parseNumber(context.source) : value;
+
+/**
+ * Whether the engine's own parser hands a reviver each number's literal (recent browsers do):
+ * then it reads the kinds in native code, in one pass, with the same results.
+ */
+const nativeKeepsKinds: boolean = (() => {
+  try {
+    const read = parseWithReviver('[7, 7.0]', keepKind);
+    return Array.isArray(read) && read[0] === 7n && read[1] === 7;
+  } catch {
+    return false;
+  }
+})();
+
 /** Parses JSON text. Throws a `SyntaxError` for text that is not JSON. Duplicate keys: the last wins. */
 export function parseJson(text: string): JsonValue {
+  if (nativeKeepsKinds) return parseWithReviver(text, keepKind) as JsonValue;
+  return parseJsonPortable(text);
+}
+
+/** The same parse in plain script, for engines whose parser does not hand over literals. */
+export function parseJsonPortable(text: string): JsonValue {
   return losslessParse(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,
