@@ -9,6 +9,8 @@ const { FileStore } = require('metro-cache');
 const config = getDefaultConfig(__dirname);
 const root = process.env.ORVANTA_BUNDLER_CACHE ?? path.join(__dirname, 'node_modules', '.cache', 'metro', 'default');
 config.cacheStores = [new FileStore({ root })];
+// The web build's fonts are WOFF2 files (src/shell/fontFiles.web.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // react-native-paper reaches for an icon font when no icon is configured. The app draws its
 // own icons, so Paper's font imports resolve to a stand-in and no font or glyph map ships.

@@ -31,6 +31,10 @@ test('the web app can be installed: its manifest names it, with its icon and col
 });
 
 test("the app's five fonts load once the sign-in screen shows, each set to swap in", async ({ page }) => {
+  const fontBytes: Promise<number>[] = [];
+  page.on('response', (response) => {
+    if (/\.(woff2|ttf)$/.test(new URL(response.url()).pathname)) fontBytes.push(response.body().then((b) => b.length));
+  });
   await page.goto('/');
   await expect(page.getByTestId('login.password.button')).toBeVisible();
   const faces = () =>
@@ -58,6 +62,10 @@ test("the app's five fonts load once the sign-in screen shows, each set to swap 
       return status;
     });
   await expect.poll(bodyFont).toBe('loaded');
+  // Cut down to Latin and the rupee sign, the five weigh at most 100 KiB together.
+  await expect.poll(() => fontBytes.length).toBe(5);
+  const total = (await Promise.all(fontBytes)).reduce((a, b) => a + b, 0);
+  expect(total).toBeLessThanOrEqual(100 * 1024);
 });
 
 test('signs in with the demo password, and a restart begins signed out', async ({ page }) => {
