@@ -94,20 +94,23 @@ function cacheName(outputDir: string): string {
 }
 
 /** The bundler cache of one output folder, inside this checkout. */
-export function bundlerCacheFor(outputDir: string): string {
+function bundlerCacheFor(outputDir: string): string {
   return path.join(cacheRoot(), cacheName(outputDir));
 }
 
 /**
- * The bundler cache of one output folder for one set of build settings. Metro's cache does
- * not key on the EXPO_PUBLIC_* settings written into a bundle, nor on the Babel
- * configuration's own imports, so a cache is only ever reused by a build with the same
- * settings and configuration; a build for another address could otherwise ship the old one.
+ * The bundler cache of one output folder for one set of build settings; the folder's caches
+ * for other settings are removed. Metro's cache does not key on the EXPO_PUBLIC_* settings
+ * written into a bundle, nor on the Babel configuration's own imports, so a cache is only
+ * ever reused by a build with the same settings and configuration; a build for another
+ * address could otherwise ship the old one.
  */
-function settingsCacheFor(outputDir: string, env: Record<string, string>): string {
+export function settingsCacheFor(outputDir: string, env: Record<string, string>): string {
   const key = digest(ROOT, TRANSFORM_INPUTS, buildSettings(env, process.env)).slice(0, 16);
   // "@" never occurs in a folder's cache name, so no other output folder's caches share the prefix.
-  return `${bundlerCacheFor(outputDir)}@${key}`;
+  const cache = `${bundlerCacheFor(outputDir)}@${key}`;
+  pruneCaches(outputDir, cache);
+  return cache;
 }
 
 /** Removes the caches this output folder kept for other settings: only the current one is reused. */
@@ -154,7 +157,6 @@ export function buildWeb(outputDir: string, env: Record<string, string>): void {
   console.log(`Building the web app into ${path.relative(ROOT, path.resolve(ROOT, outputDir))} …`);
   fs.rmSync(stampFor(outputDir), { force: true });
   const cache = settingsCacheFor(outputDir, env);
-  pruneCaches(outputDir, cache);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],

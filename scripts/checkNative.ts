@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { bundlerCacheFor } from './buildWeb';
+import { settingsCacheFor } from './buildWeb';
 
 /**
  * The native side of the build, without a device: the Expo packages match the SDK's versions
@@ -8,7 +8,8 @@ import { bundlerCacheFor } from './buildWeb';
  */
 const ROOT = path.resolve(__dirname, '..');
 
-const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ORVANTA_BUNDLER_CACHE: bundlerCacheFor('dist-native') };
+// The bundles keep the bundler's cache of earlier checks with the same settings.
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ORVANTA_BUNDLER_CACHE: settingsCacheFor('dist-native', {}) };
 
 function expo(args: string[]): void {
   const result = spawnSync('npx', ['expo', ...args], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env });
@@ -17,5 +18,5 @@ function expo(args: string[]): void {
 
 expo(['install', '--check']);
 for (const platform of ['android', 'ios']) {
-  expo(['export', '--platform', platform, '--output-dir', path.join(ROOT, 'dist-native', platform), '--clear']);
+  expo(['export', '--platform', platform, '--output-dir', path.join(ROOT, 'dist-native', platform)]);
 }
