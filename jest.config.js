@@ -11,6 +11,17 @@ const esmPackages = [
 // passing test takes no longer for it.
 const testTimeout = 60_000;
 
+/** Service tests that run on PostgreSQL as well as on SQLite. */
+const postgresTests = [
+  'contract.test.ts',
+  'security/*.test.ts',
+  'auth.test.ts',
+  'authorization.test.ts',
+  'badInput.test.ts',
+  'locationBatch.test.ts',
+  'twoProcesses.test.ts',
+];
+
 module.exports = {
   testTimeout,
   projects: [
@@ -33,6 +44,18 @@ module.exports = {
         '<rootDir>/service/**/*.test.ts',
         '<rootDir>/scripts/**/*.node.test.ts',
       ],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/(?!(expo/virtual|${esmPackages.join('|')}))`],
+    },
+    {
+      // The service's contract and security tests again, on PostgreSQL: one throw-away cluster
+      // for the run, a database of it for each service a test starts.
+      displayName: 'node (PostgreSQL)',
+      testEnvironment: 'node',
+      testMatch: postgresTests.map((t) => `<rootDir>/service/test/${t}`),
+      globalSetup: '<rootDir>/service/test/postgres/globalSetup.ts',
+      globalTeardown: '<rootDir>/service/test/postgres/globalTeardown.ts',
+      setupFiles: ['<rootDir>/service/test/postgres/backend.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(expo/virtual|${esmPackages.join('|')}))`],
     },

@@ -107,7 +107,7 @@ function decodedPath(url: string): string {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export async function buildService(settings: ServiceSettings, options: BuildOptions = {}): Promise<Service> {
-  const store = await openStore(settings.databasePath);
+  const store = await openStore(settings);
   const now = options.now ?? Date.now;
 
   const app = Fastify({
@@ -142,8 +142,13 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   const reseed = async (fixture: Fixture = 'demo'): Promise<void> => {
     await seed(store, settings, fixture, now());
   };
-  const users = await store.get<{ n: bigint }>('SELECT COUNT(*) AS n FROM users');
-  if (options.seedIfEmpty && users?.n === 0n) await reseed('demo');
+  // A first start seeds the demo data once, however many processes start together.
+  if (options.seedIfEmpty) {
+    await store.exclusive(async () => {
+      const users = await store.get<{ n: bigint }>('SELECT COUNT(*) AS n FROM users');
+      if (users?.n === 0n) await reseed('demo');
+    });
+  }
 
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
     let textBody: string;

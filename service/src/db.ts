@@ -1,11 +1,22 @@
 import { MIGRATIONS } from './migrations';
+import { openPostgres } from './postgresStore';
+import type { ServiceSettings } from './settings';
 import { openSqlite } from './sqliteStore';
-import type { Queryable, Store } from './store';
+import type { Dialect, Queryable, Store } from './store';
 
-/** Opens the database the settings name and brings its schema up to date. */
-export async function openStore(databasePath: string): Promise<Store> {
-  const store = openSqlite(databasePath);
-  await store.migrate(MIGRATIONS);
+/**
+ * Opens the database the settings name (PostgreSQL when a `postgres://` URL is set, else the
+ * SQLite file) and brings its schema up to date.
+ */
+export async function openStore(settings: Pick<ServiceSettings, 'databasePath' | 'database'>): Promise<Store> {
+  const { url, connections } = settings.database;
+  const store = url === undefined ? openSqlite(settings.databasePath) : openPostgres(url, connections);
+  try {
+    await store.migrate(MIGRATIONS);
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
   return store;
 }
 
@@ -27,7 +38,11 @@ const TABLES = [
   'users',
 ];
 
-/** Removes every row, keeping the schema. */
-export async function clearDatabase(tx: Queryable): Promise<void> {
+/** Removes every row, keeping the schema; ids start from 1 again. */
+export async function clearDatabase(tx: Queryable, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    await tx.run(`TRUNCATE TABLE ${TABLES.join(', ')} RESTART IDENTITY`);
+    return;
+  }
   for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
 }

@@ -117,7 +117,6 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'phone keys, codes, revoking sessions on an approval change',
     sql: (t) => `
       ALTER TABLE users ADD COLUMN phone_key TEXT NOT NULL DEFAULT '';
-      CREATE INDEX users_phone_key ON users (phone_key);
       CREATE TABLE codes (
         phone_key TEXT PRIMARY KEY,
         salt TEXT NOT NULL,
@@ -127,7 +126,9 @@ export const MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX tokens_user ON tokens (user_id);
     `,
+    // PostgreSQL names the unique key of users.phone users_phone_key itself.
     sqlite: `
+      CREATE INDEX users_phone_key ON users (phone_key);
       CREATE TRIGGER approval_change_revokes_tokens AFTER UPDATE OF approval_status ON technicians
         WHEN OLD.approval_status IS NOT NEW.approval_status
       BEGIN
@@ -135,6 +136,7 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
     postgres: `
+      CREATE INDEX users_phone_compared ON users (phone_key);
       CREATE FUNCTION approval_change_revokes_tokens() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         DELETE FROM tokens WHERE user_id = NEW.user_id;

@@ -201,7 +201,7 @@ export async function seed(store: Store, settings: ServiceSettings, fixture: Fix
   const bookings = { demo: DEMO_BOOKINGS, day: DAY_BOOKINGS, busy: BUSY_BOOKINGS, empty: [] }[fixture];
 
   await store.transaction(async (tx) => {
-    await clearDatabase(tx);
+    await clearDatabase(tx, store.dialect);
     const newId = async (sql: string, params: SqlParams): Promise<bigint> => {
       const row = await tx.get<{ id: bigint }>(sql, params);
       if (row === undefined) throw new Error('an insert returned no id');

@@ -20,8 +20,13 @@ export interface ServiceSettings {
   port: number;
   /** The address the service listens on: this machine only, unless a setting opens it to a network. */
   host: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used unless a PostgreSQL database is named. */
   databasePath: string;
+  /**
+   * A PostgreSQL database (`postgres://user@host/name`) that any number of service processes
+   * share, and the connections each process keeps to it.
+   */
+  database: { url: string | undefined; connections: number };
   /** Folder of the app's web build, served at "/". */
   webRoot: string | undefined;
   /** Origins other than the service's own allowed to call it (for example the Expo dev server); none by default. */
@@ -140,6 +145,13 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     port: Number(env.ORVANTA_PORT ?? 8787),
     host: env.ORVANTA_HOST?.trim() || '127.0.0.1',
     databasePath: env.ORVANTA_DB ?? path.join(ROOT, 'data', 'orvanta.sqlite'),
+    database: {
+      url:
+        env.ORVANTA_DATABASE_URL === undefined || env.ORVANTA_DATABASE_URL === ''
+          ? undefined
+          : env.ORVANTA_DATABASE_URL,
+      connections: Number(env.ORVANTA_DATABASE_CONNECTIONS ?? 10),
+    },
     webRoot: env.ORVANTA_WEB_ROOT ?? path.join(ROOT, 'dist'),
     corsOrigins: list(env.ORVANTA_CORS_ORIGINS),
     tileBaseUrl: env.ORVANTA_TILE_BASE_URL ?? env.EXPO_PUBLIC_TILE_BASE_URL ?? 'https://tile.openstreetmap.org/',

@@ -113,6 +113,10 @@ class SqliteStore implements Store {
     }
   }
 
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   async migrate(migrations: readonly Migration[]): Promise<void> {
     const version = Number(this.db.pragma('user_version', { simple: true }));
     for (let v = version; v < migrations.length; v++) {

@@ -58,7 +58,13 @@ export interface Store extends Queryable {
   readonly dialect: Dialect;
   /** Runs the work as one transaction: all of it is stored, or none when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
-  /** Brings the schema up to date: the migrations not yet run, in order, each once. */
+  /**
+   * Runs work that one process at a time may run, such as the first seed: on PostgreSQL under
+   * an advisory lock that every process on the database takes; on SQLite as it is (one
+   * process sets up a file before others start; see main.ts).
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** Brings the schema up to date: the migrations not yet run, in order, each once (exclusive). */
   migrate(migrations: readonly Migration[]): Promise<void>;
   close(): Promise<void>;
 }

@@ -4,6 +4,7 @@ import { ApiService } from '../../src/services/apiService';
 import { buildService, type Service } from '../src/app';
 import type { Fixture } from '../src/seed';
 import { testSettings, type ServiceSettings } from '../src/settings';
+import { newDatabase, usesPostgres } from './postgres/databases';
 
 export interface Running {
   service: Service;
@@ -35,8 +36,11 @@ export async function startService(
   const first = options.sameDatabaseAs;
   const clock = first?.clock ?? { now: Date.parse('2026-12-01T09:00:00Z') };
   const settings = testSettings({
+    ...(usesPostgres() ? { database: { url: await newDatabase(), connections: 5 } } : {}),
     ...overrides,
-    ...(first === undefined ? {} : { databasePath: first.service.ctx.settings.databasePath }),
+    ...(first === undefined
+      ? {}
+      : { databasePath: first.service.ctx.settings.databasePath, database: first.service.ctx.settings.database }),
   });
   const codes: { phone: string; code: string }[] = [];
   const log: string[] = [];

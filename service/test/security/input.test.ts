@@ -307,14 +307,15 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
       token: f.ravi,
     });
     expect(q.status).toBe(200);
-    const stored = await running.service.store.get<{ kind: string; v: number }>(
-      `SELECT typeof(labour_charges) AS kind, labour_charges AS v FROM job_reports WHERE booking_id = ${wip}`,
+    // Read back as the database holds them: an integer comes out a bigint, a real a number.
+    const stored = await running.service.store.get(
+      `SELECT labour_charges AS v FROM job_reports WHERE booking_id = ${wip}`,
     );
-    expect(stored).toEqual({ kind: 'real', v: 420.5 });
+    expect(stored).toEqual({ v: 420.5 });
     const quote = await running.service.store.get(
-      `SELECT typeof(labour_charge) AS a, typeof(material_cost) AS b FROM quotations WHERE booking_id = ${f.reached}`,
+      `SELECT labour_charge AS a, material_cost AS b FROM quotations WHERE booking_id = ${f.reached}`,
     );
-    expect(quote).toEqual({ a: 'integer', b: 'real' });
+    expect(quote).toEqual({ a: 300n, b: 150.25 });
     const earnings = await call(running, 'GET', '/api/technicians/1/earnings', { token: f.ravi });
     expect(earnings.body).toContain('"amount":420.5');
   });

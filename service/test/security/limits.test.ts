@@ -9,6 +9,39 @@ import { PRODUCTION_HASH_COST, settingsFromEnv, testSettings } from '../../src/s
 import { startService, type Running } from '../harness';
 import { call, castOf, errorOf, location, signIn, type Cast, type Reply } from './requests';
 
+/**
+ * Sends `n` sign-ins at once while every hash is held until all but the `held` ones that can
+ * hold a hashing place have been answered, so that the burst meets a full queue however long
+ * the database takes to answer before hashing.
+ */
+async function burstWithHeldHashes(
+  running: Running,
+  n: number,
+  held: number,
+  send: (i: number) => Promise<Reply>,
+): Promise<Reply[]> {
+  const gate = running.service.ctx.hashGate;
+  const run = gate.run.bind(gate);
+  let release = (): void => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  gate.run = (work, ...rest) =>
+    run(
+      async () => {
+        await released;
+        return work();
+      },
+      ...rest,
+    );
+  let answered = 0;
+  return Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      send(i).finally(() => {
+        if (++answered === n - held) release();
+      }),
+    ),
+  );
+}
+
 describe('sign-in limits', () => {
   test('failures lock the pair of account and address, not the account', async () => {
     const running = await startService('demo');
@@ -67,13 +100,11 @@ describe('sign-in limits', () => {
       hashing: { ...testSettings().hashing, concurrent: 1, queued: 1 },
     });
     try {
-      const replies = await Promise.all(
-        Array.from({ length: 4 }, (_, i) =>
-          call(running, 'POST', '/api/auth/login', {
-            body: { email: 'tech@orvanta.demo', password: 'Demo@1234' },
-            from: `192.0.2.${i + 1}`,
-          }),
-        ),
+      const replies = await burstWithHeldHashes(running, 4, 2, (i) =>
+        call(running, 'POST', '/api/auth/login', {
+          body: { email: 'tech@orvanta.demo', password: 'Demo@1234' },
+          from: `192.0.2.${i + 1}`,
+        }),
       );
       const statuses = replies.map((r) => r.status).sort();
       expect(statuses).toEqual([200, 200, 503, 503]);
@@ -293,8 +324,8 @@ describe('the hashing queue', () => {
     });
     try {
       const from = '203.0.113.40';
-      const burst = await Promise.all(
-        Array.from({ length: 5 }, (_, i) => login(running, `nobody${i}@example.com`, 'x', from)),
+      const burst = await burstWithHeldHashes(running, 5, 2, (i) =>
+        login(running, `nobody${i}@example.com`, 'x', from),
       );
       const statuses = burst.map((r: Reply) => r.status).sort();
       expect(statuses).toEqual([401, 401, 503, 503, 503]);

@@ -96,7 +96,7 @@ describe('the security log', () => {
         ]),
       );
       const failure = lines.find((l) => l.event === 'server_error') as { err?: { stack?: string } };
-      expect(failure.err?.stack).toMatch(/no such table: earnings/);
+      expect(failure.err?.stack).toMatch(/no such table: earnings|relation "earnings" does not exist/);
       const all = running.log.join('\n');
       for (const secret of secrets) expect(all).not.toContain(secret);
       expect(all).not.toMatch(/Bearer/);
