@@ -298,4 +298,12 @@ export const MIGRATIONS: readonly Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION move_list_version();
     `,
   },
+  {
+    // Codes that expired unused, and addresses too old to count as the owner's, are swept.
+    name: 'sweeping expired codes and old sign-in addresses',
+    sql: () => `
+      CREATE INDEX codes_expiry ON codes (expires_at);
+      CREATE INDEX sign_in_addresses_time ON sign_in_addresses (signed_in_at);
+    `,
+  },
 ];

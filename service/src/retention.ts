@@ -1,10 +1,14 @@
 import type { ServiceSettings } from './settings';
+import { KNOWN_FOR_MS } from './signInLimits';
 import type { Store } from './store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface Retention {
-  /** Deletes every position past the window, a batch at a time, and the limit counts that expired; how many positions went. */
+  /**
+   * Deletes every position past the window, a batch at a time, and the limit counts, codes and
+   * sign-in addresses that expired; how many positions went.
+   */
   sweep(): Promise<number>;
   /** Stops sweeping, once the batch under way is done. */
   stop(): Promise<void>;
@@ -40,15 +44,29 @@ export function startRetention(
       if (changes < settings.batch) break;
       await pause();
     }
-    // Limit counts whose window has passed.
-    while (!stopped) {
-      const { changes } = await store.run(
-        `DELETE FROM limits WHERE (name, key) IN
-           (SELECT name, key FROM limits WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)`,
-        [BigInt(now()), BigInt(settings.batch)],
-      );
-      if (changes < settings.batch) break;
-      await pause();
+    // Limit counts whose window has passed, codes that expired unused, and addresses an
+    // account signed in from too long ago to count as its owner's.
+    const expired: [string, bigint][] = [
+      [
+        'DELETE FROM limits WHERE (name, key) IN (SELECT name, key FROM limits WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)',
+        BigInt(now()),
+      ],
+      [
+        'DELETE FROM codes WHERE id IN (SELECT id FROM codes WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)',
+        BigInt(now()),
+      ],
+      [
+        `DELETE FROM sign_in_addresses WHERE (user_id, address) IN
+           (SELECT user_id, address FROM sign_in_addresses WHERE signed_in_at <= ? ORDER BY signed_in_at LIMIT ?)`,
+        BigInt(now() - KNOWN_FOR_MS),
+      ],
+    ];
+    for (const [statement, until] of expired) {
+      while (!stopped) {
+        const { changes } = await store.run(statement, [until, BigInt(settings.batch)]);
+        if (changes < settings.batch) break;
+        await pause();
+      }
     }
     return total;
   };

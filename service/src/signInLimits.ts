@@ -8,7 +8,7 @@ import { HttpError } from './http';
  */
 
 /** How long an address an account signed in from counts as the owner's. */
-const KNOWN_FOR_MS = 30 * 24 * 60 * 60 * 1000;
+export const KNOWN_FOR_MS = 30 * 24 * 60 * 60 * 1000;
 /** The newest addresses kept per account. */
 const KNOWN_KEPT = 10;
 

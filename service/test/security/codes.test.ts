@@ -6,7 +6,7 @@ import { buildService } from '../../src/app';
 import { DEMO_PHONES } from '../../src/seed';
 import { settingsFromEnv, testSettings, type ServiceSettings } from '../../src/settings';
 import { startService, type Running } from '../harness';
-import { call, refusedUnchanged, type Attack } from './requests';
+import { call, refusedUnchanged, signIn, type Attack } from './requests';
 
 const OWNER = '192.0.2.10';
 const ATTACKER = '203.0.113.66';
@@ -284,5 +284,27 @@ describe('the demo code', () => {
     expect(settingsFromEnv({}).demo.otp).toBe('580297');
     expect(settingsFromEnv({ ORVANTA_DEMO_OTP: '' }).demo.otp).toBe('');
     expect(settingsFromEnv({ ORVANTA_DEMO_OTP: '  ' }).demo.otp).toBe('');
+  });
+});
+
+describe('what expires is swept', () => {
+  test('codes past their five minutes and sign-in addresses past thirty days go; live ones stay', async () => {
+    const running = await randomCodes();
+    try {
+      await request(running, ATTACKER);
+      await signIn(running, 'tech@orvanta.demo', OWNER);
+      running.clock.now += 5 * 60 * 1000 + 1;
+      await request(running, OWNER);
+      await running.service.retention.sweep();
+      expect((await stored(running)).map((r) => r.address)).toEqual([OWNER]);
+      const addresses = () => running.service.store.all('SELECT address FROM sign_in_addresses');
+      expect(await addresses()).toEqual([{ address: OWNER }]);
+      running.clock.now += 30 * 24 * 60 * 60 * 1000;
+      await running.service.retention.sweep();
+      expect(await stored(running)).toEqual([]);
+      expect(await addresses()).toEqual([]);
+    } finally {
+      await running.stop();
+    }
   });
 });
