@@ -114,6 +114,12 @@ describe('replies that go wrong halfway', () => {
       expect(errorText(e)).not.toBe('');
     }
   });
+
+  test('a body that stops coming after the headers is a time-out', async () => {
+    const quick = new ApiService({ baseUrl: () => base, timeoutMs: 200 });
+    server.reply = { status: 200, raw: { bytes: `${head(200, 'Content-Length: 40\r\n')}{"items":[`, then: 'stall' } };
+    expect(errorText(await failure(quick._req('GET', '/slow')))).toMatch(/^TimeoutException: /);
+  });
 });
 
 describe('requests', () => {

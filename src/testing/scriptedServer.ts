@@ -16,9 +16,9 @@ export interface ScriptedReply {
   hang?: boolean;
   /**
    * Bytes written to the connection as they are, in place of a proper reply, and how the
-   * connection then ends: closed, or reset.
+   * connection then ends: closed, reset, or left open with nothing more.
    */
-  raw?: { bytes: string; then: 'close' | 'reset' };
+  raw?: { bytes: string; then: 'close' | 'reset' | 'stall' };
 }
 
 /** A real HTTP server on 127.0.0.1 that answers each request with the reply it is given. */
@@ -39,7 +39,10 @@ export class ScriptedServer {
       if (r.hang) return;
       if (r.raw) {
         const { bytes, then } = r.raw;
-        req.socket.write(bytes, () => (then === 'reset' ? req.socket.resetAndDestroy() : req.socket.end()));
+        req.socket.write(bytes, () => {
+          if (then === 'reset') req.socket.resetAndDestroy();
+          else if (then === 'close') req.socket.end();
+        });
         return;
       }
       res.writeHead(r.status, r.headers ?? {});
