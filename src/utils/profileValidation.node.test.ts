@@ -43,3 +43,25 @@ describe('trimProfileText', () => {
     expect(trimProfileText(input)).toBe(expected);
   });
 });
+
+describe('names, numbers and addresses as people type them', () => {
+  const good = { name: 'Ravi Kumar', phone: '9876543210', email: 'ravi@orvanta.demo' };
+  test.each<[string, Partial<typeof good>, string | undefined]>([
+    ['a Devanagari name', { name: 'रवि कुमार' }, undefined],
+    ['a Kannada name with its joiners', { name: 'ರವಿ ಕುಮಾರ್' }, undefined],
+    ['a name with an emoji', { name: 'Ravi 🔧' }, undefined],
+    ['a name with a trailing space from the keyboard', { name: 'Ravi ' }, undefined],
+    ['a two-letter Devanagari name', { name: 'रा' }, undefined],
+    ['one Kannada letter', { name: 'ಕ' }, NAME],
+    ['an empty name', { name: '' }, NAME],
+    ['a phone with a trailing space', { phone: '9876543210 ' }, undefined],
+    ['a phone in full-width digits', { phone: '９８７６５４３２１０' }, PHONE],
+    ['a phone in Kannada digits', { phone: '೯೮೭೬೫೪೩೨೧೦' }, PHONE],
+    ['an address in Devanagari', { email: 'रवि@उदाहरण.भारत' }, undefined],
+    ['an address with a trailing space', { email: 'ravi@orvanta.demo ' }, undefined],
+    ['an address with an emoji and no at sign', { email: 'ravi🔧orvanta.demo' }, EMAIL],
+  ])('%s', (_case, typed, expected) => {
+    const details = { ...good, ...typed };
+    expect(profileError(details.name, details.phone, details.email)).toBe(expected);
+  });
+});
