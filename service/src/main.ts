@@ -1,23 +1,22 @@
 // First: the thread pool's size is read when the pool first starts.
 import './threadPool';
+import cluster from 'node:cluster';
 import { buildService } from './app';
 import { portInUseMessage } from './listening';
 import { DEMO_PHONES } from './seed';
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv, type ServiceSettings } from './settings';
 
-/** Starts the booking service: `--reset` re-seeds the demo data first. */
-async function start(): Promise<void> {
-  const settings = settingsFromEnv();
-  const service = await buildService(settings, { seedIfEmpty: true });
-  if (process.argv.includes('--reset')) await service.reseed('demo');
-  try {
-    await service.app.listen({ port: settings.port, host: settings.host });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-    console.error(portInUseMessage(settings.port));
-    await service.app.close();
-    process.exit(1);
-  }
+/** `--processes N` (or `--processes=N`): how many service processes share the port; one by default. */
+function processCount(argv: readonly string[]): number {
+  const i = argv.findIndex((a) => a === '--processes' || a.startsWith('--processes='));
+  if (i < 0) return 1;
+  const text = argv[i].includes('=') ? argv[i].split('=')[1] : argv[i + 1];
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--processes takes a whole number of processes, not "${text}"`);
+  return n;
+}
+
+function banner(settings: ServiceSettings, processes: number): string {
   const url = `http://localhost:${settings.port}`;
   const { demo } = settings;
   // The demo accounts' password and code are published demo data, printed so that a person can sign in.
@@ -26,18 +25,75 @@ async function start(): Promise<void> {
     demo.otp === ''
       ? `or mobile ${DEMO_PHONES.technician} with the code printed here when one is asked for`
       : `or mobile ${DEMO_PHONES.technician} and code ${demo.otp}`;
-  const banner = [
+  return [
     '',
     `Orvanta booking service and technician app: ${url}`,
     `Sign in with ${demo.technicianEmail} / ${demoPassword}, ${codes}.`,
     `Customer account: ${demo.customerEmail} (same password).`,
+    processes > 1 ? `${processes} service processes share the port.` : '',
     settings.testMode ? 'Test mode: fixture control routes are on.' : '',
     '',
   ].join('\n');
-  console.log(banner);
+}
+
+/** Builds and starts one service process; in a cluster, a worker that neither migrates nor seeds. */
+async function serve(settings: ServiceSettings, processes: number): Promise<void> {
+  const service = await buildService(settings, { seedIfEmpty: cluster.isPrimary });
+  if (cluster.isPrimary && process.argv.includes('--reset')) await service.reseed('demo');
+  try {
+    await service.app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    console.error(portInUseMessage(settings.port));
+    await service.app.close();
+    process.exit(1);
+  }
+  if (cluster.isPrimary) console.log(banner(settings, processes));
   const stop = (): void => void service.app.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/**
+ * Several processes on one port (Node's cluster module): this process migrates and seeds the
+ * database once, then starts the workers, which share the listening port; a worker that ends
+ * unexpectedly is started again. A signal stops them all.
+ */
+async function supervise(settings: ServiceSettings, processes: number): Promise<void> {
+  const setup = await buildService(settings, { seedIfEmpty: true });
+  if (process.argv.includes('--reset')) await setup.reseed('demo');
+  await setup.app.close();
+  let stopping = false;
+  let listening = 0;
+  cluster.on('listening', () => {
+    if (++listening === processes) console.log(banner(settings, processes));
+  });
+  cluster.on('exit', (worker, exitCode) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // A worker that could not start (its port taken, say) stops the whole service.
+    if (listening < processes) process.exit(exitCode ?? 1);
+    const how = exitCode === null ? 'by a signal' : `with ${exitCode}`;
+    console.error(`Service process ${worker.process.pid ?? ''} ended ${how}; starting another`);
+    cluster.fork();
+  });
+  for (let i = 0; i < processes; i++) cluster.fork();
+  const stop = (): void => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/** Starts the booking service: `--reset` re-seeds the demo data first; `--processes N` runs N processes. */
+async function start(): Promise<void> {
+  const settings = settingsFromEnv();
+  const processes = processCount(process.argv);
+  if (processes > 1 && cluster.isPrimary) await supervise(settings, processes);
+  else await serve(settings, processes);
 }
 
 start().catch((e: unknown) => {
