@@ -111,9 +111,11 @@ describe('the job flow', () => {
     const id = booking.id as bigint;
     const assignmentId = field((booking.assignments as JsonValue[])[0], 'id') as bigint;
 
-    await api.respondAssignment(assignmentId, 'accept');
+    const accepted = await api.respondAssignment(assignmentId, 'accept');
     let now = await api.booking(id);
     expect(now.status).toBe('Technician Accepted');
+    // The answer carries the booking as a reload reads it.
+    expect(accepted).toEqual({ ok: true, status: 'accepted', booking: now });
     expect(Date.parse(now.countdown_deadline as string)).toBe(running.clock.now + 45 * 60_000);
 
     await api.setStatus(id, 'On The Way');
@@ -172,7 +174,7 @@ describe('the job flow', () => {
   test('reject records the reason and takes the booking off the list, leaving it readable only', async () => {
     const booking = await bookingWithStatus('Technician Assigned');
     const assignmentId = field((booking.assignments as JsonValue[])[0], 'id') as bigint;
-    await api.respondAssignment(assignmentId, 'reject', { reason: 'Out of service area' });
+    const rejected = await api.respondAssignment(assignmentId, 'reject', { reason: 'Out of service area' });
     expect(records(await api.bookings()).map((b) => b.id)).not.toContain(booking.id);
     expect((await state()).assignments.find((a) => a.id === assignmentId)).toMatchObject({
       status: 'rejected',
@@ -181,6 +183,7 @@ describe('the job flow', () => {
     // The screen it was rejected from can still reload it, and finds nothing left to do.
     const after = await api.booking(booking.id as bigint);
     expect(after).toMatchObject({ status: 'Awaiting Technician', assignments: [] });
+    expect(rejected).toEqual({ ok: true, status: 'rejected', booking: after });
     expect(after.technician_id).toBeUndefined();
     expect(await failure(api.setStatus(booking.id as bigint, 'On The Way'))).toBe('Exception: Booking not found');
   });

@@ -192,7 +192,16 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           await moveTo(ctx, tx, booking, 'Awaiting Technician', (body.reason as string | null) ?? null);
         }
       });
-      return { status: 200, body: { ok: true, status: action === 'accept' ? 'accepted' : 'rejected' } };
+      // The booking as it is now comes with the answer, so the screen can show it without a reload.
+      const now = (await ctx.store.get<BookingRow>('SELECT * FROM bookings WHERE id = ?', [booking.id]))!;
+      return {
+        status: 200,
+        body: {
+          ok: true,
+          status: action === 'accept' ? 'accepted' : 'rejected',
+          booking: action === 'accept' ? await bookingRecord(ctx.store, now, tech.id) : rejectedBookingRecord(now),
+        },
+      };
     });
   });
 

@@ -201,6 +201,51 @@ describe('job actions', () => {
     expect(screen.getByText('Status: Technician Accepted · Visiting ₹199', underTheJob)).toBeTruthy();
   });
 
+  test.each<['accept' | 'reject', string, JsonRecord, string]>([
+    ['accept', 'job.accept.button', { status: 'Technician Accepted' }, 'Status: Technician Accepted'],
+    ['reject', 'job.reject.button', { status: 'Awaiting Technician', assignments: [] }, 'Status: Awaiting Technician'],
+  ])(
+    '%s: an answer that carries the booking shows it before the reload comes back',
+    async (action, button, after, shown) => {
+      const { service } = await openJob(booking());
+      // Reloads from here on wait until the test answers them.
+      const waiting: (() => void)[] = [];
+      jest
+        .spyOn(api, 'booking')
+        .mockImplementation(() => new Promise((resolve) => waiting.push(() => resolve(service.served))));
+      jest.spyOn(api, 'respondAssignment').mockImplementation(() => {
+        service.served = service.listed = booking(after);
+        return Promise.resolve({
+          ok: true,
+          status: action === 'accept' ? 'accepted' : 'rejected',
+          booking: booking(after),
+        });
+      });
+      if (action === 'reject') {
+        press(button);
+        fireEvent.changeText(await screen.findByTestId('job.reject.input'), 'Too far');
+        press('job.reject.confirm');
+      } else press(button);
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(waiting).toHaveLength(1);
+      await act(async () => waiting[0]());
+      await settle();
+      expect(screen.getByTestId('job.status')).toHaveTextContent(shown);
+    },
+  );
+
+  test('an answer about another booking leaves the screen to its reload', async () => {
+    const { service } = await openJob(booking());
+    jest.spyOn(api, 'respondAssignment').mockImplementation(() => {
+      service.served = booking({ status: 'Technician Accepted' });
+      return Promise.resolve({ ok: true, booking: booking({ id: 99n, status: 'Work Completed' }) });
+    });
+    press('job.accept.button');
+    await settle();
+    expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Technician Accepted');
+    expect(screen.queryByText('Status: Work Completed')).toBeNull();
+  });
+
   test.each<[string, JsonValue | undefined]>([
     ['an empty list', []],
     ['no list', undefined],

@@ -7,7 +7,16 @@ import type { LiveTracking } from '../../location/liveTracking';
 import type { Position } from '../../location/position';
 import { api } from '../../services/apiService';
 import { ReplyTypeError, errorText } from '../../services/errors';
-import { field, integerAt, textOrEmpty, wholeNumber, type JsonRead, type JsonRecord } from '../../services/json';
+import {
+  field,
+  integerAt,
+  isJsonRecord,
+  jsonEquals,
+  textOrEmpty,
+  wholeNumber,
+  type JsonRead,
+  type JsonRecord,
+} from '../../services/json';
 import { haversineKm } from '../../utils/distance';
 import { parseDecimal } from '../../utils/decimal';
 import type { Outbox, OutboxEntry, Settled } from '../../services/outbox';
@@ -183,6 +192,15 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
     this.show(reply);
   };
 
+  /**
+   * An action's answer that carries this booking shows it at once, so the new status does not
+   * wait for the reload that follows.
+   */
+  private showAnswer(answer: JsonRecord): void {
+    const booking = answer.booking;
+    if (this.mounted && isJsonRecord(booking) && jsonEquals(booking.id, this.widget.job.id)) this.show(booking);
+  }
+
   private show(record: JsonRecord): void {
     const shown = withWaitingFacts(record, this.outbox.getSnapshot().facts);
     this.setState(() => (this._job = shown));
@@ -278,7 +296,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
     await this.perform(
       'accept',
       async () => {
-        await api.respondAssignment(this.firstAssignmentId(), 'accept');
+        this.showAnswer(await api.respondAssignment(this.firstAssignmentId(), 'accept'));
       },
       async () => {
         await this._load();
@@ -295,7 +313,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
     await this.perform(
       'reject',
       async () => {
-        await api.respondAssignment(this.firstAssignmentId(), 'reject', { reason });
+        this.showAnswer(await api.respondAssignment(this.firstAssignmentId(), 'reject', { reason }));
       },
       async () => {
         await this._load();
