@@ -168,6 +168,37 @@ describe('sessions', () => {
     expect(errorOf(busy)).toBe('Your technician account is suspended, so you cannot do this');
   });
 
+  test('suspending a technician whose number differs from its user’s ends that user’s sessions and no other’s', async () => {
+    // The demo gives each technician the number of its user; this one is technician 3 of user 4,
+    // and user 3 is the customer.
+    const user = await idOf(
+      running,
+      `INSERT INTO users (role, name, email, phone, phone_key, password_hash)
+       VALUES ('technician', 'Meena Rao', 'meena.tech@orvanta.demo', '9000000077', '9000000077', 'x') RETURNING id`,
+    );
+    const tech = await idOf(
+      running,
+      `INSERT INTO technicians (user_id, approval_status) VALUES (${user}, 'approved') RETURNING id`,
+    );
+    const customerId = await idOf(running, "SELECT id FROM users WHERE email = 'customer@orvanta.demo'");
+    expect([user, tech, customerId]).toEqual([4n, 3n, 3n]);
+    const verify = await call(running, 'POST', '/api/auth/otp/verify', {
+      body: { phone: '9000000077', otp: '580297', role: 'technician', name: null },
+    });
+    expect(verify.status).toBe(200);
+    const meena = (JSON.parse(verify.body) as { token: string }).token;
+    const customer = await signIn(running, 'customer@orvanta.demo');
+    const ravi = await signIn(running, 'tech@orvanta.demo');
+    await running.service.store.run(`UPDATE technicians SET approval_status = 'suspended' WHERE id = ${tech}`);
+    const alive = async (token: string): Promise<boolean> =>
+      (await call(running, 'GET', '/api/me', { token })).status === 200;
+    expect({ meena: await alive(meena), customer: await alive(customer), ravi: await alive(ravi) }).toEqual({
+      meena: false,
+      customer: true,
+      ravi: true,
+    });
+  });
+
   test('once approved, another technician still cannot answer Ravi’s assignment', async () => {
     await running.service.store.run("UPDATE technicians SET approval_status = 'approved' WHERE id = 2");
     const arjun = await signIn(running, 'arjun.tech@orvanta.demo');
