@@ -166,14 +166,8 @@ async function refuseStrangerPastPhoneTries(ctx: ServiceContext, key: string, fr
   ]);
   if (asked !== undefined) return;
   const users = await ctx.store.all<{ id: bigint }>('SELECT id FROM users WHERE phone_key = ?', [key]);
-  if (
-    await isKnownAddress(
-      ctx,
-      users.map((u) => u.id),
-      from,
-    )
-  )
-    return;
+  const owners = users.map((u) => u.id);
+  if (await isKnownAddress(ctx, owners, from)) return;
   ctx.log.warn({ event: 'code_tries_limited', phone: key, address: from }, 'code sign-in held back for a phone');
   throw waitError(waitMs, 'Too many failed attempts');
 }
@@ -223,10 +217,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     await limitAddress(ctx, from);
     const phone = (body.phone as string).trim();
     const key = phoneKey(phone);
-    // With a demo code configured nothing is sent: the demo code is the code.
     const users =
       key === '' ? [] : await ctx.store.all<{ id: bigint }>('SELECT id FROM users WHERE phone_key = ?', [key]);
     const ids = users.map((u) => u.id);
+    // With a demo code configured nothing is sent: the demo code is the code.
     if (ctx.settings.demo.otp === '' && key !== '' && (await mayRequestCode(ctx, key, from, ids))) {
       if (ids.length > 0) {
         const code = newCode();
