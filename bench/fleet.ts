@@ -1,0 +1,445 @@
+/**
+ * A fleet's day against the booking service, on 127.0.0.1 only, each scenario bounded in time
+ * and stopping by itself. The service runs as `npm run service` runs it (its own processes,
+ * the production hash cost); the load comes from processes of its own (fleetLoad.ts).
+ *
+ *   steady    N technicians for a while: two thirds on duty (a report every 30 s, jittered), a
+ *             third driving (a report about every second), everyone reading the list every 60 s
+ *   shift     N technicians signing in with their password through one trusted proxy address
+ *   deadzone  N technicians back at once with kept positions, sent in batches, reading the list
+ *
+ * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone] [--n N]
+ *      [--seconds S] [--history-hours H] [--processes P]
+ * Each figure printed is what was measured; the targets are printed beside them.
+ */
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { openStore } from '../service/src/db';
+import { hashPassword } from '../service/src/security';
+import { PRODUCTION_HASH_COST } from '../service/src/settings';
+import type { Store } from '../service/src/store';
+import { startCluster, type Cluster } from '../service/test/postgres/cluster';
+import type { LoadResult, LoadTask, Technician } from './fleetLoad';
+
+const ROOT = path.resolve(__dirname, '..');
+const PASSWORD = 'Fleet@1234';
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i < 0 ? undefined : process.argv[i + 1];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as net.AddressInfo).port;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface Database {
+  env: Record<string, string>;
+  open(): Promise<Store>;
+  /** The processes of the database server itself, for its CPU (none for SQLite). */
+  serverPids(): number[];
+  remove(): void;
+}
+
+function sqliteDatabase(): Database {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-fleet-'));
+  const file = path.join(folder, 'fleet.sqlite');
+  return {
+    env: { ORVANTA_DB: file },
+    open: () => openStore({ databasePath: file, database: { url: undefined, connections: 1 } }),
+    serverPids: () => [],
+    remove: () => fs.rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
+function postgresDatabase(): Database {
+  const cluster: Cluster = startCluster();
+  const url = cluster.url('postgres');
+  return {
+    env: { ORVANTA_DATABASE_URL: url },
+    open: () => openStore({ databasePath: ':memory:', database: { url, connections: 4 } }),
+    serverPids: () => {
+      const pidFile = path.join(cluster.folder, 'data', 'postmaster.pid');
+      const pid = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
+      return [pid, ...descendants(pid)];
+    },
+    remove: () => cluster.stop(),
+  };
+}
+
+function descendants(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+  return children.flatMap((c) => [c, ...descendants(c)]);
+}
+
+/** CPU seconds (user and system) the processes have used so far. */
+function cpuSeconds(pids: number[]): number {
+  const tick = 100;
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      total += (Number(fields[11]) + Number(fields[12])) / tick;
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return total;
+}
+
+/** N approved technicians, each with one booking they accepted and are driving to, and a session. */
+async function fleet(store: Store, n: number, passwordHash: string): Promise<Technician[]> {
+  const count = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
+  const technicians: Technician[] = [];
+  const expires = BigInt(Date.now() + 12 * 3600_000);
+  await store.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO users (id, role, name, email, phone, phone_key, password_hash)
+         ${count} SELECT i, 'technician', 'Fleet technician', 'fleet' || i || '@example.com',
+           '8' || (100000000 + i), '8' || (100000000 + i), ? FROM n`,
+      [passwordHash],
+    );
+    await tx.run(
+      `INSERT INTO users (id, role, name, email, phone, phone_key, password_hash)
+         VALUES (?, 'customer', 'Fleet customer', 'customer@example.com', '7000000000', '7000000000', ?)`,
+      [BigInt(n + 1), passwordHash],
+    );
+    await tx.run(
+      `INSERT INTO technicians (id, user_id, city, approval_status) ${count} SELECT i, i, 'Bengaluru', 'approved' FROM n`,
+    );
+    await tx.run(
+      `INSERT INTO bookings (id, booking_no, customer_id, technician_id, category, description, status,
+           visiting_charge, primary_contact, address_text, lat, lng)
+         ${count} SELECT i, 'FLEET-' || i, ?, i, 'Wiring', 'Sockets without power', 'Technician On The Way',
+           199, 'Fleet customer', 'MG Road, Bengaluru', 12.97, 77.59 FROM n`,
+      [BigInt(n + 1)],
+    );
+    await tx.run(
+      `INSERT INTO assignments (id, booking_id, technician_id, status) ${count} SELECT i, i, i, 'accepted' FROM n`,
+    );
+    for (let from = 1; from <= n; from += 500) {
+      const rows: unknown[] = [];
+      const values: string[] = [];
+      for (let i = from; i < Math.min(n + 1, from + 500); i++) {
+        const token = randomBytes(32).toString('base64url');
+        technicians.push({ id: i, token, booking: i, email: `fleet${i}@example.com`, driving: i % 3 === 0 });
+        values.push('(?, ?, ?, ?)');
+        rows.push(createHash('sha256').update(token).digest('hex'), BigInt(i), expires, 1n);
+      }
+      await tx.run(`INSERT INTO tokens (digest, user_id, expires_at, seq) VALUES ${values.join(', ')}`, rows);
+    }
+  });
+  return technicians;
+}
+
+/**
+ * Hours of the fleet's positions before the run, as the steady mix would have sent them: a
+ * report every 30 s from those on duty and every second from those driving (SQLite only).
+ */
+async function history(store: Store, hours: number): Promise<number> {
+  if (store.dialect !== 'sqlite') throw new Error('history is filled on SQLite only');
+  const seconds = Math.round(hours * 3600);
+  const startS = Math.floor(Date.now() / 1000) - seconds;
+  const insert = (every: number, driving: 0 | 1) =>
+    store.run(
+      `INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at)
+         WITH RECURSIVE s(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM s WHERE k < ${Math.floor(seconds / every) - 1})
+         SELECT t.id, t.id, 12.97, 77.59, 8.0, strftime('%Y-%m-%dT%H:%M:%fZ', ${startS} + s.k * ${every} + (t.id % ${every}), 'unixepoch')
+         FROM s CROSS JOIN technicians t WHERE (t.id % 3 = 0) = ${driving}
+         ORDER BY s.k`,
+    );
+  const onDuty = await insert(30, 0);
+  const driving = await insert(1, 1);
+  return onDuty.changes + driving.changes;
+}
+
+interface RunningService {
+  base: string;
+  pids(): number[];
+  stop(): Promise<void>;
+}
+
+async function startService(
+  db: Database,
+  processes: number,
+  env: Record<string, string> = {},
+): Promise<RunningService> {
+  const port = await freePort();
+  const args = ['--import', 'tsx', 'service/src/main.ts', ...(processes > 1 ? ['--processes', String(processes)] : [])];
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      ...db.env,
+      ...env,
+      ORVANTA_PORT: String(port),
+      ORVANTA_HOST: '127.0.0.1',
+      ORVANTA_LOG_LEVEL: 'warn',
+      ORVANTA_WEB_ROOT: path.join(ROOT, 'no-web-build'),
+    },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (i > 600 || child.exitCode !== null) throw new Error('the service did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  // Every process of the cluster is listening once each has answered.
+  await new Promise((resolve) => setTimeout(resolve, processes > 1 ? 3000 : 500));
+  return {
+    base,
+    pids: () => [child.pid ?? 0, ...descendants(child.pid ?? 0)],
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Runs the load in `workers` processes, the technicians split between them. */
+async function load(task: LoadTask, workers: number): Promise<LoadResult> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-load-'));
+  try {
+    const parts = await Promise.all(
+      Array.from({ length: workers }, (_, w) => {
+        const file = path.join(folder, `task-${w}.json`);
+        fs.writeFileSync(
+          file,
+          JSON.stringify({ ...task, technicians: task.technicians.filter((_, i) => i % workers === w) }),
+        );
+        return new Promise<LoadResult>((resolve, reject) =>
+          execFile(
+            process.execPath,
+            ['--import', 'tsx', path.join(__dirname, 'fleetLoad.ts'), file],
+            { cwd: ROOT, maxBuffer: 1 << 30 },
+            (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as LoadResult)),
+          ),
+        );
+      }),
+    );
+    const merged: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [] };
+    for (const part of parts) {
+      for (const [route, samples] of Object.entries(part.samples)) (merged.samples[route] ??= []).push(...samples);
+      for (const [route, counts] of Object.entries(part.statuses)) {
+        const into = (merged.statuses[route] ??= {});
+        for (const [status, n] of Object.entries(counts)) into[status] = (into[status] ?? 0) + n;
+      }
+      Object.assign(merged.acked, part.acked);
+      merged.done.push(...part.done);
+    }
+    return merged;
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+const ms = (v: number): string => (Number.isNaN(v) ? '—' : v < 10 ? v.toFixed(1) : v.toFixed(0));
+
+/** Per route: requests, p50/p90/p99, replies that were not 2xx. */
+function printRoutes(result: LoadResult, window?: [number, number]): { worstP99: number } {
+  let worstP99 = 0;
+  console.log(
+    `  ${'route'.padEnd(42)} ${'requests'.padStart(9)} ${'p50'.padStart(6)} ${'p90'.padStart(6)} ${'p99'.padStart(6)} ms  not 2xx`,
+  );
+  for (const [route, samples] of Object.entries(result.samples)) {
+    const inWindow = window ? samples.filter(([t]) => t >= window[0] && t < window[1]) : samples;
+    const sorted = inWindow.map(([, l]) => l).sort((a, b) => a - b);
+    const p99 = quantile(sorted, 0.99);
+    worstP99 = Math.max(worstP99, p99);
+    const bad = Object.entries(result.statuses[route] ?? {})
+      .filter(([s]) => !s.startsWith('2'))
+      .map(([s, n]) => `${s === '0' ? 'no reply' : s}: ${n}`)
+      .join(', ');
+    console.log(
+      `  ${route.padEnd(42)} ${String(sorted.length).padStart(9)} ${ms(quantile(sorted, 0.5)).padStart(6)} ${ms(quantile(sorted, 0.9)).padStart(6)} ${ms(p99).padStart(6)}     ${window ? '' : bad || 'none'}`,
+    );
+  }
+  return { worstP99 };
+}
+
+function windowP99(result: LoadResult, from: number, to: number): number {
+  const all = Object.values(result.samples)
+    .flat()
+    .filter(([t]) => t >= from && t < to)
+    .map(([, l]) => l)
+    .sort((a, b) => a - b);
+  return quantile(all, 0.99);
+}
+
+async function steady(storeKind: 'sqlite' | 'postgres', n: number, seconds: number, processes: number, hours: number) {
+  console.log(
+    `\nsteady, ${storeKind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process(es): ${n.toLocaleString('en')} technicians for ${seconds} s` +
+      (hours > 0 ? ` on ${hours} h of the fleet's history` : ''),
+  );
+  const db = storeKind === 'sqlite' ? sqliteDatabase() : postgresDatabase();
+  try {
+    const store = await db.open();
+    const technicians = await fleet(store, n, 'x');
+    if (hours > 0) {
+      const began = Date.now();
+      const rows = await history(store, hours);
+      console.log(
+        `  history: ${rows.toLocaleString('en')} positions stored beforehand (${((Date.now() - began) / 1000).toFixed(0)} s to write)`,
+      );
+    }
+    await store.close();
+    const service = await startService(db, processes);
+    const startedAt = new Date().toISOString();
+    const pids = () => [...service.pids(), ...db.serverPids()];
+    const cpuBefore = cpuSeconds(pids());
+    const began = Date.now();
+    const result = await load(
+      { mode: 'steady', base: service.base, technicians, seconds, password: '', kept: 0 },
+      n > 4000 ? 3 : 2,
+    );
+    const wall = (Date.now() - began) / 1000;
+    const cpu = cpuSeconds(pids()) - cpuBefore;
+    const check = await db.open();
+    const stored = await check.all<{ technician_id: bigint; n: bigint }>(
+      'SELECT technician_id, COUNT(*) AS n FROM location_reports WHERE received_at >= ? GROUP BY technician_id',
+      [startedAt],
+    );
+    await check.close();
+    await service.stop();
+    const storedBy = new Map(stored.map((r) => [Number(r.technician_id), Number(r.n)]));
+    let lost = 0;
+    for (const [id, acked] of Object.entries(result.acked))
+      lost += Math.max(0, acked - (storedBy.get(Number(id)) ?? 0));
+    const requests = Object.values(result.samples).reduce((a, s) => a + s.length, 0);
+    const { worstP99 } = printRoutes(result);
+    const refused = Object.values(result.statuses).reduce((a, c) => a + (c['429'] ?? 0) + (c['503'] ?? 0), 0);
+    const failed = Object.values(result.statuses).reduce(
+      (a, c) =>
+        a +
+        Object.entries(c)
+          .filter(([s]) => !s.startsWith('2') && s !== '429' && s !== '503')
+          .reduce((x, [, v]) => x + v, 0),
+      0,
+    );
+    const first = windowP99(result, 0, 30_000);
+    const last = windowP99(result, (seconds - 30) * 1000, seconds * 1000);
+    console.log(
+      `  throughput: ${(requests / wall).toFixed(0)} replies/s; refused (429/503): ${refused}; failed otherwise: ${failed}; lost (answered stored, not stored): ${lost}`,
+    );
+    console.log(
+      `  p99 of every route: first 30 s ${ms(first)} ms, last 30 s ${ms(last)} ms (${(last / first).toFixed(2)}×; target ≤ 1.5×); worst route p99 ${ms(worstP99)} ms (target < 100)`,
+    );
+    console.log(
+      `  service CPU: ${((cpu / wall) * 100).toFixed(0)} % of one core${storeKind === 'postgres' ? ' (service processes and the PostgreSQL server)' : ''}`,
+    );
+  } finally {
+    db.remove();
+  }
+}
+
+async function shift(n: number, processes: number) {
+  console.log(
+    `\nshift start, SQLite, ${processes} process(es): ${n.toLocaleString('en')} technicians signing in with their password through one trusted proxy`,
+  );
+  const db = sqliteDatabase();
+  try {
+    const store = await db.open();
+    const technicians = await fleet(store, n, await hashPassword(PASSWORD, PRODUCTION_HASH_COST));
+    await store.close();
+    const service = await startService(db, processes, { ORVANTA_TRUST_PROXY: '127.0.0.1' });
+    const result = await load(
+      { mode: 'shift', base: service.base, technicians, seconds: 300, password: PASSWORD, kept: 0 },
+      2,
+    );
+    await service.stop();
+    printRoutes(result);
+    const done = result.done.filter((t) => t >= 0).sort((a, b) => a - b);
+    const statuses = result.statuses['POST /api/auth/login'] ?? {};
+    console.log(
+      `  signed in: ${done.length} of ${n}; the last after ${(done[done.length - 1] / 1000).toFixed(1)} s (target: all within 300 s); ` +
+        `answered 503 and tried again: ${statuses['503'] ?? 0} times; refused otherwise: ${n - done.length}`,
+    );
+  } finally {
+    db.remove();
+  }
+}
+
+async function deadzone(n: number, kept: number, processes: number) {
+  console.log(
+    `\ndead-zone return, SQLite, ${processes} process(es): ${n.toLocaleString('en')} technicians back at once with ${kept} kept positions each, in batches`,
+  );
+  const db = sqliteDatabase();
+  try {
+    const store = await db.open();
+    const technicians = await fleet(store, n, 'x');
+    await store.close();
+    const service = await startService(db, processes);
+    const result = await load(
+      { mode: 'deadzone', base: service.base, technicians, seconds: 120, password: '', kept },
+      2,
+    );
+    const check = await db.open();
+    const rows = await check.get<{ n: bigint; distinct_n: bigint }>(
+      `SELECT COUNT(*) AS n, COUNT(DISTINCT technician_id || ' ' || recorded_at) AS distinct_n FROM location_reports`,
+    );
+    await check.close();
+    await service.stop();
+    printRoutes(result);
+    const done = result.done.filter((t) => t >= 0).sort((a, b) => a - b);
+    console.log(
+      `  backlogs stored: ${done.length} of ${n}, the last after ${(done[done.length - 1] / 1000).toFixed(1)} s (target: within 120 s); ` +
+        `positions stored ${Number(rows?.n ?? 0n).toLocaleString('en')} of ${(n * kept).toLocaleString('en')}, stored twice ${Number((rows?.n ?? 0n) - (rows?.distinct_n ?? 0n))}; list p99 target < 250 ms`,
+    );
+  } finally {
+    db.remove();
+  }
+}
+
+async function main(): Promise<void> {
+  const only = (option('only') ?? 'steady-sqlite,steady-postgres,shift,deadzone').split(',');
+  const n = option('n') === undefined ? undefined : Number(option('n'));
+  const seconds = Number(option('seconds') ?? 120);
+  const processes = option('processes') === undefined ? undefined : Number(option('processes'));
+  const hours = Number(option('history-hours') ?? 2);
+  console.log(
+    `bench:fleet on ${os.availableParallelism()} cores, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
+  if (only.includes('steady-sqlite')) await steady('sqlite', n ?? 5000, seconds, processes ?? 1, hours);
+  if (only.includes('steady-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0);
+  if (only.includes('shift')) await shift(n ?? 2000, processes ?? 1);
+  if (only.includes('deadzone')) await deadzone(n ?? 2000, 100, processes ?? 1);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

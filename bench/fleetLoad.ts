@@ -1,0 +1,203 @@
+/**
+ * The load of bench:fleet, run in processes of its own (never the service's): technicians as
+ * the app drives them, each sending one request at a time. Reads its task as JSON from the
+ * file named first, prints what it measured as one line of JSON when done.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+export interface Technician {
+  id: number;
+  token: string;
+  booking: number;
+  email: string;
+  /** On the road (a report about every second), or on duty at a customer's (every 30 s). */
+  driving: boolean;
+}
+
+export interface LoadTask {
+  mode: 'steady' | 'shift' | 'deadzone';
+  base: string;
+  technicians: Technician[];
+  /** Steady: how long to run. Shift and dead zone: the most to wait for everyone. */
+  seconds: number;
+  password: string;
+  /** Dead zone: kept positions per technician, sent in batches of at most 100. */
+  kept: number;
+}
+
+export interface LoadResult {
+  /** Per route: [start of the request in ms since the load began, latency in ms]. */
+  samples: Record<string, [number, number][]>;
+  /** Per route: replies by status; 0 counts requests that got no reply (error or time-out). */
+  statuses: Record<string, Record<string, number>>;
+  /** Per technician: positions the service answered as stored. */
+  acked: Record<string, number>;
+  /** Shift and dead zone: ms from the start until each technician was done, or -1. */
+  done: number[];
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+const TIMEOUT_MS = 15_000;
+
+function send(
+  base: string,
+  method: string,
+  path: string,
+  body: string | undefined,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string; retryAfter: number }> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      `${base}${path}`,
+      {
+        method,
+        agent,
+        headers: {
+          ...headers,
+          ...(body === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
+        },
+        timeout: TIMEOUT_MS,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            retryAfter: Number(res.headers['retry-after'] ?? 1),
+          }),
+        );
+        res.on('error', () => resolve({ status: 0, body: '', retryAfter: 1 }));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('time-out')));
+    req.on('error', () => resolve({ status: 0, body: '', retryAfter: 1 }));
+    req.end(body);
+  });
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const jitter = (ms: number, part = 0.2): number => ms * (1 - part + Math.random() * 2 * part);
+
+async function main(): Promise<void> {
+  const task = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as LoadTask;
+  const result: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [] };
+  const start = performance.now();
+  const deadline = start + task.seconds * 1000;
+
+  async function call(
+    route: string,
+    method: string,
+    path: string,
+    body?: string,
+    headers: Record<string, string> = {},
+  ) {
+    const began = performance.now();
+    const reply = await send(task.base, method, path, body, headers);
+    (result.samples[route] ??= []).push([began - start, performance.now() - began]);
+    const counts = (result.statuses[route] ??= {});
+    counts[reply.status] = (counts[reply.status] ?? 0) + 1;
+    return reply;
+  }
+
+  const auth = (t: Technician) => ({ authorization: `Bearer ${t.token}` });
+  let position = 0;
+  const report = (t: Technician): string =>
+    `{"booking_id":${t.booking},"lat":${(12.9 + (++position % 1000) / 1e5).toFixed(5)},"lng":77.59,"accuracy":8.0,"consent":true}`;
+
+  async function steady(t: Technician): Promise<void> {
+    const every = t.driving ? 1000 : 30_000;
+    let nextReport = start + Math.random() * every;
+    let nextList = start + Math.random() * 60_000;
+    for (;;) {
+      const wake = Math.min(nextReport, nextList);
+      if (wake >= deadline) return;
+      await sleep(Math.max(0, wake - performance.now()));
+      if (nextReport <= nextList) {
+        const reply = await call(
+          'POST /api/technicians/:id/location',
+          'POST',
+          `/api/technicians/${t.id}/location`,
+          report(t),
+          auth(t),
+        );
+        if (reply.status === 200) result.acked[t.id] = (result.acked[t.id] ?? 0) + 1;
+        // The next report is taken a period after this one was answered, as the app's outbox does.
+        nextReport = performance.now() + jitter(every);
+      } else {
+        await call('GET /api/bookings', 'GET', '/api/bookings', undefined, auth(t));
+        nextList = performance.now() + jitter(60_000, 0.1);
+      }
+    }
+  }
+
+  async function shift(t: Technician, i: number): Promise<void> {
+    // Everyone behind one proxy, each from an address of their own.
+    const headers = { 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` };
+    const body = JSON.stringify({ email: t.email, password: task.password });
+    while (performance.now() < deadline) {
+      const reply = await call('POST /api/auth/login', 'POST', '/api/auth/login', body, headers);
+      if (reply.status === 200) {
+        result.done[i] = performance.now() - start;
+        return;
+      }
+      if (reply.status !== 503 && reply.status !== 429 && reply.status !== 0) break;
+      await sleep(reply.retryAfter * 1000 * (0.5 + Math.random()));
+    }
+    result.done[i] = -1;
+  }
+
+  async function deadzone(t: Technician, i: number): Promise<void> {
+    // Positions kept one a second over the time without a network, oldest first.
+    const now = Date.now();
+    const kept = Array.from(
+      { length: task.kept },
+      (_, k) =>
+        `{"booking_id":${t.booking},"lat":${(12.9 + k / 1e4).toFixed(4)},"lng":77.59,"accuracy":8.0,"consent":true,"recorded_at":"${new Date(now - (task.kept - k) * 1000).toISOString()}"}`,
+    );
+    let stopReading = false;
+    const reading = (async () => {
+      await sleep(Math.random() * 10_000);
+      while (!stopReading && performance.now() < deadline) {
+        await call('GET /api/bookings', 'GET', '/api/bookings', undefined, auth(t));
+        await sleep(jitter(10_000, 0.1));
+      }
+    })();
+    for (let from = 0; from < kept.length && performance.now() < deadline;) {
+      const batch = kept.slice(from, from + 100);
+      const reply = await call(
+        'POST /api/technicians/:id/location/batch',
+        'POST',
+        `/api/technicians/${t.id}/location/batch`,
+        `{"positions":[${batch.join(',')}]}`,
+        auth(t),
+      );
+      if (reply.status === 200) {
+        const results = (JSON.parse(reply.body) as { results: { stored: boolean }[] }).results;
+        result.acked[t.id] = (result.acked[t.id] ?? 0) + results.filter((r) => r.stored).length;
+        from += batch.length;
+        if (from >= kept.length) result.done[i] = performance.now() - start;
+      } else {
+        await sleep(reply.retryAfter * 1000 * (0.5 + Math.random()));
+      }
+    }
+    result.done[i] ??= -1;
+    stopReading = true;
+    await reading;
+  }
+
+  const run = task.mode === 'steady' ? steady : task.mode === 'shift' ? shift : deadzone;
+  await Promise.all(task.technicians.map((t, i) => run(t, i)));
+  agent.destroy();
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
