@@ -139,7 +139,7 @@ test('"On the way" with the network cut waits for the service, and goes out once
   await page.route('**/api/bookings/*/status', (route) => route.abort('internetdisconnected'));
   await page.getByText('On the way', { exact: true }).click();
   await expect(page.getByTestId('job.waiting')).toHaveText('On the way — waiting for network');
-  await expect(page.getByTestId('app.offline.text')).toHaveText('Offline — 1 waiting to send');
+  await expect(page.getByTestId('app.offline.text')).toHaveText('Offline — 1 report waiting to send');
   // No failure message: nothing is lost, it waits.
   await expect(page.getByTestId('app.snackbar')).toHaveCount(0);
   expect(await status()).toBe('Technician Accepted');

@@ -37,15 +37,15 @@ test('a drive through a dead zone: positions and the check-in wait, then reach t
   // Into the basement.
   await context.setOffline(true);
   await context.setGeolocation(north(200));
-  await expect(page.getByTestId('app.offline.text')).toHaveText('Offline — 1 waiting to send');
+  await expect(page.getByTestId('app.offline.text')).toHaveText('Offline — 1 position waiting to send');
   await context.setGeolocation(north(300));
-  await expect(page.getByTestId('app.offline.text')).toHaveText('Offline — 2 waiting to send');
+  await expect(page.getByTestId('app.offline.text')).toHaveText('Offline — 2 positions waiting to send');
   await page.getByText('Check-in (reached)', { exact: true }).click();
   await expect(page.getByTestId('job.waiting')).toHaveText('Check-in (reached) — waiting for network');
   // The buttons move on as if it had been sent.
   await expect(page.getByText('Submit quotation', { exact: true })).toBeVisible();
   await context.setGeolocation(north(400));
-  await expect(page.getByTestId('app.offline.text')).toHaveText('Offline — 4 waiting to send');
+  await expect(page.getByTestId('app.offline.text')).toHaveText('Offline — 1 report and 3 positions waiting to send');
   await page.getByTestId('job.status').scrollIntoViewIfNeeded();
   await keepScreenshot(page, 'offline-banner');
   expect(await reports()).toHaveLength(2);

@@ -1,11 +1,24 @@
 import fc from 'fast-check';
 import { FakeNetwork } from '../testing/fakeNetwork';
 import { ConnectionError, RequestTimeoutError, ServiceError } from './errors';
-import { stringifyJson } from './json';
-import { KEEP_POSITIONS, KEEP_POSITIONS_MS, Outbox, RETRY_MS, type OutboxEntry, type Settled } from './outbox';
+import {
+  BATCH_SIZE,
+  KEEP_POSITIONS,
+  KEEP_POSITIONS_MS,
+  LOCATION_REQUESTS,
+  LOCATION_WINDOW_MS,
+  makeFact,
+  Outbox,
+  RETRY_MS,
+  waitingWords,
+  type BatchResult,
+  type JobFact,
+  type PositionEntry,
+  type Settled,
+} from './outbox';
 
-/** How the service answers the next send: take it, be out of reach, refuse it, or say "not now". */
-type Answer = 'ok' | 'unreachable' | 'timeout' | 'refuse' | 'busy';
+/** How the service answers the next request: take it, be out of reach, refuse it, or say "not now". */
+type Answer = 'ok' | 'unreachable' | 'timeout' | 'refuse' | 'busy' | 'tooMany';
 
 function failureFor(answer: Answer): Error | undefined {
   switch (answer) {
@@ -19,99 +32,266 @@ function failureFor(answer: Answer): Error | undefined {
       return new ServiceError('This job is "Work Completed", so you cannot report "Reached" now', 409);
     case 'busy':
       return new ServiceError('Service Unavailable', 503);
+    case 'tooMany':
+      return new ServiceError('Too many location reports; at most five a second', 429);
   }
 }
 
-function rig() {
+/** One request as it reached the service (or failed to). */
+type Request =
+  | { at: number; lane: 'fact'; id: string; key: string; recordedAt: string }
+  | { at: number; lane: 'position'; ids: number[]; recordedAt: (string | undefined)[]; batch: boolean };
+
+const idOf = (entry: PositionEntry): number => Number(entry.report.booking_id);
+
+/**
+ * The outbox against a scripted service. Each request takes `latency` ms of the fake clock, and
+ * positions whose booking id is in `refusing` are refused entry by entry.
+ */
+function rig(options: { latency?: { fact: number; position: number } } = {}) {
   const network = new FakeNetwork();
-  const sent: { body: string; kept: boolean }[] = [];
-  const attempts: string[] = [];
+  const attempts: Request[] = [];
+  const stored: Request[] = [];
   const log: string[] = [];
   const settled: Settled[] = [];
-  // The service's answers, in turn; when none is scripted it takes the entry.
   const answers: Answer[] = [];
+  const refusing = new Set<number>();
+  const refusedWhole = new Set<number>();
   let service: Answer = 'ok';
+  const latency = options.latency ?? { fact: 0, position: 0 };
+  const after = (ms: number): Promise<void> =>
+    ms === 0 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms));
+  const answer = async <T>(request: Request, ms: number, value: () => T): Promise<T> => {
+    attempts.push(request);
+    const given = answers.shift() ?? service;
+    const failure = failureFor(given);
+    await after(ms);
+    if (given === 'refuse' && request.lane === 'position') for (const id of request.ids) refusedWhole.add(id);
+    if (failure !== undefined) throw failure;
+    stored.push(request);
+    return value();
+  };
   const outbox = new Outbox({
     network,
     now: () => Date.now(),
     log: (line) => log.push(line),
-    send: (entry, kept) => {
-      const body = wire(entry, kept);
-      attempts.push(body);
-      const failure = failureFor(answers.shift() ?? service);
-      if (failure !== undefined) return Promise.reject(failure);
-      sent.push({ body, kept });
-      return Promise.resolve({});
+    sendFact: (fact) =>
+      answer(
+        { at: Date.now(), lane: 'fact', id: factId(fact), key: fact.key, recordedAt: iso(fact.madeAt) },
+        latency.fact,
+        () => ({}),
+      ),
+    sendPosition: (entry, late) => {
+      if (refusing.has(idOf(entry))) {
+        attempts.push({ at: Date.now(), lane: 'position', ids: [idOf(entry)], recordedAt: [late], batch: false });
+        return Promise.reject(new ServiceError('Location is shared only during a job you have accepted', 409));
+      }
+      return answer(
+        { at: Date.now(), lane: 'position', ids: [idOf(entry)], recordedAt: [late], batch: false },
+        latency.position,
+        () => ({}),
+      );
     },
+    sendPositions: (_techId, entries) =>
+      answer(
+        {
+          at: Date.now(),
+          lane: 'position',
+          ids: entries.map(idOf),
+          recordedAt: entries.map((e) => iso(e.madeAt)),
+          batch: true,
+        },
+        latency.position,
+        () =>
+          entries.map((e): BatchResult =>
+            refusing.has(idOf(e))
+              ? { stored: false, status: 409, message: 'Location is shared only during a job you have accepted' }
+              : { stored: true },
+          ),
+      ),
   });
   outbox.onSettled((s) => settled.push(s));
   outbox.watchNetwork();
   return {
     outbox,
     network,
-    sent,
     attempts,
+    stored,
     log,
     settled,
     answers,
-    service: (answer: Answer) => (service = answer),
+    refusing,
+    refusedWhole,
+    service: (a: Answer) => (service = a),
+    /** Stored positions' ids, in the order stored; a position refused entry by entry is not among them. */
+    storedPositions: () =>
+      stored.flatMap((r) => (r.lane === 'position' ? r.ids.filter((id) => !refusing.has(id)) : [])),
+    storedFacts: () => stored.flatMap((r) => (r.lane === 'fact' ? [r.id] : [])),
   };
 }
 
-/** What went out, as the wire would carry it. */
-function wire(entry: OutboxEntry, kept: boolean): string {
-  if (entry.kind === 'location') {
-    const body = kept ? { ...entry.report, recorded_at: new Date(entry.madeAt).toISOString() } : entry.report;
-    return `location ${stringifyJson(body)}`;
-  }
-  return `${entry.kind} ${entry.bookingId}`;
-}
+const iso = (ms: number): string => new Date(ms).toISOString();
+const factId = (fact: JobFact): string => `${fact.kind} ${fact.bookingId}`;
 
 let seq = 0;
-const position = (n = ++seq): OutboxEntry => ({
+const position = (n = ++seq): PositionEntry => ({
   kind: 'location',
   techId: 7n,
   report: { booking_id: BigInt(n), lat: 12.97, lng: 77.59, accuracy: 5.0, consent: true },
   madeAt: Date.now(),
 });
-const fact = (kind: 'onTheWay' | 'reached', bookingId = 11n): OutboxEntry => ({ kind, bookingId, madeAt: Date.now() });
+const fact = (kind: 'onTheWay' | 'reached', bookingId = 11n): JobFact => makeFact({ kind, bookingId });
 
 const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
+/** Most location requests that began within any window of the app's own limit. */
+function busiestWindow(requests: Request[]): number {
+  const times = requests.filter((r) => r.lane === 'position').map((r) => r.at);
+  return Math.max(0, ...times.map((t) => times.filter((u) => u >= t && u < t + LOCATION_WINDOW_MS).length));
+}
+
 describe('the outbox', () => {
-  test('online, an entry goes out at once with exactly its body', async () => {
+  test('online, a position goes out at once on its own with exactly its body', async () => {
     const r = rig();
     await expect(r.outbox.submit(position(1))).resolves.toBe('sent');
-    expect(r.sent).toEqual([
-      { body: 'location {"booking_id":1,"lat":12.97,"lng":77.59,"accuracy":5.0,"consent":true}', kept: false },
-    ]);
-    expect(r.outbox.getSnapshot()).toEqual({ waiting: 0, offline: false, facts: [] });
+    expect(r.stored).toEqual([{ at: NOW, lane: 'position', ids: [1], recordedAt: [undefined], batch: false }]);
+    expect(r.outbox.getSnapshot()).toEqual({ waiting: 0, offline: false, facts: [], positions: 0 });
   });
 
-  test('offline, entries are kept without a try and go out oldest first when the network returns', async () => {
+  test('a fact carries the key and the moment made when the technician acted, on every try', async () => {
     const r = rig();
-    r.network.set(false);
-    const first = position(1);
-    await expect(r.outbox.submit(first)).resolves.toBe('kept');
-    jest.advanceTimersByTime(1500);
+    r.answers.push('timeout');
     const onTheWay = fact('onTheWay');
+    jest.advanceTimersByTime(12_000);
     await expect(r.outbox.submit(onTheWay)).resolves.toBe('kept');
-    await r.outbox.submit(position(2));
-    expect(r.attempts).toEqual([]);
-    expect(r.outbox.getSnapshot()).toEqual({ waiting: 3, offline: true, facts: [onTheWay] });
+    await jest.advanceTimersByTimeAsync(RETRY_MS);
+    expect(r.attempts).toEqual([
+      { at: NOW + 12_000, lane: 'fact', id: 'onTheWay 11', key: onTheWay.key, recordedAt: iso(NOW) },
+      { at: NOW + 12_000 + RETRY_MS, lane: 'fact', id: 'onTheWay 11', key: onTheWay.key, recordedAt: iso(NOW) },
+    ]);
+    expect(onTheWay.key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(fact('onTheWay').key).not.toBe(onTheWay.key);
+  });
+
+  test('back online, a kept fact goes first and kept positions follow in batches of at most 100, oldest first', async () => {
+    const r = rig({ latency: { fact: 50, position: 200 } });
+    r.network.set(false);
+    for (let i = 1; i <= 120; i++) await r.outbox.submit(position(i));
+    const reached = fact('reached');
+    await r.outbox.submit(reached);
+    for (let i = 121; i <= 250; i++) await r.outbox.submit(position(i));
+    expect(r.outbox.getSnapshot()).toEqual({ waiting: 251, offline: true, facts: [reached], positions: 250 });
+    expect(waitingWords(r.outbox.getSnapshot())).toBe('1 report and 250 positions');
 
     r.network.set(true);
-    await jest.advanceTimersByTimeAsync(2000);
-    expect(r.sent.map((s) => s.body)).toEqual([
-      'location {"booking_id":1,"lat":12.97,"lng":77.59,"accuracy":5.0,"consent":true,"recorded_at":"2026-12-20T09:00:00.000Z"}',
-      'onTheWay 11',
-      'location {"booking_id":2,"lat":12.97,"lng":77.59,"accuracy":5.0,"consent":true,"recorded_at":"2026-12-20T09:00:01.500Z"}',
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(r.stored.map((s) => (s.lane === 'fact' ? s.id : s.ids.length))).toEqual(['reached 11', 100, 100, 50]);
+    expect(r.storedPositions()).toEqual(Array.from({ length: 250 }, (_, i) => i + 1));
+    expect(r.stored.every((s) => s.lane === 'fact' || (s.batch && s.recordedAt.every((t) => t !== undefined)))).toBe(
+      true,
+    );
+    expect(r.settled.filter((s) => s.outcome === 'sent')).toHaveLength(251);
+    expect(r.outbox.getSnapshot()).toEqual({ waiting: 0, offline: false, facts: [], positions: 0 });
+  });
+
+  test('"On the way" pressed with a thousand positions kept goes out at once, while the first batch is under way', async () => {
+    const r = rig({ latency: { fact: 100, position: 400 } });
+    r.network.set(false);
+    for (let i = 1; i <= KEEP_POSITIONS; i++) await r.outbox.submit(position(i));
+    r.network.set(true);
+    await flush();
+    const onTheWay = fact('onTheWay');
+    const submitted = Date.now();
+    const sent = r.outbox.submit(onTheWay);
+    await jest.advanceTimersByTimeAsync(100);
+    await expect(sent).resolves.toBe('sent');
+    const sentAt = r.attempts.find((a) => a.lane === 'fact')?.at;
+    expect(sentAt).toBe(submitted);
+    expect(Date.now() - submitted).toBeLessThan(1000);
+    await jest.advanceTimersByTimeAsync(10_000);
+    const batches = r.stored.filter((s) => s.lane === 'position');
+    expect(batches).toHaveLength(KEEP_POSITIONS / BATCH_SIZE);
+    expect(r.storedPositions()).toEqual(Array.from({ length: KEEP_POSITIONS }, (_, i) => i + 1));
+  });
+
+  test('a position sent more than five seconds after it was taken says when it was taken', async () => {
+    // A slow fact holds positions back: the one taken meanwhile goes out late.
+    const r = rig({ latency: { fact: 6000, position: 0 } });
+    void r.outbox.submit(fact('reached'));
+    await flush();
+    const late = position(1);
+    const sent = r.outbox.submit(late);
+    await jest.advanceTimersByTimeAsync(6000);
+    await expect(sent).resolves.toBe('sent');
+    const onTime = position(2);
+    await r.outbox.submit(onTime);
+    expect(r.stored.filter((s) => s.lane === 'position')).toEqual([
+      { at: NOW + 6000, lane: 'position', ids: [1], recordedAt: [iso(NOW)], batch: false },
+      { at: NOW + 6000, lane: 'position', ids: [2], recordedAt: [undefined], batch: false },
     ]);
-    expect(r.settled.map((s) => s.outcome)).toEqual(['sent', 'sent', 'sent']);
-    expect(r.outbox.getSnapshot()).toEqual({ waiting: 0, offline: false, facts: [] });
+  });
+
+  test.each<[string, Answer]>([
+    ['429', 'tooMany'],
+    ['503', 'busy'],
+  ])('a fresh live report answered %s is kept and sent later, never dropped', async (_case, answer) => {
+    const r = rig();
+    r.answers.push(answer);
+    await expect(r.outbox.submit(position(1))).resolves.toBe('kept');
+    expect(r.outbox.getSnapshot()).toMatchObject({ waiting: 1, positions: 1, offline: false });
+    // A fact is not held up by it.
+    await expect(r.outbox.submit(fact('onTheWay'))).resolves.toBe('sent');
+    await expect(r.outbox.submit(position(2))).resolves.toBe('kept');
+    await jest.advanceTimersByTimeAsync(RETRY_MS);
+    expect(r.storedPositions()).toEqual([1, 2]);
+    expect(r.log).toEqual([]);
+  });
+
+  test('an entry the service refuses in a batch is dropped with a line in the log; the others are stored', async () => {
+    const r = rig();
+    r.network.set(false);
+    for (let i = 1; i <= 3; i++) await r.outbox.submit(position(i));
+    r.refusing.add(2);
+    r.network.set(true);
+    await flush();
+    expect(r.storedPositions()).toEqual([1, 3]);
+    expect(r.log).toEqual([
+      'Outbox dropped a position taken at 2026-12-20T09:00:00.000Z: the service refused it (409: Location is shared only during a job you have accepted)',
+    ]);
+    expect(r.outbox.getSnapshot().waiting).toBe(0);
+  });
+
+  test('a batch the service refuses as a whole is dropped, a line for each position', async () => {
+    const r = rig();
+    r.network.set(false);
+    await r.outbox.submit(position(1));
+    await r.outbox.submit(position(2));
+    r.answers.push('refuse');
+    r.network.set(true);
+    await flush();
+    expect(r.log).toHaveLength(2);
+    expect(r.outbox.getSnapshot().waiting).toBe(0);
+    await jest.advanceTimersByTimeAsync(RETRY_MS);
+    expect(r.attempts.filter((a) => a.lane === 'position')).toHaveLength(1);
+  });
+
+  test('the app keeps under the service limit: a backlog and live reports every second', async () => {
+    const r = rig({ latency: { fact: 0, position: 30 } });
+    r.network.set(false);
+    for (let i = 1; i <= 1000; i++) await r.outbox.submit(position(i));
+    r.network.set(true);
+    for (let s = 0; s < 8; s++) {
+      void r.outbox.submit(position(2000 + s));
+      await jest.advanceTimersByTimeAsync(250);
+      void r.outbox.submit(position(3000 + s));
+      await jest.advanceTimersByTimeAsync(750);
+    }
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(r.storedPositions()).toHaveLength(1016);
+    expect(busiestWindow(r.attempts)).toBeLessThanOrEqual(LOCATION_REQUESTS);
   });
 
   test.each<[string, Answer]>([
@@ -125,11 +305,11 @@ describe('the outbox', () => {
     expect(r.outbox.getSnapshot().offline).toBe(true);
     r.service('ok');
     await jest.advanceTimersByTimeAsync(RETRY_MS + 1000);
-    expect(r.sent.map((s) => s.body.split(' ')[0])).toEqual(['reached', 'location']);
-    expect(r.sent.every((s) => s.kept)).toBe(true);
+    expect(r.storedFacts()).toEqual(['reached 11']);
+    expect(r.storedPositions()).toEqual([5]);
   });
 
-  test('a fresh entry the service refuses is not kept: the caller hears the refusal', async () => {
+  test('a fresh fact the service refuses is not kept: the caller hears the refusal', async () => {
     const r = rig();
     r.answers.push('refuse');
     await expect(r.outbox.submit(fact('reached'))).rejects.toThrow(/cannot report "Reached"/);
@@ -139,61 +319,58 @@ describe('the outbox', () => {
     expect(r.outbox.getSnapshot().waiting).toBe(0);
   });
 
-  test('a kept entry refused when it is finally sent is dropped and reported; the rest go on', async () => {
+  test('a kept fact refused when it is finally sent is dropped and reported; the rest go on', async () => {
     const r = rig();
     r.network.set(false);
     const reached = fact('reached');
     await r.outbox.submit(reached);
-    await r.outbox.submit(position(3));
+    const onTheWay = fact('onTheWay', 12n);
+    await r.outbox.submit(onTheWay);
     r.answers.push('refuse');
     r.network.set(true);
     await jest.advanceTimersByTimeAsync(1000);
     expect(r.settled).toEqual([
       { entry: reached, outcome: 'refused', error: expect.any(ServiceError) },
-      { entry: expect.objectContaining({ kind: 'location' }), outcome: 'sent' },
+      { entry: onTheWay, outcome: 'sent' },
     ]);
     expect(r.log).toEqual([
       'Outbox: the service refused a kept report: Exception: This job is "Work Completed", so you cannot report "Reached" now',
     ]);
-    expect(r.outbox.getSnapshot().waiting).toBe(0);
   });
 
-  test('"not now" (503) on a kept entry keeps it, and it goes out on a later try', async () => {
+  test('"not now" (503) on a kept fact keeps it and the facts after it, in order; positions go on', async () => {
     const r = rig();
     r.network.set(false);
     await r.outbox.submit(fact('onTheWay'));
+    await r.outbox.submit(position(1));
     r.answers.push('busy');
     r.network.set(true);
     await flush();
-    expect(r.outbox.getSnapshot().waiting).toBe(1);
+    await expect(r.outbox.submit(fact('reached'))).resolves.toBe('kept');
+    expect(r.storedPositions()).toEqual([1]);
+    expect(r.outbox.getSnapshot().facts).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(RETRY_MS);
-    expect(r.sent.map((s) => s.body)).toEqual(['onTheWay 11']);
+    expect(r.storedFacts()).toEqual(['onTheWay 11', 'reached 11']);
   });
 
   test('kept positions: at most a thousand, and none older than two hours; each dropped one is logged', async () => {
     const r = rig();
     r.network.set(false);
-    const old = position(0);
-    await r.outbox.submit(old);
-    const onTheWay = fact('onTheWay');
-    await r.outbox.submit(onTheWay);
+    await r.outbox.submit(position(0));
+    await r.outbox.submit(fact('onTheWay'));
     jest.advanceTimersByTime(KEEP_POSITIONS_MS + 1);
     for (let i = 1; i <= KEEP_POSITIONS + 5; i++) await r.outbox.submit(position(i));
     // The old one and the five oldest of the rest are gone; the fact about the job stays.
-    expect(r.outbox.getSnapshot().waiting).toBe(KEEP_POSITIONS + 1);
+    expect(r.outbox.getSnapshot()).toMatchObject({ waiting: KEEP_POSITIONS + 1, positions: KEEP_POSITIONS });
     expect(r.log).toHaveLength(6);
     expect(r.log[0]).toBe('Outbox dropped a position taken at 2026-12-20T09:00:00.000Z: too many or too old to send');
     r.network.set(true);
-    await jest.advanceTimersByTimeAsync(300 * (KEEP_POSITIONS + 2));
-    const ids = r.sent
-      .map((s) => s.body)
-      .filter((b) => b.startsWith('location'))
-      .map((b) => Number(/"booking_id":(\d+)/.exec(b)?.[1]));
-    expect(ids).toEqual(Array.from({ length: KEEP_POSITIONS }, (_, i) => i + 6));
-    expect(r.sent[0].body).toBe('onTheWay 11');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(r.storedPositions()).toEqual(Array.from({ length: KEEP_POSITIONS }, (_, i) => i + 6));
+    expect(r.stored[0]).toMatchObject({ lane: 'fact', id: 'onTheWay 11' });
   });
 
-  test('sign-out with entries waiting: a few seconds to send them, then what is left is dropped', async () => {
+  test('sign-out with entries waiting: nothing new is taken, a few seconds to send, then what is left is dropped', async () => {
     const r = rig();
     r.network.set(false);
     await r.outbox.submit(fact('onTheWay'));
@@ -202,32 +379,43 @@ describe('the outbox', () => {
     r.service('unreachable');
     r.network.set(true);
     // The network is back a moment before sign-out: the first goes out, the second cannot.
-    const left = r.outbox.drain(3000);
+    const left = r.outbox.finish(3000);
+    await expect(r.outbox.submit(position())).rejects.toThrow(/Signed out/);
     await jest.advanceTimersByTimeAsync(3000);
     await expect(left).resolves.toBe(1);
-    r.outbox.close();
     expect(r.log).toEqual(['Outbox dropped 1 unsent report(s) at sign-out']);
     expect(r.outbox.getSnapshot().waiting).toBe(0);
     expect(r.network.watchers).toBe(0);
-    await expect(r.outbox.submit(position())).rejects.toThrow(/Signed out/);
     await jest.advanceTimersByTimeAsync(RETRY_MS * 3);
-    expect(r.sent.map((s) => s.body)).toEqual(['onTheWay 11']);
+    expect(r.storedFacts()).toEqual(['onTheWay 11']);
+  });
+
+  test.each<[string, number, number, string]>([
+    ['nothing', 0, 0, ''],
+    ['one report', 1, 0, '1 report'],
+    ['positions only', 0, 14, '14 positions'],
+    ['both', 2, 14, '2 reports and 14 positions'],
+    ['one of each', 1, 1, '1 report and 1 position'],
+  ])('what waits in words: %s', (_case, facts, positions, words) => {
+    const kept = Array.from({ length: facts }, () => fact('reached'));
+    expect(waitingWords({ waiting: facts + positions, offline: true, facts: kept, positions })).toBe(words);
   });
 });
 
-describe('any interleaving of going off line and on, new reports and replies', () => {
+describe('any interleaving of going off line and on, new reports, replies and slow requests', () => {
   type Step =
     | { kind: 'submit'; what: 'position' | 'onTheWay' | 'reached' }
     | { kind: 'network'; online: boolean }
     | { kind: 'answer'; answer: Answer }
+    | { kind: 'refuseNext' }
     | { kind: 'wait'; ms: number };
 
   const step: fc.Arbitrary<Step> = fc.oneof(
     {
-      weight: 4,
+      weight: 5,
       arbitrary: fc.record({
         kind: fc.constant('submit' as const),
-        what: fc.constantFrom('position' as const, 'onTheWay' as const, 'reached' as const),
+        what: fc.constantFrom('position' as const, 'position' as const, 'onTheWay' as const, 'reached' as const),
       }),
     },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('network' as const), online: fc.boolean() }) },
@@ -235,52 +423,102 @@ describe('any interleaving of going off line and on, new reports and replies', (
       weight: 3,
       arbitrary: fc.record({
         kind: fc.constant('answer' as const),
-        answer: fc.constantFrom<Answer>('ok', 'unreachable', 'timeout', 'refuse', 'busy'),
+        answer: fc.constantFrom<Answer>('ok', 'unreachable', 'timeout', 'refuse', 'busy', 'tooMany'),
       }),
     },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('refuseNext' as const) }) },
     {
       weight: 2,
       arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 15_000 }) }),
     },
   );
 
-  test('every report is sent exactly once, in the order made, or dropped with a line that says so', async () => {
+  test('facts never wait for positions; each lane in order, exactly once; batches ≤ 100; late ones dated; 429/503 kept', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 40 }), async (steps) => {
-        jest.setSystemTime(NOW);
-        const r = rig();
-        const made: string[] = [];
-        const refusedFresh: string[] = [];
-        let n = 0;
-        for (const s of steps) {
-          if (s.kind === 'submit') {
-            n++;
-            const entry = s.what === 'position' ? position(n) : fact(s.what, BigInt(n));
-            const id = wire(entry, false);
-            made.push(id);
-            r.outbox.submit(entry).catch(() => refusedFresh.push(id));
-          } else if (s.kind === 'network') r.network.set(s.online);
-          else if (s.kind === 'answer') r.answers.push(s.answer);
-          else await jest.advanceTimersByTimeAsync(s.ms);
-        }
-        // Then the day ends well: the network and the service are back for good.
-        r.answers.length = 0;
-        r.service('ok');
-        r.network.set(true);
-        await jest.advanceTimersByTimeAsync(RETRY_MS * 2 + 300 * n);
+      fc.asyncProperty(
+        fc.array(step, { maxLength: 60 }),
+        fc.record({ fact: fc.integer({ min: 0, max: 300 }), position: fc.integer({ min: 0, max: 800 }) }),
+        async (steps, latency) => {
+          jest.setSystemTime(NOW);
+          const r = rig({ latency });
+          const madeFacts: string[] = [];
+          const madePositions: number[] = [];
+          const madeAt = new Map<number, number>();
+          const refusedFresh: string[] = [];
+          /** Facts made with the service in reach and no other fact waiting or under way: each must go at once. */
+          const atOnce: { id: string; at: number }[] = [];
+          let n = 0;
+          /** Facts made whose submit has not been answered yet (sent, kept or refused). */
+          let freshFacts = 0;
+          for (const s of steps) {
+            if (s.kind === 'submit') {
+              n++;
+              if (s.what === 'position') {
+                const entry = position(n);
+                madePositions.push(n);
+                madeAt.set(n, entry.madeAt);
+                r.outbox.submit(entry).catch(() => refusedFresh.push(`position ${n}`));
+              } else {
+                const entry = fact(s.what, BigInt(n));
+                const snapshot = r.outbox.getSnapshot();
+                if (!snapshot.offline && snapshot.facts.length === 0 && freshFacts === 0) {
+                  atOnce.push({ id: factId(entry), at: Date.now() });
+                }
+                madeFacts.push(factId(entry));
+                freshFacts++;
+                r.outbox
+                  .submit(entry)
+                  .catch(() => refusedFresh.push(factId(entry)))
+                  .finally(() => freshFacts--);
+              }
+            } else if (s.kind === 'network') r.network.set(s.online);
+            else if (s.kind === 'answer') r.answers.push(s.answer);
+            else if (s.kind === 'refuseNext') r.refusing.add(n + 1);
+            else await jest.advanceTimersByTimeAsync(s.ms);
+          }
+          // Then the day ends well: the network and the service are back for good.
+          r.answers.length = 0;
+          r.service('ok');
+          r.network.set(true);
+          await jest.advanceTimersByTimeAsync(RETRY_MS * 2 + 1000 * n);
 
-        const key = (body: string): string => body.replace(/,"recorded_at":"[^"]+"/, '');
-        const sentIds = r.sent.map((s) => key(s.body));
-        expect(new Set(sentIds).size).toBe(sentIds.length);
-        expect(sentIds).toEqual(made.filter((id) => sentIds.includes(id)));
-        const refusedKept = r.settled.filter((x) => x.outcome === 'refused').length;
-        const droppedLines = r.log.length;
-        expect(droppedLines).toBe(refusedKept);
-        expect(sentIds.length + refusedFresh.length + refusedKept).toBe(made.length);
-        expect(r.outbox.getSnapshot().waiting).toBe(0);
-        r.outbox.close();
-      }),
-      { numRuns: 200 },
+          // Facts: in order, each stored once, or refused with its reason.
+          const facts = r.storedFacts();
+          expect(new Set(facts).size).toBe(facts.length);
+          expect(facts).toEqual(madeFacts.filter((id) => facts.includes(id)));
+          const refusedKeptFacts = r.settled.filter((x) => x.outcome === 'refused' && x.entry.kind !== 'location');
+          expect(
+            facts.length + refusedFresh.filter((id) => !id.startsWith('position')).length + refusedKeptFacts.length,
+          ).toBe(madeFacts.length);
+          // Positions: in order, each stored once; the ones dropped are those the service refused.
+          const positions = r.storedPositions();
+          expect(new Set(positions).size).toBe(positions.length);
+          expect(positions).toEqual(madePositions.filter((id) => positions.includes(id)));
+          // "Not now" and no connection never lose a position: only a refusal does, with a line
+          // (a fresh one's sender hears of it instead).
+          const lost = madePositions.filter((id) => !positions.includes(id));
+          for (const id of lost) expect(r.refusing.has(id) || r.refusedWhole.has(id)).toBe(true);
+          const droppedLines = r.log.filter((l) => l.startsWith('Outbox dropped a position')).length;
+          expect(droppedLines + refusedFresh.filter((id) => id.startsWith('position')).length).toBe(lost.length);
+          // Batches of at most 100, every entry dated; a single one dated when more than five seconds late.
+          for (const a of r.attempts) {
+            if (a.lane !== 'position') continue;
+            expect(a.ids.length).toBeLessThanOrEqual(BATCH_SIZE);
+            a.ids.forEach((id, i) => {
+              const late = a.at - (madeAt.get(id) ?? a.at) > 5000;
+              if (a.batch || late) expect(a.recordedAt[i]).toBe(iso(madeAt.get(id) ?? 0));
+            });
+          }
+          // A fact with the way clear went out the moment it was made, whatever positions waited.
+          for (const { id, at } of atOnce) {
+            expect(r.attempts.find((a) => a.lane === 'fact' && a.id === id)?.at).toBe(at);
+          }
+          expect(busiestWindow(r.attempts)).toBeLessThanOrEqual(LOCATION_REQUESTS);
+          expect(r.outbox.getSnapshot().waiting).toBe(0);
+          r.outbox.close();
+        },
+      ),
+      { numRuns: 150 },
     );
   });
 });

@@ -1,18 +1,60 @@
 import { errorText, isUnreachable, ServiceError } from './errors';
 import type { JsonWritable } from './json';
 
-/**
- * What the technician reports while the service may be out of reach: positions (duty and
- * live) and three facts about a job. Each is sent at once when it can be; when the service
- * cannot be reached it is kept, in the order made, and sent oldest first once it can.
- * Nothing is kept on the device: the outbox lives as long as the signed-in session.
- */
-export type OutboxEntry =
-  | { kind: 'location'; techId: bigint; report: { [key: string]: JsonWritable }; madeAt: number }
-  | { kind: 'onTheWay' | 'reached'; bookingId: bigint; madeAt: number }
-  | { kind: 'jobReport'; bookingId: bigint; body: { [key: string]: JsonWritable }; madeAt: number };
+type Body = { [key: string]: JsonWritable };
 
-export type JobFact = Exclude<OutboxEntry, { kind: 'location' }>;
+/**
+ * What the technician reports while the service may be out of reach, in two lanes.
+ *
+ * - Job facts (on the way, check-in, the completion report): sent as soon as the service can
+ *   be reached, one at a time in the order made, never behind positions. Each fact is made once,
+ *   when the technician acted (`makeFact`), with the moment it happened and an idempotency key;
+ *   every send of it carries both, so a resend after a lost reply changes nothing at the service.
+ * - Positions (duty and live): in the order taken. One taken just now goes out on its own with
+ *   its usual body; kept ones go out in batches of up to `BATCH_SIZE`, oldest first. A position
+ *   sent more than `LATE_MS` after it was taken carries the time it was taken. The lane never
+ *   sends more location requests than `LOCATION_REQUESTS` within `LOCATION_WINDOW_MS`, below the
+ *   service's own limit, and it pauses while a fact is on its way.
+ *
+ * Nothing is kept on the device: the outbox lives as long as the signed-in session (or the page).
+ *
+ * A new kind of fact needs three things: a member of `JobFact` (a `kind`, the booking, and its
+ * own fields), its line in the job screen's table of facts, and its request in the session's
+ * `sendFact`. The outbox itself treats every fact alike.
+ */
+export type PositionEntry = { kind: 'location'; techId: bigint; report: Body; madeAt: number };
+
+export type JobFact =
+  | { kind: 'onTheWay' | 'reached'; bookingId: bigint; madeAt: number; key: string }
+  | { kind: 'jobReport'; bookingId: bigint; body: Body; madeAt: number; key: string };
+
+export type OutboxEntry = PositionEntry | JobFact;
+
+type WithoutStamp<T> = T extends unknown ? Omit<T, 'madeAt' | 'key'> : never;
+
+/** What a caller says of a fact; `makeFact` adds its moment and its key. */
+export type FactInput = WithoutStamp<JobFact>;
+
+/** A random version-4 UUID: the platform's when it has one, else built from random bytes. */
+export function newIdempotencyKey(): string {
+  const platform = globalThis.crypto;
+  if (typeof platform?.randomUUID === 'function') return platform.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof platform?.getRandomValues === 'function') platform.getRandomValues(bytes);
+  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** A fact as the technician made it now: the moment they acted and a key of its own. */
+export function makeFact(fact: FactInput, now: number = Date.now()): JobFact {
+  return { ...fact, madeAt: now, key: newIdempotencyKey() } as JobFact;
+}
+
+/** One entry's answer in a batch of positions, in the order sent. */
+export type BatchResult = { stored: true; duplicate?: boolean } | { stored: false; status: number; message: string };
 
 /** How an entry left the outbox after it had been kept. */
 export type Settled =
@@ -31,8 +73,17 @@ export interface OutboxTimers {
 }
 
 export interface OutboxDeps {
-  /** Sends one entry; `kept` says it waited, and a kept position carries the time it was taken. */
-  send(entry: OutboxEntry, kept: boolean): Promise<unknown>;
+  /** Sends one fact with its key and its moment. */
+  sendFact(fact: JobFact): Promise<unknown>;
+  /** Sends one position; `recordedAt` is given when it is sent late. */
+  sendPosition(entry: PositionEntry, recordedAt: string | undefined): Promise<unknown>;
+  /** Sends positions of one technician in one request; answers one result per entry, in order. */
+  sendPositions(techId: bigint, entries: readonly PositionEntry[]): Promise<readonly BatchResult[]>;
+  /**
+   * Called as the session ends, before its token is forgotten: what is sent from then on goes
+   * under the token of that moment.
+   */
+  hold?(): void;
   now(): number;
   network: NetworkWatch;
   log(line: string): void;
@@ -40,12 +91,24 @@ export interface OutboxDeps {
 }
 
 export interface OutboxSnapshot {
-  /** How many entries wait to be sent. */
+  /** How many entries wait to be sent: `facts.length + positions`. */
   waiting: number;
   /** The service could not be reached at the last try, or the platform says there is no network. */
   offline: boolean;
   /** The waiting facts about jobs, oldest first. */
   facts: readonly JobFact[];
+  /** How many positions wait. */
+  positions: number;
+}
+
+const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+/** What waits, in words: "2 reports and 14 positions", "1 report", "14 positions"; empty when nothing does. */
+export function waitingWords(snapshot: OutboxSnapshot): string {
+  const parts: string[] = [];
+  if (snapshot.facts.length > 0) parts.push(plural(snapshot.facts.length, 'report', 'reports'));
+  if (snapshot.positions > 0) parts.push(plural(snapshot.positions, 'position', 'positions'));
+  return parts.join(' and ');
 }
 
 /** How long kept positions are worth sending, and how many are kept at most. */
@@ -53,16 +116,24 @@ export const KEEP_POSITIONS_MS = 2 * 60 * 60 * 1000;
 export const KEEP_POSITIONS = 1000;
 /** How often a waiting outbox tries again when nothing else tells it the service is back. */
 export const RETRY_MS = 10_000;
-/** Kept positions go out no faster than the service takes them (five a second). */
-export const POSITION_GAP_MS = 250;
+/** The most positions in one request. */
+export const BATCH_SIZE = 100;
+/** A position sent later than this after it was taken says when it was taken. */
+export const LATE_MS = 5000;
+/** At most this many location requests in any window of this length (the service takes five a second). */
+export const LOCATION_REQUESTS = 4;
+export const LOCATION_WINDOW_MS = 1000;
 
-type Item = {
-  entry: OutboxEntry;
+type Item<E extends OutboxEntry> = {
+  entry: E;
   kept: boolean;
   /** Settles the submit of an entry that has not been kept yet. */
   resolve: (outcome: 'sent' | 'kept') => void;
   reject: (error: unknown) => void;
 };
+
+/** One lane's pump: a call while a round runs asks for one more round. */
+type Lane = { running: Promise<void> | undefined; again: boolean; paused: boolean };
 
 const globalTimers: OutboxTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
@@ -74,28 +145,36 @@ function isLater(error: unknown): boolean {
   return error instanceof ServiceError && (error.status === 429 || (error.status ?? 0) >= 500);
 }
 
-/** The ISO 8601 instant, in UTC with milliseconds, at which a kept position was taken. */
+/** The ISO 8601 instant, in UTC with milliseconds, at which an entry was made. */
 export function recordedAt(entry: OutboxEntry): string {
   return new Date(entry.madeAt).toISOString();
 }
 
 export class Outbox {
-  private readonly queue: Item[] = [];
-  private pumping = false;
-  private running: Promise<void> | undefined = undefined;
-  private again = false;
+  private readonly facts: Item<JobFact>[] = [];
+  private readonly positions: Item<PositionEntry>[] = [];
+  private readonly factLane: Lane = { running: undefined, again: false, paused: false };
+  private readonly positionLane: Lane = { running: undefined, again: false, paused: false };
+  /** A fact is on its way: positions wait until it is answered. */
+  private factSending = false;
+  /** The positions taken by the request under way; bounding leaves them alone. */
+  private readonly inFlight = new Set<Item<PositionEntry>>();
+  /** When the last location requests left, oldest first. */
+  private readonly locationSends: number[] = [];
   private reachable = true;
   private retry: unknown = undefined;
-  private snapshot: OutboxSnapshot = { waiting: 0, offline: false, facts: [] };
+  private snapshot: OutboxSnapshot;
   private readonly listeners = new Set<() => void>();
   private readonly settledListeners = new Set<(settled: Settled) => void>();
   private readonly timers: OutboxTimers;
   private unwatch: (() => void) | undefined = undefined;
   private closed = false;
+  /** Signing out: what waits may still go, nothing new is taken. */
+  private ending = false;
 
   constructor(private readonly deps: OutboxDeps) {
     this.timers = deps.timers ?? globalTimers;
-    this.snapshot = { waiting: 0, offline: !deps.network.online(), facts: [] };
+    this.snapshot = { waiting: 0, offline: !deps.network.online(), facts: [], positions: 0 };
   }
 
   /**
@@ -105,9 +184,8 @@ export class Outbox {
   watchNetwork(): () => void {
     this.unwatch?.();
     const unsubscribe = this.deps.network.subscribe((online) => {
-      if (online) this.reachable = true;
+      if (online) this.wake();
       this.changed();
-      if (online) void this.pump();
     });
     this.unwatch = unsubscribe;
     this.changed();
@@ -118,17 +196,26 @@ export class Outbox {
   }
 
   /**
-   * Sends the entry in its turn. Resolves "sent" once the service took it, or "kept" when the
-   * service cannot be reached and it waits; rejects with the service's refusal of a fresh entry.
+   * Sends the entry in its lane's turn. Resolves "sent" once the service took it, or "kept" when
+   * it waits for the service; rejects with the service's refusal of a fresh entry. A position the
+   * service answers "not now" (429, 5xx) is kept; a fact so answered is refused to its caller,
+   * who may send the same fact again.
    */
   submit(entry: OutboxEntry): Promise<'sent' | 'kept'> {
-    if (this.closed) return Promise.reject(new Error('Signed out: nothing more is sent'));
+    if (this.closed || this.ending) return Promise.reject(new Error('Signed out: nothing more is sent'));
     return new Promise((resolve, reject) => {
-      const item: Item = { entry, kept: false, resolve, reject };
-      this.queue.push(item);
-      if (!this.canTry()) this.keep(item);
+      if (entry.kind === 'location') {
+        const item: Item<PositionEntry> = { entry, kept: false, resolve, reject };
+        this.positions.push(item);
+        if (!this.canTry() || this.positionLane.paused) this.keep(item);
+      } else {
+        const item: Item<JobFact> = { entry, kept: false, resolve, reject };
+        this.facts.push(item);
+        if (!this.canTry() || this.factLane.paused) this.keep(item);
+      }
       this.changed();
-      void this.pump();
+      if (entry.kind === 'location') void this.pumpPositions();
+      else void this.pumpFacts();
     });
   }
 
@@ -148,127 +235,271 @@ export class Outbox {
   /** Tries to send everything waiting for at most `ms`; resolves with how many still wait. */
   async drain(ms: number): Promise<number> {
     this.reachable = true;
+    this.factLane.paused = false;
+    this.positionLane.paused = false;
     let timer: unknown;
     const deadline = new Promise<void>((resolve) => (timer = this.timers.setTimeout(resolve, ms)));
     const emptied = (async () => {
       // Until everything is out, or a round sends nothing (unreachable, or "not now").
-      for (let before = -1; this.queue.length > 0 && this.queue.length !== before && this.canTry();) {
-        before = this.queue.length;
-        await this.pump();
+      for (let before = -1; this.size > 0 && this.size !== before && this.canTry() && !this.closed;) {
+        before = this.size;
+        await Promise.all([this.pumpFacts(), this.pumpPositions()]);
       }
     })();
     await Promise.race([emptied, deadline]);
     this.timers.clearTimeout(timer);
-    return this.queue.length;
+    return this.size;
+  }
+
+  /**
+   * The session ends: nothing new is taken, what waits gets `ms` to go out under the session's
+   * token (the caller may forget it at once), and what is left is then dropped with a line in
+   * the log. Resolves with how many were dropped.
+   */
+  async finish(ms: number): Promise<number> {
+    this.deps.hold?.();
+    this.ending = true;
+    const left = this.size > 0 ? await this.drain(ms) : 0;
+    this.close();
+    return left;
   }
 
   /** Ends the outbox with the session: what still waits is dropped, with a line in the log. */
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     this.unwatch?.();
     this.unwatch = undefined;
     this.cancelRetry();
-    if (this.queue.length > 0) this.deps.log(`Outbox dropped ${this.queue.length} unsent report(s) at sign-out`);
-    for (const item of this.queue.splice(0)) if (!item.kept) item.reject(new Error('Signed out before it was sent'));
+    if (this.size > 0) this.deps.log(`Outbox dropped ${this.size} unsent report(s) at sign-out`);
+    const dropped = [...this.facts.splice(0), ...this.positions.splice(0)];
+    for (const item of dropped) if (!item.kept) item.reject(new Error('Signed out before it was sent'));
     this.changed();
+  }
+
+  private get size(): number {
+    return this.facts.length + this.positions.length;
   }
 
   private canTry(): boolean {
     return this.reachable && this.deps.network.online();
   }
 
+  /** The service may be back: both lanes try again. */
+  private wake(): void {
+    this.reachable = true;
+    this.factLane.paused = false;
+    this.positionLane.paused = false;
+    void this.pumpFacts();
+    void this.pumpPositions();
+  }
+
   /** From now on the entry waits; a submit still waiting for its answer learns that it was kept. */
-  private keep(item: Item): void {
+  private keep(item: Item<OutboxEntry>): void {
     if (item.kept) return;
     item.kept = true;
     item.resolve('kept');
     if (item.entry.kind === 'location') this.boundPositions();
   }
 
+  private keepAll(): void {
+    for (const item of [...this.facts]) this.keep(item);
+    for (const item of [...this.positions]) this.keep(item);
+  }
+
   /** Kept positions: the last two hours, and at most a thousand; the oldest go first. */
   private boundPositions(): void {
     const oldest = this.deps.now() - KEEP_POSITIONS_MS;
-    const kept = this.queue.filter(
-      (i, index) => i.kept && i.entry.kind === 'location' && !(this.pumping && index === 0),
-    );
+    const kept = this.positions.filter((i) => i.kept && !this.inFlight.has(i));
     const tooMany = kept.length - KEEP_POSITIONS;
     kept.forEach((item, n) => {
       if (n < tooMany || item.entry.madeAt < oldest) {
-        this.queue.splice(this.queue.indexOf(item), 1);
+        this.positions.splice(this.positions.indexOf(item), 1);
         this.deps.log(`Outbox dropped a position taken at ${recordedAt(item.entry)}: too many or too old to send`);
       }
     });
   }
 
-  /**
-   * Sends what waits, one entry at a time. A call while a round runs asks for one more round,
-   * so that an entry added at the very end of a round is not left behind.
-   */
-  private pump(): Promise<void> {
-    if (this.running !== undefined) {
-      this.again = true;
-      return this.running;
+  private pump(lane: Lane, round: () => Promise<void>): Promise<void> {
+    if (lane.running !== undefined) {
+      lane.again = true;
+      return lane.running;
     }
-    this.running = (async () => {
+    lane.running = (async () => {
       try {
         do {
-          this.again = false;
-          await this.sendAll();
-        } while (this.again && !this.closed);
+          lane.again = false;
+          await round();
+        } while (lane.again && !this.closed);
       } finally {
-        this.running = undefined;
+        lane.running = undefined;
+        if (this.size > 0 && !this.closed && (!this.canTry() || lane.paused)) this.scheduleRetry();
+        this.changed();
       }
     })();
-    return this.running;
+    return lane.running;
   }
 
-  private async sendAll(): Promise<void> {
-    if (this.closed) return;
-    this.pumping = true;
-    this.cancelRetry();
-    try {
-      while (this.queue.length > 0 && this.canTry() && !this.closed) {
-        const item = this.queue[0];
-        try {
-          await this.deps.send(item.entry, item.kept);
-          this.reachable = true;
-          this.queue.shift();
-          if (item.kept) this.settle({ entry: item.entry, outcome: 'sent' });
-          else item.resolve('sent');
-        } catch (e) {
-          if (isUnreachable(e)) {
-            // Everything waits now, in the order made.
-            this.reachable = false;
-            for (const waiting of this.queue) this.keep(waiting);
-            break;
-          }
-          if (item.kept && isLater(e)) break;
-          this.queue.shift();
-          if (!item.kept) item.reject(e);
-          else {
-            this.deps.log(`Outbox: the service refused a kept report: ${errorText(e)}`);
-            this.settle({ entry: item.entry, outcome: 'refused', error: e });
-          }
-        } finally {
-          this.changed();
+  private pumpFacts(): Promise<void> {
+    return this.pump(this.factLane, () => this.sendFacts());
+  }
+
+  private pumpPositions(): Promise<void> {
+    return this.pump(this.positionLane, () => this.sendPositions());
+  }
+
+  /** The service cannot be reached: everything waits now, in the order made. */
+  private unreachable(): void {
+    this.reachable = false;
+    this.keepAll();
+  }
+
+  private async sendFacts(): Promise<void> {
+    while (this.facts.length > 0 && this.canTry() && !this.factLane.paused && !this.closed) {
+      const item = this.facts[0];
+      this.factSending = true;
+      try {
+        await this.deps.sendFact(item.entry);
+        this.reachable = true;
+        if (this.facts[0] === item) this.facts.shift();
+        if (item.kept) this.settle({ entry: item.entry, outcome: 'sent' });
+        else item.resolve('sent');
+      } catch (e) {
+        if (this.closed) break;
+        if (isUnreachable(e)) {
+          this.unreachable();
+          break;
         }
-        if (item.kept && item.entry.kind === 'location') {
-          await new Promise<void>((resolve) => this.timers.setTimeout(resolve, POSITION_GAP_MS));
+        if (item.kept && isLater(e)) {
+          this.factLane.paused = true;
+          break;
         }
+        this.facts.shift();
+        if (!item.kept) item.reject(e);
+        else {
+          this.deps.log(`Outbox: the service refused a kept report: ${errorText(e)}`);
+          this.settle({ entry: item.entry, outcome: 'refused', error: e });
+        }
+      } finally {
+        this.factSending = false;
+        this.changed();
       }
-    } finally {
-      this.pumping = false;
-      if (this.queue.length > 0 && !this.closed) this.scheduleRetry();
-      this.changed();
     }
+    // Positions held back while a fact was on its way go on now.
+    if (this.positions.length > 0) void this.pumpPositions();
+  }
+
+  /** Milliseconds until one more location request stays within the app's own limit. */
+  private locationWait(now: number): number {
+    while (this.locationSends.length > 0 && this.locationSends[0] <= now - LOCATION_WINDOW_MS) {
+      this.locationSends.shift();
+    }
+    if (this.locationSends.length < LOCATION_REQUESTS) return 0;
+    return this.locationSends[0] + LOCATION_WINDOW_MS - now;
+  }
+
+  private async sendPositions(): Promise<void> {
+    while (this.positions.length > 0 && this.canTry() && !this.positionLane.paused && !this.closed) {
+      if (this.factSending) return;
+      const wait = this.locationWait(this.deps.now());
+      if (wait > 0) {
+        await new Promise<void>((resolve) => this.timers.setTimeout(resolve, wait));
+        continue;
+      }
+      const head = this.positions[0];
+      const batch = [head];
+      for (let i = 1; i < this.positions.length && batch.length < BATCH_SIZE; i++) {
+        if (this.positions[i].entry.techId !== head.entry.techId) break;
+        batch.push(this.positions[i]);
+      }
+      const now = this.deps.now();
+      this.locationSends.push(now);
+      for (const item of batch) this.inFlight.add(item);
+      try {
+        if (batch.length === 1 && !head.kept) await this.sendOne(head, now);
+        else await this.sendBatch(batch);
+        this.reachable = true;
+      } catch (e) {
+        if (this.closed) break;
+        if (isUnreachable(e)) {
+          this.unreachable();
+          break;
+        }
+        if (isLater(e)) {
+          // Kept, fresh or not, and sent once the service takes them again.
+          for (const item of [...this.positions]) this.keep(item);
+          this.positionLane.paused = true;
+          break;
+        }
+        this.drop(batch, e);
+      } finally {
+        this.inFlight.clear();
+        this.changed();
+      }
+    }
+  }
+
+  /** One position taken just now, with its usual body; with the time it was taken when late. */
+  private async sendOne(item: Item<PositionEntry>, now: number): Promise<void> {
+    const late = now - item.entry.madeAt > LATE_MS;
+    await this.deps.sendPosition(item.entry, late ? recordedAt(item.entry) : undefined);
+    this.remove(item);
+    item.resolve('sent');
+  }
+
+  /** Kept positions in one request; an entry the service refuses is dropped with a line in the log. */
+  private async sendBatch(batch: Item<PositionEntry>[]): Promise<void> {
+    const results = await this.deps.sendPositions(
+      batch[0].entry.techId,
+      batch.map((i) => i.entry),
+    );
+    if (results.length !== batch.length) {
+      throw new ServiceError(`The service answered ${results.length} results for ${batch.length} positions`);
+    }
+    batch.forEach((item, n) => {
+      const result = results[n];
+      this.remove(item);
+      if (result.stored) {
+        if (item.kept) this.settle({ entry: item.entry, outcome: 'sent' });
+        else item.resolve('sent');
+        return;
+      }
+      const error = new ServiceError(result.message, result.status);
+      // A fresh position's sender hears of the refusal; a kept one has nobody waiting for it.
+      if (!item.kept) {
+        item.reject(error);
+        return;
+      }
+      this.deps.log(
+        `Outbox dropped a position taken at ${recordedAt(item.entry)}: the service refused it (${result.status}: ${result.message})`,
+      );
+      this.settle({ entry: item.entry, outcome: 'refused', error });
+    });
+  }
+
+  /** A request the service refused as a whole: its positions are dropped, each with a line. */
+  private drop(batch: Item<PositionEntry>[], error: unknown): void {
+    for (const item of batch) {
+      this.remove(item);
+      if (!item.kept) {
+        item.reject(error);
+        continue;
+      }
+      this.deps.log(`Outbox dropped a position taken at ${recordedAt(item.entry)}: ${errorText(error)}`);
+      this.settle({ entry: item.entry, outcome: 'refused', error });
+    }
+  }
+
+  private remove(item: Item<PositionEntry>): void {
+    const at = this.positions.indexOf(item);
+    if (at >= 0) this.positions.splice(at, 1);
   }
 
   private scheduleRetry(): void {
     if (this.retry !== undefined) return;
     this.retry = this.timers.setTimeout(() => {
       this.retry = undefined;
-      this.reachable = true;
-      void this.pump();
+      this.wake();
     }, RETRY_MS);
   }
 
@@ -283,16 +514,19 @@ export class Outbox {
   }
 
   private changed(): void {
-    const facts = this.queue.filter((i) => i.kept && i.entry.kind !== 'location').map((i) => i.entry as JobFact);
-    const waiting = this.queue.filter((i) => i.kept).length;
+    const facts = this.facts.filter((i) => i.kept).map((i) => i.entry);
+    const positions = this.positions.filter((i) => i.kept).length;
     const offline = !this.canTry();
     const last = this.snapshot;
-    if (last.waiting === waiting && last.offline === offline && sameFacts(last.facts, facts)) return;
-    this.snapshot = { waiting, offline, facts };
+    if (
+      last.positions === positions &&
+      last.offline === offline &&
+      last.facts.length === facts.length &&
+      last.facts.every((f, i) => f === facts[i])
+    ) {
+      return;
+    }
+    this.snapshot = { waiting: facts.length + positions, offline, facts, positions };
     for (const listener of this.listeners) listener();
   }
-}
-
-function sameFacts(a: readonly JobFact[], b: readonly JobFact[]): boolean {
-  return a.length === b.length && a.every((f, i) => f === b[i]);
 }

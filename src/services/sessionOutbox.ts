@@ -1,30 +1,89 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { debugLog } from '../core/debugLog';
 import { SentStatus } from '../jobs/status';
-import { api } from './apiService';
+import { api, type ApiService, type FactStamp } from './apiService';
 import { deviceNetwork } from './deviceNetwork';
-import { Outbox, recordedAt, type NetworkWatch, type OutboxEntry, type OutboxSnapshot } from './outbox';
+import { ReplyTypeError } from './errors';
+import { isJsonRecord, textForm, type JsonValue } from './json';
+import {
+  Outbox,
+  recordedAt,
+  type BatchResult,
+  type JobFact,
+  type NetworkWatch,
+  type OutboxSnapshot,
+  type PositionEntry,
+} from './outbox';
 
-/** One entry on the wire; a kept position carries the time it was taken after its own keys. */
-export function sendEntry(entry: OutboxEntry, kept: boolean): Promise<unknown> {
-  switch (entry.kind) {
-    case 'location':
-      return api.sendLocation(entry.techId, kept ? { ...entry.report, recorded_at: recordedAt(entry) } : entry.report);
+/** One fact on the wire, with its idempotency key and "recorded_at" after its own keys. */
+export function sendFact(fact: JobFact, client: ApiService = api): Promise<unknown> {
+  const stamp: FactStamp = { key: fact.key, recordedAt: recordedAt(fact) };
+  switch (fact.kind) {
     case 'onTheWay':
-      return api.setStatus(entry.bookingId, SentStatus.onTheWay);
+      return client.setStatus(fact.bookingId, SentStatus.onTheWay, stamp);
     case 'reached':
-      return api.setStatus(entry.bookingId, SentStatus.reached);
+      return client.setStatus(fact.bookingId, SentStatus.reached, stamp);
     case 'jobReport':
-      return api.submitJobReport(entry.bookingId, entry.body);
+      return client.submitJobReport(fact.bookingId, fact.body, stamp);
   }
 }
 
+/** One position on the wire: its usual body, with "recorded_at" after its keys when sent late. */
+export function sendPosition(
+  entry: PositionEntry,
+  late: string | undefined,
+  client: ApiService = api,
+): Promise<unknown> {
+  return client.sendLocation(entry.techId, late === undefined ? entry.report : { ...entry.report, recorded_at: late });
+}
+
+/** Positions through the batch endpoint, each with the time it was taken. */
+export async function sendPositions(
+  techId: bigint,
+  entries: readonly PositionEntry[],
+  client: ApiService = api,
+): Promise<BatchResult[]> {
+  const results = await client.sendLocations(
+    techId,
+    entries.map((e) => ({ ...e.report, recorded_at: recordedAt(e) })),
+  );
+  return results.map(batchResult);
+}
+
+function batchResult(value: JsonValue): BatchResult {
+  if (!isJsonRecord(value) || typeof value.stored !== 'boolean') {
+    throw new ReplyTypeError('A batch result is not a record with "stored"');
+  }
+  if (value.stored) return { stored: true, duplicate: value.duplicate === true };
+  const status = typeof value.status === 'bigint' ? Number(value.status) : 0;
+  return { stored: false, status, message: textForm(value.message) };
+}
+
+/** The three ways out through the shared client, as an outbox takes them. */
+export const sessionSends = {
+  sendFact: (fact: JobFact) => sendFact(fact),
+  sendPosition: (entry: PositionEntry, late: string | undefined) => sendPosition(entry, late),
+  sendPositions: (techId: bigint, entries: readonly PositionEntry[]) => sendPositions(techId, entries),
+};
+
 let network: NetworkWatch | undefined;
 
-/** The outbox of one signed-in session, on the device's network state. */
+/**
+ * The outbox of one signed-in session, on the device's network state. At sign-out it keeps the
+ * session's token for what it still sends in its last few seconds.
+ */
 export function createSessionOutbox(): Outbox {
   network ??= deviceNetwork();
-  return new Outbox({ send: sendEntry, now: Date.now, network, log: debugLog });
+  let client: ApiService = api;
+  return new Outbox({
+    sendFact: (fact) => sendFact(fact, client),
+    sendPosition: (entry, late) => sendPosition(entry, late, client),
+    sendPositions: (techId, entries) => sendPositions(techId, entries, client),
+    hold: () => (client = api.detached()),
+    now: Date.now,
+    network,
+    log: debugLog,
+  });
 }
 
 /** Provided by the home around its pages: the session's outbox. */

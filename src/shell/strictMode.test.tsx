@@ -8,7 +8,7 @@ import { LiveTrackingFactory } from '../screens/job/JobDetail';
 import { api } from '../services/apiService';
 import type { JsonRecord } from '../services/json';
 import { Outbox } from '../services/outbox';
-import { sendEntry } from '../services/sessionOutbox';
+import { sessionSends } from '../services/sessionOutbox';
 import { FakeLocation } from '../testing/fakeLocation';
 import { FakeNetwork } from '../testing/fakeNetwork';
 import { ManualIntervals } from '../testing/manualIntervals';
@@ -57,7 +57,7 @@ test('under StrictMode duty and live tracking start, hand over and stop as on a 
   const network = new FakeNetwork();
   const yes = (): Promise<boolean> => Promise.resolve(true);
   render(
-    <OutboxFactory.Provider value={() => new Outbox({ send: sendEntry, now: Date.now, network, log: () => undefined })}>
+    <OutboxFactory.Provider value={() => new Outbox({ ...sessionSends, now: Date.now, network, log: () => undefined })}>
       <DutyTrackingFactory.Provider
         value={(home) =>
           new DutyTracker({

@@ -7,7 +7,7 @@ import { DutyTrackingLog, LiveTrackingLog } from './trackingLogs';
 export { deferred } from './deferred';
 import { DutyTrackingFactory, OutboxFactory } from '../screens/home/TechnicianHome';
 import { Outbox } from '../services/outbox';
-import { sendEntry } from '../services/sessionOutbox';
+import { sessionSends } from '../services/sessionOutbox';
 import { FakeNetwork } from './fakeNetwork';
 import { LiveTrackingFactory } from '../screens/job/JobDetail';
 import type { JsonRecord } from '../services/json';
@@ -41,7 +41,7 @@ export async function renderHomeWithTrackers(user: JsonRecord = ravi): Promise<{
     return item;
   };
   const outbox = (): Outbox =>
-    made(outboxes, new Outbox({ send: sendEntry, now: Date.now, network, log: (l) => outboxLog.push(l) }));
+    made(outboxes, new Outbox({ ...sessionSends, now: Date.now, network, log: (l) => outboxLog.push(l) }));
 
   render(
     <OutboxFactory.Provider value={outbox}>

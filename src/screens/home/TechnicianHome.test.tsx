@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { api, ServiceError } from '../../services/apiService';
 import type { JsonRecord, JsonValue } from '../../services/json';
+import { makeFact } from '../../services/outbox';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
 import { deferred, ravi, renderHome, renderHomeWithTrackers, selectTab } from '../../testing/renderHome';
 
@@ -263,18 +264,22 @@ describe('sign-out', () => {
     const { network, outboxes, outboxLog } = await renderHomeWithTrackers();
     await screen.findByText('ORV-1002 — Fan Repair');
     act(() => network.set(false));
-    await act(async () => void (await outboxes[0].submit({ kind: 'onTheWay', bookingId: 11n, madeAt: Date.now() })));
-    expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 1 waiting to send');
+    await act(async () => void (await outboxes[0].submit(makeFact({ kind: 'onTheWay', bookingId: 11n }))));
+    expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 1 report waiting to send');
     await openLogoutDialog();
     expect(screen.getByTestId('logout.waiting')).toHaveTextContent(
-      '1 report has not been sent yet. Logging out tries to send it for a few seconds; whatever cannot be sent by then is dropped.',
+      'Not sent yet: 1 report. Logging out tries to send them for a few seconds; whatever cannot be sent by then is dropped.',
     );
     // Without firing the platform's event: the outbox tries again once sign-out asks it to.
     if (online) network.setQuietly(true);
     fireEvent.press(screen.getByTestId('logout.confirm'));
+    // The sign-in screen comes at once; what waits goes out (or not) in the background.
     expect(await screen.findByText('Login with password')).toBeTruthy();
-    expect(setStatus.mock.calls).toEqual(sent);
-    expect(outboxLog).toEqual(logged);
+    await waitFor(() => {
+      expect(setStatus.mock.calls.map(([id, status]) => [id, status])).toEqual(sent);
+      expect(outboxLog).toEqual(logged);
+    });
+    expect(outboxes[0].getSnapshot().waiting).toBe(0);
   });
 });
 

@@ -58,6 +58,12 @@ const press = (testID: string): void => fireEvent.press(screen.getByTestId(testI
 /** The home stays drawn under the job screen, hidden from assistive technology. */
 const underTheJob = { includeHiddenElements: true };
 
+/** What a fact made by the technician carries: a key of its own, and the moment in UTC. */
+const stampedNow = {
+  key: expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown as string,
+  recordedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) as unknown as string,
+};
+
 afterEach(() => jest.restoreAllMocks());
 
 describe('job screen', () => {
@@ -302,7 +308,7 @@ describe('job actions', () => {
     press(button);
     await settle();
     expect(screen.queryByText('On the way')).toBeNull();
-    expect(setStatus).toHaveBeenCalledWith(11n, status);
+    expect(setStatus).toHaveBeenCalledWith(11n, status, stampedNow);
     // "Reached": the live card stays, no row takes the progress row's place.
     expect(screen.getByTestId('job.live')).toBeTruthy();
     expect(screen.queryByText('Submit quotation')).toBeNull();
@@ -574,7 +580,7 @@ describe('facts about the job made without a network wait, in order, and go out 
     // Kept: the screen moves on as if it had been sent, says what waits, and shows no failure.
     expect(screen.getByTestId('job.waiting')).toHaveTextContent(line);
     expect(screen.getByTestId('job.status')).toHaveTextContent(`Status: ${next}`);
-    expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 1 waiting to send');
+    expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 1 report waiting to send');
     expect(screen.queryByTestId('app.snackbar')).toBeNull();
 
     // Back on line: sent once more, as kept, and the reload shows the booking as the service holds it.
@@ -627,12 +633,14 @@ describe('facts about the job made without a network wait, in order, and go out 
       'On the way — waiting for network',
       'Check-in (reached) — waiting for network',
     ]);
-    expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 2 waiting to send');
+    expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 2 reports waiting to send');
     act(() => network.set(true));
     await act(async () => void (await outboxes[0].drain(1000)));
     expect(setStatus.mock.calls).toEqual([
-      [11n, 'On The Way'],
-      [11n, 'Reached'],
+      [11n, 'On The Way', stampedNow],
+      [11n, 'Reached', stampedNow],
     ]);
+    // Each fact has a key of its own.
+    expect(new Set(setStatus.mock.calls.map((c) => c[2]?.key)).size).toBe(2);
   });
 });

@@ -19,7 +19,7 @@ import {
 } from '../../services/json';
 import { haversineKm } from '../../utils/distance';
 import { parseDecimal } from '../../utils/decimal';
-import type { Outbox, OutboxEntry, Settled } from '../../services/outbox';
+import { makeFact, type JobFact, type Outbox, type Settled } from '../../services/outbox';
 import { readRupees } from '../../utils/rupees';
 import type { JobCallbacks } from './jobCallbacks';
 import { withWaitingFacts } from './waitingFacts';
@@ -212,10 +212,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
    * Sends a fact about the job through the outbox. Sent, the booking is reloaded; kept for the
    * network, the screen moves on as if it had been sent, and reloads once it is.
    */
-  private report(
-    fact: OutboxEntry,
-    after: () => Promise<void>,
-  ): { send: () => Promise<void>; after: () => Promise<void> } {
+  private report(fact: JobFact, after: () => Promise<void>): { send: () => Promise<void>; after: () => Promise<void> } {
     let kept = false;
     return {
       send: async () => {
@@ -344,7 +341,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
     return () => {
       const bookingId = this.bookingIdOr('onTheWay', record);
       if (bookingId === undefined) return;
-      const { send, after } = this.report({ kind: 'onTheWay', bookingId, madeAt: Date.now() }, this._load);
+      const { send, after } = this.report(makeFact({ kind: 'onTheWay', bookingId }), this._load);
       void this.perform('onTheWay', send, after);
     };
   }
@@ -352,7 +349,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
   readonly _checkIn = async (): Promise<void> => {
     const bookingId = this.bookingIdOr('checkIn', this._job);
     if (bookingId === undefined) return;
-    const { send, after } = this.report({ kind: 'reached', bookingId, madeAt: Date.now() }, this._load);
+    const { send, after } = this.report(makeFact({ kind: 'reached', bookingId }), this._load);
     await this.perform('checkIn', send, after);
   };
 
@@ -406,7 +403,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
       customer_confirmation: true,
       remarks: 'Completed from technician app',
     };
-    const { send, after } = this.report({ kind: 'jobReport', bookingId, body, madeAt: Date.now() }, async () => {
+    const { send, after } = this.report(makeFact({ kind: 'jobReport', bookingId, body }), async () => {
       await this._load();
       void this.widget.onChanged();
     });

@@ -9,10 +9,11 @@ import { DialogButton } from '../../ui/DialogButton';
  */
 export function LogoutDialog({
   close,
-  waiting = 0,
+  waiting = '',
 }: {
   close: (confirmed?: boolean) => void;
-  waiting?: number;
+  /** What waits, in words ("2 reports and 14 positions"); empty when nothing does. */
+  waiting?: string;
 }): ReactElement {
   const dismiss = useCallback(() => close(), [close]);
   useEscapeKey(dismiss);
@@ -22,9 +23,9 @@ export function LogoutDialog({
         <Dialog.Title>Log out?</Dialog.Title>
         <Dialog.Content>
           <Text>You will need to log in again to use the app.</Text>
-          {waiting > 0 && (
+          {waiting !== '' && (
             <Text style={{ marginTop: 12 }} testID="logout.waiting">
-              {`${waiting} ${waiting === 1 ? 'report has' : 'reports have'} not been sent yet. Logging out tries to send ${waiting === 1 ? 'it' : 'them'} for a few seconds; whatever cannot be sent by then is dropped.`}
+              {`Not sent yet: ${waiting}. Logging out tries to send them for a few seconds; whatever cannot be sent by then is dropped.`}
             </Text>
           )}
         </Dialog.Content>

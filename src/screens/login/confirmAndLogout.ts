@@ -1,9 +1,8 @@
 import { createElement } from 'react';
 import { showDialog } from '../../ui/dialogs';
 import { loginPage, type Page } from '../../ui/pages';
-import { showSnackbar } from '../../ui/snackbar';
 import { api } from '../../services/apiService';
-import type { Outbox } from '../../services/outbox';
+import { waitingWords, type Outbox } from '../../services/outbox';
 import { LogoutDialog } from './LogoutDialog';
 
 /** How long sign-out tries to send what still waits before it drops it. */
@@ -18,24 +17,21 @@ export interface SignedInScreen {
 
 /**
  * The one way to sign out: asks first (saying how much has not been sent yet), then stops duty
- * tracking, gives what still waits a few seconds to go out, drops the rest, forgets the token
- * and leaves a fresh sign-in screen as the only page. The sign-in page's own route makes a new
- * home for whoever signs in next.
+ * tracking, forgets the token and leaves a fresh sign-in screen as the only page at once. What
+ * still waits gets a few seconds in the background under the session's own token; what is left
+ * then is dropped with a line in the log. The sign-in page's own route makes a new home for
+ * whoever signs in next.
  */
 export async function confirmAndLogout(
   screen: SignedInScreen,
   stopTracking: () => void,
   outbox?: Outbox,
 ): Promise<void> {
-  const waiting = outbox?.getSnapshot().waiting ?? 0;
+  const waiting = outbox === undefined ? '' : waitingWords(outbox.getSnapshot());
   const confirmed = await showDialog<boolean>((close) => createElement(LogoutDialog, { close, waiting }));
   if (confirmed !== true) return;
   stopTracking();
-  if (outbox !== undefined && outbox.getSnapshot().waiting > 0) {
-    showSnackbar('Sending what is waiting before you log out…', SIGN_OUT_SEND_MS);
-    await outbox.drain(SIGN_OUT_SEND_MS);
-  }
-  outbox?.close();
+  void outbox?.finish(SIGN_OUT_SEND_MS);
   api.logout();
   if (screen.mounted) screen.replaceAllPages(loginPage);
 }
