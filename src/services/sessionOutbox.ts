@@ -3,6 +3,7 @@ import { debugLog } from '../core/debugLog';
 import { SentStatus } from '../jobs/status';
 import { api, type ApiService, type FactStamp } from './apiService';
 import { deviceNetwork } from './deviceNetwork';
+import { askBeforeLeaving } from './leaveGuard';
 import { ReplyTypeError } from './errors';
 import { isJsonRecord, textForm, type JsonValue } from './json';
 import {
@@ -70,12 +71,13 @@ let network: NetworkWatch | undefined;
 
 /**
  * The outbox of one signed-in session, on the device's network state. At sign-out it keeps the
- * session's token for what it still sends in its last few seconds.
+ * session's token for what it still sends in its last few seconds. On the web, leaving or
+ * reloading the page asks first while anything waits.
  */
 export function createSessionOutbox(): Outbox {
   network ??= deviceNetwork();
   let client: ApiService = api;
-  return new Outbox({
+  const outbox = new Outbox({
     sendFact: (fact) => sendFact(fact, client),
     sendPosition: (entry, late) => sendPosition(entry, late, client),
     sendPositions: (techId, entries) => sendPositions(techId, entries, client),
@@ -84,6 +86,9 @@ export function createSessionOutbox(): Outbox {
     network,
     log: debugLog,
   });
+  // For the outbox's whole life, sign-out's last seconds included; once closed nothing waits.
+  askBeforeLeaving(outbox);
+  return outbox;
 }
 
 /** Provided by the home around its pages: the session's outbox. */

@@ -11,6 +11,8 @@ import { sessionSends } from '../services/sessionOutbox';
 import { FakeNetwork } from './fakeNetwork';
 import { LiveTrackingFactory } from '../screens/job/JobDetail';
 import type { JsonRecord } from '../services/json';
+import type { LiveTrackingOwner } from '../location/defaultTrackers';
+import type { LiveTracking } from '../location/liveTracking';
 
 export const ravi: JsonRecord = { id: 1n, name: 'Ravi Kumar', email: 'tech@orvanta.demo', phone: '9876543210' };
 
@@ -23,7 +25,11 @@ export async function renderHome(user: JsonRecord = ravi): Promise<DutyTrackingL
 }
 
 /** The app on a signed-in home, with logs of every duty and live tracker that got made. */
-export async function renderHomeWithTrackers(user: JsonRecord = ravi): Promise<{
+export async function renderHomeWithTrackers(
+  user: JsonRecord = ravi,
+  /** Makes each job screen's live tracker in place of a bare log. */
+  liveTracker?: (host: LiveTrackingOwner) => LiveTracking,
+): Promise<{
   duty: DutyTrackingLog[];
   live: LiveTrackingLog[];
   network: FakeNetwork;
@@ -46,7 +52,7 @@ export async function renderHomeWithTrackers(user: JsonRecord = ravi): Promise<{
   render(
     <OutboxFactory.Provider value={outbox}>
       <DutyTrackingFactory.Provider value={() => made(duty, new DutyTrackingLog())}>
-        <LiveTrackingFactory.Provider value={() => made(live, new LiveTrackingLog())}>
+        <LiveTrackingFactory.Provider value={liveTracker ?? (() => made(live, new LiveTrackingLog()))}>
           <TechnicianApp firstPage={homePageFor(user)} />
         </LiveTrackingFactory.Provider>
       </DutyTrackingFactory.Provider>

@@ -5,6 +5,7 @@ import { Appbar, BottomNavigation } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { recordParam } from '../../ui/pages';
 import { OfflineBanner } from '../../ui/OfflineBanner';
+import { useOutbox, useOutboxSnapshot } from '../../services/sessionOutbox';
 import { SnackbarHost } from '../../ui/snackbar';
 import { isJsonRecord, textOrEmpty, type JsonValue } from '../../services/json';
 import { AppTheme } from '../../theme/appTheme';
@@ -28,6 +29,7 @@ export function HomeTabs(): ReactElement {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
+  const { facts } = useOutboxSnapshot(useOutbox());
   const openJob = useCallback(
     (job: JsonValue) =>
       navigation.dispatch(StackActions.push('Job', { job: recordParam(isJsonRecord(job) ? job : {}) })),
@@ -37,7 +39,7 @@ export function HomeTabs(): ReactElement {
   let body: ReactElement;
   switch (home.tab) {
     case 0:
-      body = <JobsPage jobs={home.jobs} onRefresh={home.reload} onOpenJob={openJob} />;
+      body = <JobsPage jobs={home.jobs} facts={facts} onRefresh={home.reload} onOpenJob={openJob} />;
       break;
     case 1:
       body = <EarningsPage earnings={home.earnings} />;

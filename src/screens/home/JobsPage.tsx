@@ -1,8 +1,10 @@
-import { memo, type ReactElement } from 'react';
+import { memo, useMemo, type ReactElement } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
-import { field, textForm, textOrEmpty, type JsonValue } from '../../services/json';
+import { field, isJsonRecord, textForm, textOrEmpty, type JsonValue } from '../../services/json';
+import type { JobFact } from '../../services/outbox';
+import { factsFor, waitingLine, withWaitingFacts } from '../job/waitingFacts';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { RefreshableList } from '../../widgets/RefreshableList';
 
@@ -10,6 +12,8 @@ const theme = AppTheme._base();
 
 export interface JobsPageProps {
   jobs: readonly JsonValue[];
+  /** The facts about jobs that wait for the network: their bookings show as moved on, with the mark. */
+  facts?: readonly JobFact[];
   onRefresh: () => Promise<void>;
   /** Opens the job screen for a tapped booking. */
   onOpenJob: (job: JsonValue) => void;
@@ -37,8 +41,13 @@ export function jobRowHeight(fontScale: number): number {
  * is virtualised: only cards on or near the screen exist, however many bookings there are,
  * and since every card is as high as the next, the list scrolls as far as all of them.
  */
-export function JobsPage({ jobs, onRefresh, onOpenJob }: JobsPageProps): ReactElement {
+export function JobsPage({ jobs, facts = NO_FACTS, onRefresh, onOpenJob }: JobsPageProps): ReactElement {
   const rowHeight = jobRowHeight(useWindowDimensions().fontScale);
+  // As the job screen shows them: a booking with facts waiting has the status they will give it.
+  const shown = useMemo(
+    () => (facts.length === 0 ? jobs : jobs.map((job) => (isJsonRecord(job) ? withWaitingFacts(job, facts) : job))),
+    [jobs, facts],
+  );
   if (jobs.length === 0) {
     return (
       <View style={styles.empty}>
@@ -48,9 +57,11 @@ export function JobsPage({ jobs, onRefresh, onOpenJob }: JobsPageProps): ReactEl
   }
   return (
     <RefreshableList
-      data={jobs}
+      data={shown}
       keyOf={(job, index) => `${index}:${textForm(field(job, 'id'))}`}
-      renderItem={(job, index) => <JobCard job={job} index={index} height={rowHeight} onOpenJob={onOpenJob} />}
+      renderItem={(job, index) => (
+        <JobCard job={job} index={index} height={rowHeight} waiting={waitingOf(facts, job)} onOpenJob={onOpenJob} />
+      )}
       rowHeight={rowHeight}
       padding={CARD_MARGIN}
       onRefresh={onRefresh}
@@ -75,9 +86,11 @@ const JobCard = memo(function JobCard(props: {
   index: number;
   /** The row's height, margins included. */
   height: number;
+  /** The line that says the booking's last fact waits for the network, if one does. */
+  waiting: string | undefined;
   onOpenJob: (job: JsonValue) => void;
 }): ReactElement {
-  const { job } = props;
+  const { job, waiting } = props;
   const lines = jobCardLines(job);
   return (
     <Card
@@ -91,9 +104,16 @@ const JobCard = memo(function JobCard(props: {
         <Text style={styles.title} numberOfLines={1}>
           {lines.title}
         </Text>
-        <Text style={styles.line} numberOfLines={1}>
-          {lines.description}
-        </Text>
+        {waiting === undefined ? (
+          <Text style={styles.line} numberOfLines={1}>
+            {lines.description}
+          </Text>
+        ) : (
+          // In the description's place while a fact waits, so that every card keeps its height.
+          <Text style={[styles.line, styles.waiting]} numberOfLines={1} testID={`jobs.card.${props.index}.waiting`}>
+            {waiting}
+          </Text>
+        )}
         <Text style={styles.line} numberOfLines={1}>
           {lines.statusLine}
         </Text>
@@ -110,4 +130,14 @@ const styles = StyleSheet.create({
   cardContent: { gap: LINE_GAP, paddingVertical: CARD_PADDING },
   title: { ...textStyles.displayBold, fontSize: 16, lineHeight: TITLE_LINE, color: palette.text },
   line: { fontSize: 14, lineHeight: TEXT_LINE, color: palette.text },
+  waiting: { fontStyle: 'italic' },
 });
+
+const NO_FACTS: readonly JobFact[] = [];
+
+/** The waiting line of the booking's last fact still waiting, if any. */
+function waitingOf(facts: readonly JobFact[], job: JsonValue): string | undefined {
+  if (facts.length === 0) return undefined;
+  const mine = factsFor(facts, field(job, 'id'));
+  return mine.length === 0 ? undefined : waitingLine(mine[mine.length - 1]);
+}

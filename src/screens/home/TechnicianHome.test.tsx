@@ -190,6 +190,41 @@ describe('availability', () => {
     expect(screen.getByLabelText(`Availability: ${shown}`)).toBeTruthy();
   });
 
+  test('a choice made while a load is under way stays when that load ends later', async () => {
+    const { bookings } = serviceHolds({ technicians: [{ ...tech, status: 'Available' }] });
+    const list = deferred<JsonValue[]>();
+    bookings.mockReturnValueOnce(list.promise);
+    jest.spyOn(api, 'updateTechnician').mockResolvedValue({ ...tech, status: 'Busy' });
+    await renderHome();
+    await act(async () => undefined);
+    await chooseBusy();
+    await waitFor(() => expect(screen.getByLabelText('Availability: Busy')).toBeTruthy());
+    // The load read "Available" before the choice; it ends now, and must not write it back.
+    await act(async () => list.resolve([assigned]));
+    expect(screen.getByLabelText('Availability: Busy')).toBeTruthy();
+  });
+
+  test('of two loads, the one that started later decides, whichever ends last', async () => {
+    const { technicians, bookings } = serviceHolds({ technicians: [{ ...tech, status: 'Offline' }] });
+    await renderHome();
+    await screen.findByText('ORV-1001 — Fan Repair');
+    const refresh = screen.getByTestId('jobs.list').props.refreshControl.props.onRefresh as () => Promise<void>;
+    // An older load reads "Offline" and waits for its list; a newer one reads "Busy" and ends first.
+    const older = deferred<JsonValue[]>();
+    bookings.mockReturnValueOnce(older.promise);
+    let first: Promise<void> | undefined;
+    await act(async () => void (first = refresh()));
+    technicians.mockResolvedValue([{ ...tech, status: 'Busy' }]);
+    await act(() => refresh());
+    tab('profile');
+    expect(screen.getByLabelText('Availability: Busy')).toBeTruthy();
+    await act(async () => {
+      older.resolve([assigned]);
+      await first;
+    });
+    expect(screen.getByLabelText('Availability: Busy')).toBeTruthy();
+  });
+
   test('without a technician record nothing is sent and the drop-down stays', async () => {
     serviceHolds({ technicians: [] });
     const update = jest.spyOn(api, 'updateTechnician');

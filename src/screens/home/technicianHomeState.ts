@@ -2,7 +2,7 @@ import { debugLog } from '../../core/debugLog';
 import type { Page } from '../../ui/pages';
 import { ScreenState } from '../../ui/screenState';
 import { showFailure, showSnackbar } from '../../ui/snackbar';
-import { isHomeActiveStatus } from '../../jobs/status';
+import { isHomeActiveStatus, isLiveTrackingStatus } from '../../jobs/status';
 import type { DutyTrackingHost } from '../../location/defaultTrackers';
 import type { DutyTracking } from '../../location/dutyTracking';
 import { api } from '../../services/apiService';
@@ -37,6 +37,14 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   _availability: Availability = 'Available';
   /** An availability change is on its way to the service. */
   _availabilityBusy = false;
+  /**
+   * Counts the technician's choices of availability. A load writes what the service held only
+   * when no choice was made from its start to its end, so an older value never comes back.
+   */
+  private choices = 0;
+  /** Loads are numbered as they start; one that started before the last applied load writes nothing. */
+  private loads = 0;
+  private appliedLoad = 0;
   _techId: bigint | undefined = undefined;
   _tech: JsonRecord | undefined = undefined;
   private readonly tracker: DutyTracking;
@@ -104,6 +112,9 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
 
   /** Loads technician, bookings and earnings one after the other; reports its own failure. */
   readonly _load = async (): Promise<void> => {
+    const load = ++this.loads;
+    const choicesAtStart = this.choices;
+    const busyAtStart = this._availabilityBusy;
     try {
       const tech = ownTechnician(await api.technicians(), field(this.widget.user, 'id'));
       if (tech !== undefined) {
@@ -115,14 +126,24 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
       const techId = this._techId;
       const earnings = techId === undefined ? undefined : await api.earnings(techId);
       if (this.mounted) {
+        // The drop-down shows what the service held, unless the technician chose since this
+        // load began (or a change was on its way meanwhile), or a newer load already said.
+        const fresh =
+          !busyAtStart && !this._availabilityBusy && this.choices === choicesAtStart && load > this.appliedLoad;
         this.setState(() => {
           this._jobs = jobs;
           this._earnings = earnings;
-          // The drop-down shows what the service holds, unless a change is on its way.
-          if (held !== undefined && !this._availabilityBusy) this._availability = held;
+          if (held !== undefined && fresh) {
+            this._availability = held;
+            this.appliedLoad = load;
+          }
         });
       }
-      if (!jobs.some((job) => isHomeActiveStatus(field(job, 'status')))) this._stopTracking();
+      // A booking in the short form of an active status ("Accepted", "On The Way", "Reached")
+      // is as active as in the long one: the job screen hands tracking back for both.
+      if (!jobs.some((job) => isHomeActiveStatus(field(job, 'status')) || isLiveTrackingStatus(field(job, 'status')))) {
+        this._stopTracking();
+      }
     } catch (e) {
       if (this.mounted) showSnackbar(`Load failed: ${errorText(e)}`);
     }
@@ -135,10 +156,12 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   readonly _setAvailability = async (value: Availability): Promise<void> => {
     const techId = this._techId;
     if (techId === undefined || this._availabilityBusy) return;
+    this.choices++;
     this.setState(() => (this._availabilityBusy = true));
     try {
-      await api.updateTechnician(techId, { status: value });
-      this.setState(() => (this._availability = value));
+      const confirmed = availabilityOf(await api.updateTechnician(techId, { status: value }));
+      // What the service confirms is the latest word; a reply without a status confirms the choice.
+      this.setState(() => (this._availability = confirmed ?? value));
     } catch (e) {
       debugLog(`Technician availability change failed: ${errorText(e)}`);
       if (this.mounted) {

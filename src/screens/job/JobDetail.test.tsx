@@ -6,6 +6,9 @@ import { stringifyJson, type JsonRecord, type JsonValue } from '../../services/j
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
 import { deferred, renderHomeWithTrackers } from '../../testing/renderHome';
 import { clockText } from './JobDetail';
+import { isLiveTrackingStatus } from '../../jobs/status';
+import type { LiveTrackingOwner } from '../../location/defaultTrackers';
+import type { LiveTracking } from '../../location/liveTracking';
 
 const tech: JsonRecord = { id: 7n, user_id: 1n };
 
@@ -643,4 +646,73 @@ describe('facts about the job made without a network wait, in order, and go out 
     // Each fact has a key of its own.
     expect(new Set(setStatus.mock.calls.map((c) => c[2]?.key)).size).toBe(2);
   });
+});
+
+describe('closing the job screen hands duty tracking back, whatever form of the status the service sends', () => {
+  /** A live tracker that hands over as the real one does, without reading positions. */
+  class HandingOver implements LiveTracking {
+    live = false;
+    constructor(private readonly host: LiveTrackingOwner) {}
+    start(): Promise<void> {
+      if (!this.live) {
+        this.live = true;
+        this.host.onStopTracking();
+      }
+      return Promise.resolve();
+    }
+    stop(): void {
+      if (!this.live) return;
+      this.live = false;
+      const job = this.host.currentJob();
+      if (isLiveTrackingStatus(job.status)) void this.host.onResumeTracking(job.id as bigint);
+    }
+    refresh(): Promise<void> {
+      return Promise.resolve();
+    }
+  }
+
+  test.each<[string, boolean]>([
+    ['Technician Accepted', true],
+    ['Accepted', true],
+    ['Technician On The Way', true],
+    ['On The Way', true],
+    ['Technician Reached', true],
+    ['Reached', true],
+    ['Work In Progress', false],
+  ])('"%s": duty tracking runs afterwards: %s', async (status, runs) => {
+    fakeService(booking({ status }));
+    const { duty } = await renderHomeWithTrackers(undefined, (host) => new HandingOver(host));
+    fireEvent.press(await screen.findByTestId('jobs.card.0'));
+    await screen.findByTestId('job.title');
+    await settle();
+    press('job.back');
+    await settle();
+    await settle();
+    expect(duty[0].running).toBe(runs);
+  });
+
+  test('a booking cancelled meanwhile: the reload on closing stops duty tracking', async () => {
+    const service = fakeService(booking({ status: 'Accepted' }));
+    const { duty } = await renderHomeWithTrackers(undefined, (host) => new HandingOver(host));
+    fireEvent.press(await screen.findByTestId('jobs.card.0'));
+    await settle();
+    service.listed = booking({ status: 'Cancelled' });
+    press('job.back');
+    await settle();
+    await settle();
+    expect(duty[0].running).toBe(false);
+  });
+});
+
+test('My Jobs shows a booking with its waiting facts applied and the same mark as the job screen', async () => {
+  const { network } = await openJob(booking({ status: 'Technician Accepted' }));
+  network.set(false);
+  press('job.checkin.button');
+  await settle();
+  expect(screen.getByTestId('job.waiting')).toHaveTextContent('Check-in (reached) — waiting for network');
+  press('job.back');
+  await settle();
+  expect(screen.getByTestId('jobs.card.0.waiting')).toHaveTextContent('Check-in (reached) — waiting for network');
+  expect(screen.getByText('Status: Technician Reached · Visiting ₹199')).toBeTruthy();
+  expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 1 report waiting to send');
 });
