@@ -34,6 +34,7 @@ export type ServiceState = {
     received_at: string;
     recorded_at: string | null;
   }[];
+  status_history: { booking_id: number; status: string; at: string; recorded_at: string | null }[];
   technicians: { id: number; status: string; city: string }[];
   users: { id: number; name: string; email: string; phone: string }[];
 };

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { actingTechnician, authenticate, technicianOf, type ServiceContext } from './context';
+import { actingTechnician, authenticate, operatorOf, technicianOf, type ServiceContext } from './context';
 
 /**
  * Who may call a route, declared in its options (`{ config: { access: 'technician' } }`):
  * - `public`: anyone, without a token (health, sign-in);
  * - `user`: any signed-in user, customer or technician;
  * - `technician`: a signed-in technician, approved or not (reading and editing the own profile);
- * - `approved`: an approved technician (every action on jobs and on duty).
+ * - `approved`: an approved technician (every action on jobs and on duty);
+ * - `operator`: a signed-in operator (creating bookings and offering them to technicians).
  */
-export type Access = 'public' | 'user' | 'technician' | 'approved';
+export type Access = 'public' | 'user' | 'technician' | 'approved' | 'operator';
 
-const ACCESS: readonly Access[] = ['public', 'user', 'technician', 'approved'];
+const ACCESS: readonly Access[] = ['public', 'user', 'technician', 'approved', 'operator'];
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -23,6 +24,7 @@ export const PUBLIC = { config: { access: 'public' as Access } };
 export const SIGNED_IN = { config: { access: 'user' as Access } };
 export const TECHNICIAN = { config: { access: 'technician' as Access } };
 export const APPROVED = { config: { access: 'approved' as Access } };
+export const OPERATOR = { config: { access: 'operator' as Access } };
 
 /** A route as registered, with the access it declared. */
 export interface DeclaredRoute {
@@ -55,6 +57,7 @@ export function guardRoutes(app: FastifyInstance, ctx: ServiceContext): Declared
     if (access === 'user') await authenticate(ctx, request);
     else if (access === 'technician') await technicianOf(ctx, await authenticate(ctx, request));
     else if (access === 'approved') await actingTechnician(ctx, request);
+    else if (access === 'operator') operatorOf(await authenticate(ctx, request));
   });
   return routes;
 }

@@ -14,6 +14,7 @@ import { HttpError, sendJson } from './http';
 import { AttemptLimiter, FailureCeiling } from './limiter';
 import { guardRoutes, PUBLIC, type DeclaredRoute } from './access';
 import { authRoutes } from './routes/auth';
+import { operatorRoutes } from './routes/operator';
 import { bookingRoutes } from './routes/bookings';
 import { technicianRoutes } from './routes/technicians';
 import { testRoutes } from './routes/testControl';
@@ -224,6 +225,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   authRoutes(app, ctx);
   technicianRoutes(app, ctx);
   bookingRoutes(app, ctx);
+  operatorRoutes(app, ctx);
   if (settings.testMode) {
     testRoutes(app, ctx, reseed);
     tileRoutes(app);

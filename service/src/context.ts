@@ -38,7 +38,7 @@ export interface ServiceContext {
 
 export interface UserRow {
   id: bigint;
-  role: 'technician' | 'customer';
+  role: 'technician' | 'customer' | 'operator';
   name: string;
   email: string;
   phone: string;
@@ -110,6 +110,12 @@ async function technicianRecordOf(ctx: ServiceContext, user: UserRow): Promise<T
       : undefined;
   if (!tech) throw new HttpError(403, 'Only technicians can do that');
   return tech;
+}
+
+/** The signed-in user, for endpoints only operators may use. */
+export function operatorOf(user: UserRow): UserRow {
+  if (user.role !== 'operator') throw new HttpError(403, 'Only operators can do that');
+  return user;
 }
 
 /**

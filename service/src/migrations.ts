@@ -306,4 +306,20 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sign_in_addresses_time ON sign_in_addresses (signed_in_at);
     `,
   },
+  {
+    // Operators create bookings and offer them to technicians. SQLite cannot change a column's
+    // CHECK in place, so the column is made anew with the wider one and the values copied.
+    name: 'the operator role',
+    sqlite: `
+      ALTER TABLE users ADD COLUMN account_role TEXT NOT NULL DEFAULT 'technician'
+        CHECK (account_role IN ('technician', 'customer', 'operator'));
+      UPDATE users SET account_role = role;
+      ALTER TABLE users DROP COLUMN role;
+      ALTER TABLE users RENAME COLUMN account_role TO role;
+    `,
+    postgres: `
+      ALTER TABLE users DROP CONSTRAINT users_role_check;
+      ALTER TABLE users ADD CONSTRAINT users_role_check CHECK (role IN ('technician', 'customer', 'operator'));
+    `,
+  },
 ];

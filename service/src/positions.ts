@@ -88,8 +88,10 @@ export async function trackedBooking(q: Queryable, technicianId: bigint, booking
 /**
  * Stores positions of one technician, in their order, and answers for each whether it was
  * already held (a kept position sent again, found by its technician, booking and time).
- * Each booking then shows its newest position: the update only ever moves forward in time,
- * so an old position that arrives late leaves a newer one in place.
+ * Each booking then shows its newest position, by the time it was taken but never later than
+ * the time it arrived: the update only ever moves forward in time, so an old position that
+ * arrives late leaves a newer one in place, and one dated ahead of its arrival counts as taken
+ * when it arrived.
  */
 export async function storePositions(
   ctx: ServiceContext,
@@ -109,7 +111,9 @@ export async function storePositions(
     );
     duplicates.push(changes === 0);
     if (changes === 0) continue;
-    const at = p.recordedAt ?? received;
+    // Newest by the time it was taken, but never later than it arrived: a position dated ahead
+    // (a device clock running fast) does not hold back the ones that come after it.
+    const at = p.recordedAt !== undefined && p.recordedAt < received ? p.recordedAt : received;
     const before = newest.get(p.bookingId);
     // Of two taken at the same instant, the one that came later is shown, as one by one.
     if (before === undefined || before.at <= at) newest.set(p.bookingId, { ...p, at });

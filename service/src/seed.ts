@@ -11,6 +11,7 @@ export const DEMO_PHONES = {
   technician: '9876543210',
   pendingTechnician: '9123456780',
   customer: '9000000001',
+  operator: '9000000002',
 } as const;
 
 const CITY = { lat: 12.9716, lng: 77.5946 };
@@ -193,10 +194,11 @@ function iso(ms: number): string {
 /** Clears the database and seeds the named fixture. */
 export async function seed(store: Store, settings: ServiceSettings, fixture: Fixture, now: number): Promise<void> {
   const { demo } = settings;
-  const [techHash, pendingHash, customerHash] = await Promise.all([
+  const [techHash, pendingHash, customerHash, operatorHash] = await Promise.all([
     passwordHash(demo.technicianEmail, demo.password, settings.hashing.cost),
     passwordHash('arjun.tech@orvanta.demo', demo.password, settings.hashing.cost),
     passwordHash(demo.customerEmail, demo.password, settings.hashing.cost),
+    passwordHash(demo.operatorEmail, demo.password, settings.hashing.cost),
   ]);
   const bookings = { demo: DEMO_BOOKINGS, day: DAY_BOOKINGS, busy: BUSY_BOOKINGS, empty: [] }[fixture];
 
@@ -221,6 +223,7 @@ export async function seed(store: Store, settings: ServiceSettings, fixture: Fix
       pendingHash,
     );
     const customer = await user('customer', 'Priya Sharma', demo.customerEmail, DEMO_PHONES.customer, customerHash);
+    await user('operator', 'Meera Nair', demo.operatorEmail, DEMO_PHONES.operator, operatorHash);
 
     const tech = (params: SqlParams): Promise<bigint> =>
       newId(

@@ -41,6 +41,7 @@ export interface ServiceSettings {
   demo: {
     customerEmail: string;
     technicianEmail: string;
+    operatorEmail: string;
     password: string;
     /** The one fixed code of the demo set-up; empty: every code is random and sent to its phone. */
     otp: string;
@@ -161,6 +162,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     demo: {
       customerEmail: env.ORVANTA_DEMO_CUSTOMER_EMAIL ?? demo.customerEmail,
       technicianEmail: env.ORVANTA_DEMO_TECHNICIAN_EMAIL ?? demo.technicianEmail,
+      operatorEmail: env.ORVANTA_DEMO_OPERATOR_EMAIL ?? demo.operatorEmail,
       password: env.ORVANTA_DEMO_PASSWORD ?? demo.password,
       otp: (env.ORVANTA_DEMO_OTP ?? demo.otp).trim(),
     },

@@ -117,6 +117,19 @@ describe('a batch of kept positions', () => {
     expect(await shownPosition(accepted)).toBe(13);
   });
 
+  test('a kept position dated ahead of its arrival does not hold back the live reports after it', async () => {
+    // A device clock 90 s fast, within the skew allowed: taken "09:01:30", arriving at 09:00:00.
+    expect(results((await send([kept(accepted, 3600 + 90)])).body)).toEqual([{ stored: true }]);
+    expect(await shownPosition(accepted)).toBe(15.69);
+    running.clock.now += 30_000;
+    const live = await inject(running, 'POST', '/api/technicians/1/location', {
+      body: `{"booking_id":${accepted},"lat":13.0,"lng":77.5,"accuracy":8.0,"consent":true}`,
+      token,
+    });
+    expect(live.status).toBe(200);
+    expect(await shownPosition(accepted)).toBe(13);
+  });
+
   test.each([
     ['more than 100 entries', `{"positions":[${Array.from({ length: 101 }, (_, i) => kept(1n, i)).join(',')}]}`],
     ['an empty list', '{"positions":[]}'],

@@ -74,17 +74,28 @@ export class ApiService {
   }
 
   async _req(method: string, path: string, body?: Body, extraHeaders?: Record<string, string>): Promise<JsonRecord> {
+    return (await this.call(method, path, body, extraHeaders)).record;
+  }
+
+  /** One request and its reply: the record, and the reply's entity tag; 304 is "unchanged". */
+  private async call(
+    method: string,
+    path: string,
+    body?: Body,
+    extraHeaders?: Record<string, string>,
+  ): Promise<{ record: JsonRecord; etag: string | null; unchanged: boolean }> {
     const url = this.baseUrl() + path;
     const sendsBody = method === 'POST' || method === 'PATCH';
     const httpMethod = sendsBody || method === 'DELETE' ? method : 'GET';
     // Encoding comes first: a body JSON cannot carry fails before anything is sent.
     const bodyText = sendsBody && body !== undefined ? stringifyJson(body) : undefined;
 
-    const { status, contentType, bytes } = await this.exchange(url, {
+    const { status, contentType, etag, bytes } = await this.exchange(url, {
       method: httpMethod,
       headers: { ...this._h, ...extraHeaders },
       body: bodyText,
     });
+    if (status === 304) return { record: {}, etag, unchanged: true };
 
     let text: string;
     let value: JsonValue;
@@ -103,7 +114,7 @@ export class ApiService {
       const message = error === undefined || error === null ? `HTTP ${status}` : textForm(error);
       throw new ServiceError(message, status);
     }
-    return isJsonRecord(value) ? value : { items: value };
+    return { record: isJsonRecord(value) ? value : { items: value }, etag, unchanged: false };
   }
 
   async _list(path: string): Promise<JsonValue[]> {
@@ -153,6 +164,27 @@ export class ApiService {
 
   bookings(): Promise<JsonValue[]> {
     return this._list('/api/bookings');
+  }
+
+  /**
+   * The booking list unless it is still the version `etag` names (then undefined, and the
+   * service sent nothing but a 304), with the entity tag of the list it sent.
+   */
+  async bookingsIfChanged(
+    etag: string | undefined,
+  ): Promise<{ items: JsonValue[]; etag: string | undefined } | undefined> {
+    const reply = await this.call(
+      'GET',
+      '/api/bookings',
+      undefined,
+      etag === undefined ? {} : { 'If-None-Match': etag },
+    );
+    if (reply.unchanged) return undefined;
+    const items = reply.record.items;
+    if (items !== undefined && items !== null && !Array.isArray(items)) {
+      throw new ReplyTypeError(`Expected a list of items from /api/bookings, got ${textForm(items)}`);
+    }
+    return { items: items ?? [], etag: reply.etag ?? undefined };
   }
 
   booking(id: bigint): Promise<JsonRecord> {
@@ -220,7 +252,7 @@ export class ApiService {
   private async exchange(
     url: string,
     init: { method: string; headers: Record<string, string>; body: string | undefined },
-  ): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
+  ): Promise<{ status: number; contentType: string | null; etag: string | null; bytes: Uint8Array }> {
     const fetchImpl = this.fetchImpl ?? fetch;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -246,6 +278,7 @@ export class ApiService {
       return {
         status: response.status,
         contentType: response.headers.get('content-type'),
+        etag: response.headers.get('etag'),
         bytes: new Uint8Array(buffer),
       };
     })();

@@ -113,6 +113,11 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const tech = await technicianOf(ctx, user);
     // The version is read before the list: a change in between writes the list again next time.
     const version = tech.list_version;
+    // The list's version is its entity tag: a phone that holds this version is answered 304,
+    // without the list being read or written at all.
+    const etag = `"${tech.id}.${version}"`;
+    reply.header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     const cached = lists.get(tech.id);
     if (cached?.version === version) return reply.type(JSON_TYPE).send(cached.body);
     const rows = await ctx.store.all<BookingRow>('SELECT * FROM bookings WHERE technician_id = ? ORDER BY id', [

@@ -29,6 +29,7 @@ export function testRoutes(app: FastifyInstance, ctx: ServiceContext, reseed: (f
       location_reports: await all(
         'SELECT booking_id, lat, lng, accuracy, received_at, recorded_at FROM location_reports ORDER BY id',
       ),
+      status_history: await all('SELECT booking_id, status, at, recorded_at FROM status_history ORDER BY id'),
       technicians: await all('SELECT id, status, city FROM technicians ORDER BY id'),
       users: await all('SELECT id, name, email, phone FROM users ORDER BY id'),
     });

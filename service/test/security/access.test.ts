@@ -55,6 +55,12 @@ describe('every /api/ route declares who may call it', () => {
       pending: [403, /awaiting admin approval/],
       suspended: [403, /is suspended/],
     },
+    operator: {
+      none: [401, /sign in/],
+      customer: [403, /Only operators/],
+      pending: [403, /Only operators/],
+      suspended: [403, /Only operators/],
+    },
   };
 
   test('each route, called without a token, as a customer, as a technician awaiting approval and as a suspended one', async () => {

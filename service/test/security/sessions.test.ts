@@ -169,8 +169,8 @@ describe('sessions', () => {
   });
 
   test('suspending a technician whose number differs from its user’s ends that user’s sessions and no other’s', async () => {
-    // The demo gives each technician the number of its user; this one is technician 3 of user 4,
-    // and user 3 is the customer.
+    // The demo gives each technician the number of its user; this one is technician 3 of user 5
+    // (user 4 is the operator), and user 3 is the customer.
     const user = await idOf(
       running,
       `INSERT INTO users (role, name, email, phone, phone_key, password_hash)
@@ -181,7 +181,7 @@ describe('sessions', () => {
       `INSERT INTO technicians (user_id, approval_status) VALUES (${user}, 'approved') RETURNING id`,
     );
     const customerId = await idOf(running, "SELECT id FROM users WHERE email = 'customer@orvanta.demo'");
-    expect([user, tech, customerId]).toEqual([4n, 3n, 3n]);
+    expect([user, tech, customerId]).toEqual([5n, 3n, 3n]);
     const verify = await call(running, 'POST', '/api/auth/otp/verify', {
       body: { phone: '9000000077', otp: '580297', role: 'technician', name: null },
     });

@@ -1,0 +1,127 @@
+import { parseJson, type JsonRecord, type JsonWritable } from '../../src/services/json';
+import { startService, type Running } from './harness';
+import { inject, tokenFor } from './inject';
+
+let running: Running;
+let operator: string;
+let technician: string;
+let customerId: bigint;
+
+beforeEach(async () => {
+  running = await startService('demo');
+  operator = await tokenFor(running, 'operator@orvanta.demo');
+  technician = await tokenFor(running, 'tech@orvanta.demo');
+  customerId = (await running.service.store.get<{ id: bigint }>("SELECT id FROM users WHERE role = 'customer'"))!.id;
+});
+afterEach(() => running.stop());
+
+const newBooking = (overrides: Record<string, JsonWritable> = {}): Record<string, JsonWritable> => ({
+  customer_id: customerId,
+  category: 'Geyser Repair',
+  description: 'No hot water since morning',
+  visiting_charge: 249n,
+  priority: 'High',
+  primary_contact: 'Priya Sharma, 9000000001',
+  address_text: '15 Residency Road, Bengaluru',
+  lat: 12.9719,
+  lng: 77.6081,
+  ...overrides,
+});
+
+const create = (body: JsonWritable, token = operator) => inject(running, 'POST', '/api/bookings', { body, token });
+const assign = (id: bigint | string, technicianId: JsonWritable, token = operator) =>
+  inject(running, 'POST', `/api/bookings/${id}/assign`, { body: { technician_id: technicianId }, token });
+const record = (body: string): JsonRecord => parseJson(body) as JsonRecord;
+
+describe('an operator', () => {
+  test('creates a booking that waits for a technician, then offers it: the technician finds it assigned and can accept it', async () => {
+    const created = await create(newBooking());
+    expect(created.status).toBe(201);
+    const booking = record(created.body);
+    expect(booking).toMatchObject({
+      booking_no: expect.stringMatching(/^ORV-\d+$/),
+      category: 'Geyser Repair',
+      status: 'Awaiting Technician',
+      visiting_charge: 249n,
+      priority: 'High',
+      lat: 12.9719,
+      assignments: [],
+    });
+    expect(booking.technician_id).toBeUndefined();
+
+    const offered = await assign(booking.id as bigint, 1n);
+    expect(offered.status).toBe(200);
+    expect(record(offered.body)).toMatchObject({ status: 'Technician Assigned', technician_id: 1n });
+
+    const list = await inject(running, 'GET', '/api/bookings', { token: technician });
+    const mine = (record(list.body).items as JsonRecord[]).find((b) => b.id === booking.id);
+    expect(mine).toMatchObject({ status: 'Technician Assigned', assignments: [{ status: 'pending' }] });
+    const assignmentId = ((mine?.assignments as JsonRecord[])[0].id as bigint).toString();
+    const accepted = await inject(running, 'POST', `/api/assignments/${assignmentId}/accept`, {
+      body: { reason: null },
+      token: technician,
+    });
+    expect(accepted.status).toBe(200);
+  });
+
+  test.each<[string, Record<string, JsonWritable>, string]>([
+    ['money with three decimals', { visiting_charge: 249.125 }, 'Field "visiting_charge" has more than two decimals'],
+    ['a latitude off the globe', { lat: 91.0 }, 'Field "lat" is out of range'],
+    ['a priority it does not know', { priority: 'Soon' }, 'Field "priority" must be one of: Low, Normal, High, Urgent'],
+    ['an empty category', { category: '  ' }, 'Field "category" must not be empty'],
+    ['a description past its length', { description: 'x'.repeat(2001) }, 'Field "description" is too long'],
+    [
+      'a text-direction override',
+      { address_text: 'Road \u202e 15' },
+      'Field "address_text" holds a text-direction override',
+    ],
+    ['a key no rule names', { colour: 'red' }, 'Unknown field "colour"'],
+    ['a customer that is a technician', { customer_id: 1n }, 'Field "customer_id" must name a customer'],
+  ])('is refused a booking with %s, and nothing is stored', async (_case, change, message) => {
+    const before = await running.service.store.get<{ n: bigint }>('SELECT COUNT(*) AS n FROM bookings');
+    const reply = await create(newBooking(change));
+    expect(reply.status).toBe(400);
+    expect(record(reply.body).error).toContain(message);
+    expect(await running.service.store.get('SELECT COUNT(*) AS n FROM bookings')).toEqual(before);
+  });
+
+  test.each<[string, () => Promise<[bigint | string, JsonWritable]>, number, RegExp]>([
+    ['a booking that does not exist', async () => [999_999n, 1n], 404, /Booking not found/],
+    [
+      'a booking a technician holds already',
+      async () => [
+        (await running.service.store.get<{ id: bigint }>('SELECT id FROM bookings WHERE technician_id = 1'))!.id,
+        1n,
+      ],
+      409,
+      /so it cannot be assigned now/,
+    ],
+    [
+      'a technician awaiting approval',
+      async () => [record((await create(newBooking())).body).id as bigint, 2n],
+      400,
+      /must name an approved technician/,
+    ],
+    [
+      'a technician that does not exist',
+      async () => [record((await create(newBooking())).body).id as bigint, 99n],
+      400,
+      /approved technician/,
+    ],
+  ])('is refused an offer of %s', async (_case, make, status, message) => {
+    const [bookingId, technicianId] = await make();
+    const reply = await assign(bookingId, technicianId);
+    expect(reply.status).toBe(status);
+    expect(record(reply.body).error).toMatch(message);
+  });
+});
+
+test('only operators may create or offer bookings', async () => {
+  expect((await create(newBooking(), technician)).status).toBe(403);
+  const customer = await tokenFor(running, 'customer@orvanta.demo');
+  expect((await create(newBooking(), customer)).status).toBe(403);
+  const id = record((await create(newBooking())).body).id as bigint;
+  const reply = await assign(id, 1n, technician);
+  expect(reply.status).toBe(403);
+  expect(record(reply.body).error).toBe('Only operators can do that');
+});
