@@ -125,3 +125,27 @@ test('only operators may create or offer bookings', async () => {
   expect(reply.status).toBe(403);
   expect(record(reply.body).error).toBe('Only operators can do that');
 });
+
+test("a technician's list answers 304 to its own tag until a booking of theirs changes", async () => {
+  const first = await inject(running, 'GET', '/api/bookings', { token: technician });
+  const etag = String(first.headers.etag);
+  expect(etag).toMatch(/^"\d+\.\d+"$/);
+  const same = await inject(running, 'GET', '/api/bookings', { token: technician, headers: { 'if-none-match': etag } });
+  expect(same.status).toBe(304);
+  expect(same.body).toBe('');
+  // A booking created for nobody leaves the list as it was; offered to the technician, it changes it.
+  const id = record((await create(newBooking())).body).id as bigint;
+  const still = await inject(running, 'GET', '/api/bookings', {
+    token: technician,
+    headers: { 'if-none-match': etag },
+  });
+  expect(still.status).toBe(304);
+  await assign(id, 1n);
+  const changed = await inject(running, 'GET', '/api/bookings', {
+    token: technician,
+    headers: { 'if-none-match': etag },
+  });
+  expect(changed.status).toBe(200);
+  expect(changed.headers.etag).not.toBe(etag);
+  expect((record(changed.body).items as JsonRecord[]).some((b) => b.id === id)).toBe(true);
+});

@@ -260,3 +260,21 @@ describe('lists', () => {
     expect(errorText(await failure(api._list('/api/bookings')))).toMatch(/^TypeError: /);
   });
 });
+
+describe("the service's clock", () => {
+  test.each<[string, number, number]>([
+    ['a device clock ten minutes slow', 10 * 60_000, 10 * 60_000],
+    ['a device clock three minutes fast', -3 * 60_000, -3 * 60_000],
+    ['clocks within half a minute of each other', 12_000, 0],
+  ])('%s: times sent are put on the service clock', async (_case, serviceAhead, expected) => {
+    server.reply = {
+      status: 200,
+      headers: { 'content-type': 'application/json', date: new Date(Date.now() + serviceAhead).toUTCString() },
+      body: '{}',
+    };
+    await api._req('GET', '/x');
+    // The header counts whole seconds: the offset is known to within one.
+    expect(Math.abs(api.clockOffsetMs - expected)).toBeLessThanOrEqual(expected === 0 ? 0 : 1500);
+    expect(api.detached().clockOffsetMs).toBe(api.clockOffsetMs);
+  });
+});

@@ -16,6 +16,9 @@ export { ServiceError } from './errors';
 
 const REQUEST_LIMIT_MS = 15_000;
 
+/** Clocks closer than this are taken as agreeing. */
+export const CLOCK_SLACK_MS = 30_000;
+
 export interface ApiServiceOptions {
   /** Origin of the booking service; read on every request. Defaults to the deployment setting. */
   baseUrl?: () => string;
@@ -64,12 +67,30 @@ export class ApiService {
   }
 
   /**
+   * How far the service's clock is ahead of this device's, in milliseconds, as the last reply's
+   * Date header showed it; 0 while they agree within `CLOCK_SLACK_MS`. Times the app sends
+   * ("recorded_at") are stamped on the service's clock, so a phone whose clock is wrong still
+   * reports when things happened, and is not refused for a time "in the future".
+   */
+  clockOffsetMs = 0;
+
+  /** A reply's Date header: seconds only, so a difference under half a minute is taken as none. */
+  private followClock(date: string | null): void {
+    const at = date === null ? NaN : Date.parse(date);
+    if (Number.isNaN(at)) return;
+    // The header is cut to the second: the service's clock stood somewhere in that second.
+    const offset = at + 500 - Date.now();
+    this.clockOffsetMs = Math.abs(offset) > CLOCK_SLACK_MS ? Math.round(offset) : 0;
+  }
+
+  /**
    * A client of its own holding this session's token, which signing out of this one leaves
    * in place: what the session still has to send goes out under the token it was made with.
    */
   detached(): ApiService {
     const copy = new ApiService({ baseUrl: this.baseUrl, timeoutMs: this.timeoutMs, fetch: this.fetchImpl });
     copy.token = this.token;
+    copy.clockOffsetMs = this.clockOffsetMs;
     return copy;
   }
 
@@ -269,6 +290,7 @@ export class ApiService {
       } catch (e) {
         throw new ConnectionError(e);
       }
+      this.followClock(response.headers.get('date'));
       let buffer: ArrayBuffer;
       try {
         buffer = await response.arrayBuffer();

@@ -145,9 +145,12 @@ function isLater(error: unknown): boolean {
   return error instanceof ServiceError && (error.status === 429 || (error.status ?? 0) >= 500);
 }
 
-/** The ISO 8601 instant, in UTC with milliseconds, at which an entry was made. */
-export function recordedAt(entry: OutboxEntry): string {
-  return new Date(entry.madeAt).toISOString();
+/**
+ * The ISO 8601 instant, in UTC with milliseconds, at which an entry was made; on the service's
+ * clock when `offsetMs` says how far it is ahead of the device's.
+ */
+export function recordedAt(entry: OutboxEntry, offsetMs = 0): string {
+  return new Date(entry.madeAt + offsetMs).toISOString();
 }
 
 export class Outbox {

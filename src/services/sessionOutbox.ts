@@ -18,7 +18,7 @@ import {
 
 /** One fact on the wire, with its idempotency key and "recorded_at" after its own keys. */
 export function sendFact(fact: JobFact, client: ApiService = api): Promise<unknown> {
-  const stamp: FactStamp = { key: fact.key, recordedAt: recordedAt(fact) };
+  const stamp: FactStamp = { key: fact.key, recordedAt: recordedAt(fact, client.clockOffsetMs) };
   switch (fact.kind) {
     case 'onTheWay':
       return client.setStatus(fact.bookingId, SentStatus.onTheWay, stamp);
@@ -46,7 +46,7 @@ export async function sendPositions(
 ): Promise<BatchResult[]> {
   const results = await client.sendLocations(
     techId,
-    entries.map((e) => ({ ...e.report, recorded_at: recordedAt(e) })),
+    entries.map((e) => ({ ...e.report, recorded_at: recordedAt(e, client.clockOffsetMs) })),
   );
   return results.map(batchResult);
 }

@@ -5,7 +5,8 @@ import { TechnicianApp } from '../shell/TechnicianApp';
 import { DutyTrackingLog, LiveTrackingLog } from './trackingLogs';
 
 export { deferred } from './deferred';
-import { DutyTrackingFactory, OutboxFactory } from '../screens/home/TechnicianHome';
+import { DutyTrackingFactory, JobsWatchFactory, OutboxFactory } from '../screens/home/TechnicianHome';
+import { JobsWatch } from '../screens/home/jobsWatch';
 import { Outbox } from '../services/outbox';
 import { sessionSends } from '../services/sessionOutbox';
 import { FakeNetwork } from './fakeNetwork';
@@ -35,6 +36,8 @@ export async function renderHomeWithTrackers(
   network: FakeNetwork;
   outboxes: Outbox[];
   outboxLog: string[];
+  /** Each home's watch of its list: it asks only when the test calls `ask()`. */
+  watches: JobsWatch<unknown>[];
 }> {
   const duty: DutyTrackingLog[] = [];
   const live: LiveTrackingLog[] = [];
@@ -42,6 +45,9 @@ export async function renderHomeWithTrackers(
   const network = new FakeNetwork();
   const outboxes: Outbox[] = [];
   const outboxLog: string[] = [];
+  const watches: JobsWatch<unknown>[] = [];
+  const never = { setTimeout: () => undefined, clearTimeout: () => undefined };
+  const foreground = { active: () => true, subscribe: () => () => undefined };
   const made = <T,>(list: T[], item: T): T => {
     list.push(item);
     return item;
@@ -50,16 +56,22 @@ export async function renderHomeWithTrackers(
     made(outboxes, new Outbox({ ...sessionSends, now: Date.now, network, log: (l) => outboxLog.push(l) }));
 
   render(
-    <OutboxFactory.Provider value={outbox}>
-      <DutyTrackingFactory.Provider value={() => made(duty, new DutyTrackingLog())}>
-        <LiveTrackingFactory.Provider value={liveTracker ?? (() => made(live, new LiveTrackingLog()))}>
-          <TechnicianApp firstPage={homePageFor(user)} />
-        </LiveTrackingFactory.Provider>
-      </DutyTrackingFactory.Provider>
-    </OutboxFactory.Provider>,
+    <JobsWatchFactory.Provider
+      value={(host) =>
+        made(watches, new JobsWatch({ ...host, foreground, timers: never, log: () => undefined }) as JobsWatch<unknown>)
+      }
+    >
+      <OutboxFactory.Provider value={outbox}>
+        <DutyTrackingFactory.Provider value={() => made(duty, new DutyTrackingLog())}>
+          <LiveTrackingFactory.Provider value={liveTracker ?? (() => made(live, new LiveTrackingLog()))}>
+            <TechnicianApp firstPage={homePageFor(user)} />
+          </LiveTrackingFactory.Provider>
+        </DutyTrackingFactory.Provider>
+      </OutboxFactory.Provider>
+    </JobsWatchFactory.Provider>,
   );
   await screen.findByTestId('home.title');
-  return { duty, live, network, outboxes, outboxLog };
+  return { duty, live, network, outboxes, outboxLog, watches };
 }
 
 /** Taps a home tab; the bar takes touches once it has been laid out, as on a device. */

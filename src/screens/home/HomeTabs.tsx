@@ -1,12 +1,12 @@
 import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { recordParam } from '../../ui/pages';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { useOutbox, useOutboxSnapshot } from '../../services/sessionOutbox';
-import { SnackbarHost } from '../../ui/snackbar';
+import { showSnackbar, SnackbarHost } from '../../ui/snackbar';
 import { isJsonRecord, textOrEmpty, type JsonValue } from '../../services/json';
 import { AppTheme } from '../../theme/appTheme';
 import { EarningsPage } from './EarningsPage';
@@ -14,6 +14,10 @@ import { useHome } from './homeContext';
 import { JobsPage } from './JobsPage';
 import { TechProfilePage } from './TechProfilePage';
 import type { HomeTab } from './homeView';
+import { newJobNotice } from './technicianHomeState';
+
+/** How long the notice of a new job stays. */
+const NOTICE_MS = 8000;
 
 const theme = AppTheme._base();
 
@@ -34,6 +38,13 @@ export function HomeTabs(): ReactElement {
     (job: JsonValue) =>
       navigation.dispatch(StackActions.push('Job', { job: recordParam(isJsonRecord(job) ? job : {}) })),
     [navigation],
+  );
+
+  // A booking that comes onto the list says so, with a way to open it.
+  const { onNewJob } = home;
+  useEffect(
+    () => onNewJob((job) => showSnackbar(newJobNotice(job), NOTICE_MS, { label: 'Open', onPress: () => openJob(job) })),
+    [onNewJob, openJob],
   );
 
   let body: ReactElement;

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { api, ServiceError } from '../../services/apiService';
 import type { JsonRecord, JsonValue } from '../../services/json';
 import { makeFact } from '../../services/outbox';
+import { dismissSnackbar } from '../../ui/snackbar';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
 import { deferred, ravi, renderHome, renderHomeWithTrackers, selectTab } from '../../testing/renderHome';
 
@@ -322,4 +323,51 @@ test('the app bar keeps the sign-in name', async () => {
   serviceHolds({ technicians: [{ ...tech, name: 'Someone Else' }] });
   await renderHome({ ...ravi, name: undefined as unknown as JsonValue });
   expect(screen.getByText('Technician — ')).toBeTruthy();
+});
+
+describe('new and changed jobs', () => {
+  const offered: JsonRecord = {
+    ...assigned,
+    id: 31n,
+    booking_no: 'ORV-5031',
+    category: 'Geyser Repair',
+    description: 'No hot water',
+    assignments: [{ id: 41n, status: 'pending' }],
+  };
+
+  test('a booking that comes onto the list shows on My Jobs with a notice that opens it; a change shows without one', async () => {
+    serviceHolds({});
+    const changed = jest
+      .spyOn(api, 'bookingsIfChanged')
+      .mockResolvedValueOnce({ items: [assigned, offered], etag: '"7.2"' })
+      .mockResolvedValueOnce(undefined)
+      .mockResolvedValueOnce({ items: [{ ...assigned, status: 'Cancelled' }, offered], etag: '"7.3"' });
+    jest.spyOn(api, 'booking').mockResolvedValue(offered);
+    const { watches } = await renderHomeWithTrackers();
+    await screen.findByText('ORV-1001 — Fan Repair');
+
+    await act(() => watches[0].ask());
+    expect(screen.getByText('ORV-5031 — Geyser Repair')).toBeTruthy();
+    expect(screen.getByText('New job: Geyser Repair — ORV-5031')).toBeTruthy();
+
+    // Nothing changed: a 304, nothing redrawn, no notice.
+    act(() => dismissSnackbar());
+    await act(() => watches[0].ask());
+    expect(changed.mock.calls.map((c) => c[0])).toEqual([undefined, '"7.2"']);
+    // A change to a booking already on the list shows, without a notice.
+    await act(() => watches[0].ask());
+    expect(screen.getByText('Status: Cancelled · Visiting ₹199')).toBeTruthy();
+    expect(screen.queryByTestId('app.snackbar')).toBeNull();
+  });
+
+  test('"Open" on the notice opens the new job', async () => {
+    serviceHolds({});
+    jest.spyOn(api, 'bookingsIfChanged').mockResolvedValue({ items: [assigned, offered], etag: '"7.2"' });
+    jest.spyOn(api, 'booking').mockResolvedValue(offered);
+    const { watches } = await renderHomeWithTrackers();
+    await screen.findByText('ORV-1001 — Fan Repair');
+    await act(() => watches[0].ask());
+    fireEvent.press(screen.getByTestId('app.snackbar.action'));
+    expect(await screen.findByTestId('job.title')).toHaveTextContent('ORV-5031');
+  });
 });

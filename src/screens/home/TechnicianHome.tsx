@@ -11,13 +11,25 @@ import { createSessionOutbox, OutboxContext } from '../../services/sessionOutbox
 import { JobDetail } from '../job/JobDetail';
 import { HomeContext, JobCallbacksContext, useJobCallbacks } from './homeContext';
 import { HomeTabs } from './HomeTabs';
-import { _TechnicianHomeState, type TechnicianHomeProps } from './technicianHomeState';
+import { JobsWatch } from './jobsWatch';
+import {
+  _TechnicianHomeState,
+  type JobsWatchHost,
+  type JobsWatching,
+  type TechnicianHomeProps,
+} from './technicianHomeState';
+import { appForeground } from '../../services/foreground';
 
 /** Makes the duty tracker of each new home; tests hand in their own. */
 export const DutyTrackingFactory = createContext<(home: DutyTrackingHost) => DutyTracking>(createDutyTracker);
 
 /** Makes the outbox of each signed-in session; tests hand in their own. */
 export const OutboxFactory = createContext<() => Outbox>(createSessionOutbox);
+
+/** Makes each home's watch of its booking list, on the app's foreground state; tests hand in their own. */
+export const JobsWatchFactory = createContext<(host: JobsWatchHost) => JobsWatching>(
+  (host) => new JobsWatch({ ...host, foreground: appForeground() }),
+);
 
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 
@@ -34,6 +46,7 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
   const navigation = useNavigation();
   const createTracker = useContext(DutyTrackingFactory);
   const createOutbox = useContext(OutboxFactory);
+  const createWatch = useContext(JobsWatchFactory);
   const s = useScreenState(
     props,
     (w) =>
@@ -42,6 +55,7 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
         createTracker,
         (page) => navigation.dispatch(CommonActions.reset({ index: 0, routes: [page] })),
         createOutbox(),
+        createWatch,
       ),
   );
   return (

@@ -15,6 +15,8 @@ export interface HomeView {
   availability: Availability;
   availabilityBusy: boolean;
   reload(): Promise<void>;
+  /** Tells of each booking that comes onto the list while the home watches it; gives back the remover. */
+  onNewJob(listener: (job: JsonRecord) => void): () => void;
   selectTab(tab: HomeTab): void;
   setAvailability(value: Availability): Promise<void>;
   logout(): void;

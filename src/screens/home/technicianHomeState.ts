@@ -14,6 +14,8 @@ import {
   integerAt,
   isJsonRecord,
   jsonEquals,
+  textForm,
+  textOrEmpty,
   type JsonRead,
   type JsonRecord,
   type JsonValue,
@@ -45,6 +47,11 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   /** Loads are numbered as they start; one that started before the last applied load writes nothing. */
   private loads = 0;
   private appliedLoad = 0;
+  /** Booking lists are numbered as they are asked for; an older one never replaces a newer one. */
+  private lists = 0;
+  private appliedList = 0;
+  private readonly jobsWatch: JobsWatching;
+  private readonly newJobListeners = new Set<(job: JsonRecord) => void>();
   _techId: bigint | undefined = undefined;
   _tech: JsonRecord | undefined = undefined;
   private readonly tracker: DutyTracking;
@@ -57,8 +64,18 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
     private readonly replacePages: (page: Page) => void,
     /** What the session reports, kept while the service cannot be reached. */
     readonly outbox: Outbox,
+    createWatch: (host: JobsWatchHost) => JobsWatching = () => idleWatch,
   ) {
     super(widget);
+    this.jobsWatch = createWatch({
+      fetch: async (etag) => {
+        const list = ++this.lists;
+        const reply = await api.bookingsIfChanged(etag);
+        return reply === undefined ? undefined : { list: { items: reply.items, list }, etag: reply.etag };
+      },
+      changed: ({ items, list }) => this.listChanged(items, list),
+      log: debugLog,
+    });
     // Made here, started only by an accept or a hand-over from a job screen.
     const mounted = (): boolean => this.mounted;
     this.tracker = createTracker({
@@ -83,9 +100,12 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   override watch(): () => void {
     const unlisten = this.outbox.onSettled(this.onSettled);
     const unwatch = this.outbox.watchNetwork();
+    // New and changed bookings show themselves while the home is on view; sign-out ends it.
+    const stopWatching = this.jobsWatch.start();
     return () => {
       unlisten();
       unwatch();
+      stopWatching();
     };
   }
 
@@ -122,6 +142,7 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
         this._tech = tech;
       }
       const held = availabilityOf(this._tech);
+      const list = ++this.lists;
       const jobs = await api.bookings();
       const techId = this._techId;
       const earnings = techId === undefined ? undefined : await api.earnings(techId);
@@ -131,7 +152,7 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
         const fresh =
           !busyAtStart && !this._availabilityBusy && this.choices === choicesAtStart && load > this.appliedLoad;
         this.setState(() => {
-          this._jobs = jobs;
+          if (list > this.appliedList) this.showList(jobs, list);
           this._earnings = earnings;
           if (held !== undefined && fresh) {
             this._availability = held;
@@ -147,6 +168,32 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
     } catch (e) {
       if (this.mounted) showSnackbar(`Load failed: ${errorText(e)}`);
     }
+  };
+
+  /**
+   * A list the watch brought that differs from the last one it saw: My Jobs shows it, and each
+   * booking that was not on the list before is announced with a notice that opens it.
+   */
+  private listChanged(items: JsonValue[], list: number): void {
+    if (!this.mounted || list <= this.appliedList) return;
+    const known = new Set(this._jobs.map((job) => textForm(field(job, 'id'))));
+    const announce = this.appliedList > 0;
+    this.setState(() => this.showList(items, list));
+    if (!announce) return;
+    for (const job of items) {
+      if (isJsonRecord(job) && !known.has(textForm(job.id))) for (const listener of this.newJobListeners) listener(job);
+    }
+  }
+
+  private showList(jobs: JsonValue[], list: number): void {
+    this._jobs = jobs;
+    this.appliedList = list;
+  }
+
+  /** Tells of each booking that comes onto the list while the home watches it; gives back the remover. */
+  readonly _onNewJob = (listener: (job: JsonRecord) => void): (() => void) => {
+    this.newJobListeners.add(listener);
+    return () => this.newJobListeners.delete(listener);
   };
 
   /**
@@ -201,6 +248,7 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
       availability: this._availability,
       availabilityBusy: this._availabilityBusy,
       reload: this._load,
+      onNewJob: this._onNewJob,
       selectTab: this._selectTab,
       setAvailability: this._setAvailability,
       logout: this._logout,
@@ -214,6 +262,27 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   replaceAllPages(page: Page): void {
     this.replacePages(page);
   }
+}
+
+/** What the home's watch of its list needs of the home. */
+export interface JobsWatchHost {
+  fetch(
+    etag: string | undefined,
+  ): Promise<{ list: { items: JsonValue[]; list: number }; etag: string | undefined } | undefined>;
+  changed(list: { items: JsonValue[]; list: number }): void;
+  log(line: string): void;
+}
+
+/** A watch of the booking list, started while the home is on view. */
+export interface JobsWatching {
+  start(): () => void;
+}
+
+const idleWatch: JobsWatching = { start: () => () => undefined };
+
+/** The notice for a booking that came onto the list: "New job: {category} — {booking_no}". */
+export function newJobNotice(job: JsonRecord): string {
+  return `New job: ${textOrEmpty(job.category)} — ${textForm(job.booking_no)}`;
 }
 
 /** The technician record's "status" when it is one of the drop-down's choices. */

@@ -1,0 +1,85 @@
+import { ConnectionError } from '../../services/errors';
+import { JOBS_WATCH_MS, JobsWatch } from './jobsWatch';
+
+class FakeForeground {
+  state = true;
+  readonly listeners = new Set<(active: boolean) => void>();
+  active = (): boolean => this.state;
+  subscribe = (listener: (active: boolean) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(active: boolean): void {
+    this.state = active;
+    for (const l of this.listeners) l(active);
+  }
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** A service whose list changes when the test says; it answers "unchanged" to the tag it last gave. */
+function rig() {
+  const foreground = new FakeForeground();
+  const asked: (string | undefined)[] = [];
+  const seen: string[][] = [];
+  const log: string[] = [];
+  const service = { version: 1, items: ['ORV-1001'], down: false };
+  const watch = new JobsWatch<string[]>({
+    fetch: (etag) => {
+      asked.push(etag);
+      if (service.down) return Promise.reject(new ConnectionError(new TypeError('Failed to fetch')));
+      const tag = `"${service.version}"`;
+      return Promise.resolve(etag === tag ? undefined : { list: [...service.items], etag: tag });
+    },
+    changed: (list) => seen.push(list),
+    foreground,
+    log: (line) => log.push(line),
+  });
+  return { foreground, asked, seen, log, service, watch };
+}
+
+test('asks every period with the tag it holds; only a changed list reaches the home', async () => {
+  const r = rig();
+  const stop = r.watch.start();
+  await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
+  expect(r.seen).toEqual([['ORV-1001']]);
+  await jest.advanceTimersByTimeAsync(2 * JOBS_WATCH_MS);
+  expect(r.asked).toEqual([undefined, '"1"', '"1"']);
+  expect(r.seen).toHaveLength(1);
+  // An operator assigns a booking: it shows within one period.
+  r.service.items.push('ORV-5012');
+  r.service.version = 2;
+  await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
+  expect(r.seen.at(-1)).toEqual(['ORV-1001', 'ORV-5012']);
+  stop();
+  await jest.advanceTimersByTimeAsync(10 * JOBS_WATCH_MS);
+  expect(r.asked).toHaveLength(4);
+});
+
+test('in the background nothing is asked; back in the foreground it catches up at once', async () => {
+  const r = rig();
+  r.watch.start();
+  await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
+  r.foreground.set(false);
+  r.service.items.push('ORV-5012');
+  r.service.version = 2;
+  await jest.advanceTimersByTimeAsync(20 * JOBS_WATCH_MS);
+  expect(r.asked).toHaveLength(1);
+  r.foreground.set(true);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(r.asked).toHaveLength(2);
+  expect(r.seen.at(-1)).toEqual(['ORV-1001', 'ORV-5012']);
+});
+
+test('a failed ask goes to the log and the watch asks again the next period', async () => {
+  const r = rig();
+  r.service.down = true;
+  r.watch.start();
+  await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
+  expect(r.log).toHaveLength(1);
+  expect(r.log[0]).toMatch(/^Jobs watch: the booking list could not be read: .*Could not reach the booking service/);
+  r.service.down = false;
+  await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
+  expect(r.seen).toEqual([['ORV-1001']]);
+});
