@@ -7,8 +7,10 @@
  *             third driving (a report about every second), everyone reading the list every 60 s
  *   shift     N technicians signing in with their password through one trusted proxy address
  *   deadzone  N technicians back at once with kept positions, sent in batches, reading the list
+ *   watch     steady, with the list read as the app's home keeps My Jobs up to date: every 5 s
+ *             with the ETag of the last list read, an unchanged one answered 304
  *
- * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone] [--n N]
+ * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone,watch-sqlite,watch-postgres] [--n N]
  *      [--seconds S] [--history-hours H] [--processes P]
  * Each figure printed is what was measured; the targets are printed beside them.
  */
@@ -297,9 +299,16 @@ function windowP99(result: LoadResult, from: number, to: number): number {
   return quantile(all, 0.99);
 }
 
-async function steady(storeKind: 'sqlite' | 'postgres', n: number, seconds: number, processes: number, hours: number) {
+async function steady(
+  storeKind: 'sqlite' | 'postgres',
+  n: number,
+  seconds: number,
+  processes: number,
+  hours: number,
+  watchMs?: number,
+) {
   console.log(
-    `\nsteady, ${storeKind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process(es): ${n.toLocaleString('en')} technicians for ${seconds} s` +
+    `\n${watchMs === undefined ? 'steady' : `steady with the list watched every ${watchMs / 1000} s (ETag)`}, ${storeKind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process(es): ${n.toLocaleString('en')} technicians for ${seconds} s` +
       (hours > 0 ? ` on ${hours} h of the fleet's history` : ''),
   );
   const db = storeKind === 'sqlite' ? sqliteDatabase() : postgresDatabase();
@@ -320,7 +329,7 @@ async function steady(storeKind: 'sqlite' | 'postgres', n: number, seconds: numb
     const cpuBefore = cpuSeconds(pids());
     const began = Date.now();
     const result = await load(
-      { mode: 'steady', base: service.base, technicians, seconds, password: '', kept: 0 },
+      { mode: 'steady', base: service.base, technicians, seconds, password: '', kept: 0, watchMs },
       n > 4000 ? 3 : 2,
     );
     const wall = (Date.now() - began) / 1000;
@@ -343,7 +352,7 @@ async function steady(storeKind: 'sqlite' | 'postgres', n: number, seconds: numb
       (a, c) =>
         a +
         Object.entries(c)
-          .filter(([s]) => !s.startsWith('2') && s !== '429' && s !== '503')
+          .filter(([s]) => !s.startsWith('2') && s !== '304' && s !== '429' && s !== '503')
           .reduce((x, [, v]) => x + v, 0),
       0,
     );
@@ -437,6 +446,8 @@ async function main(): Promise<void> {
   if (only.includes('steady-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0);
   if (only.includes('shift')) await shift(n ?? 2000, processes ?? 1);
   if (only.includes('deadzone')) await deadzone(n ?? 2000, 100, processes ?? 1);
+  if (only.includes('watch-sqlite')) await steady('sqlite', n ?? 5000, seconds, processes ?? 1, 0, 5000);
+  if (only.includes('watch-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0, 5000);
 }
 
 main().catch((e: unknown) => {

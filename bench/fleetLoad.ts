@@ -25,6 +25,11 @@ export interface LoadTask {
   password: string;
   /** Dead zone: kept positions per technician, sent in batches of at most 100. */
   kept: number;
+  /**
+   * Steady: read the list this often with the entity tag of the last one read, as the app's
+   * home does while it is on view (an unchanged list is a 304); without it, every 60 s, whole.
+   */
+  watchMs?: number;
 }
 
 export interface LoadResult {
@@ -47,7 +52,7 @@ function send(
   path: string,
   body: string | undefined,
   headers: Record<string, string>,
-): Promise<{ status: number; body: string; retryAfter: number }> {
+): Promise<{ status: number; body: string; retryAfter: number; etag: string | undefined }> {
   return new Promise((resolve) => {
     const req = http.request(
       `${base}${path}`,
@@ -70,13 +75,14 @@ function send(
             status: res.statusCode ?? 0,
             body: Buffer.concat(chunks).toString('utf8'),
             retryAfter: Number(res.headers['retry-after'] ?? 1),
+            etag: typeof res.headers.etag === 'string' ? res.headers.etag : undefined,
           }),
         );
-        res.on('error', () => resolve({ status: 0, body: '', retryAfter: 1 }));
+        res.on('error', () => resolve({ status: 0, body: '', retryAfter: 1, etag: undefined }));
       },
     );
     req.on('timeout', () => req.destroy(new Error('time-out')));
-    req.on('error', () => resolve({ status: 0, body: '', retryAfter: 1 }));
+    req.on('error', () => resolve({ status: 0, body: '', retryAfter: 1, etag: undefined }));
     req.end(body);
   });
 }
@@ -112,8 +118,10 @@ async function main(): Promise<void> {
 
   async function steady(t: Technician): Promise<void> {
     const every = t.driving ? 1000 : 30_000;
+    const listEvery = task.watchMs ?? 60_000;
+    let etag: string | undefined;
     let nextReport = start + Math.random() * every;
-    let nextList = start + Math.random() * 60_000;
+    let nextList = start + Math.random() * listEvery;
     for (;;) {
       const wake = Math.min(nextReport, nextList);
       if (wake >= deadline) return;
@@ -129,6 +137,11 @@ async function main(): Promise<void> {
         if (reply.status === 200) result.acked[t.id] = (result.acked[t.id] ?? 0) + 1;
         // The next report is taken a period after this one was answered, as the app's outbox does.
         nextReport = performance.now() + jitter(every);
+      } else if (task.watchMs !== undefined) {
+        const headers = etag === undefined ? auth(t) : { ...auth(t), 'if-none-match': etag };
+        const reply = await call('GET /api/bookings (If-None-Match)', 'GET', '/api/bookings', undefined, headers);
+        if (reply.status === 200) etag = reply.etag;
+        nextList = performance.now() + jitter(listEvery, 0.1);
       } else {
         await call('GET /api/bookings', 'GET', '/api/bookings', undefined, auth(t));
         nextList = performance.now() + jitter(60_000, 0.1);

@@ -56,7 +56,8 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
   const api = new ApiService({ baseUrl: () => base });
   await api.login(service.ctx.settings.demo.technicianEmail, service.ctx.settings.demo.password);
-  const auth = { Authorization: `Bearer ${api.token ?? ''}` };
+  // As a phone asks: with its token, taking a compressed reply.
+  const auth = { Authorization: `Bearer ${api.token ?? ''}`, 'Accept-Encoding': 'br, gzip' };
   const list = await api.bookingsIfChanged(undefined);
   const etag = list?.etag;
   if (etag === undefined) throw new Error('the booking list carries no ETag');
