@@ -2,8 +2,11 @@
  * Lighthouse's mobile audit (its default: a mid-range phone, simulated slow 4G and 4× CPU) of
  * the sign-in page, served by the booking service as a person gets it, in Debian's Chromium.
  * Prints the Performance and Accessibility scores with the metrics behind the first, median of
- * three runs, next to the same audit of a minimal Expo web app with one field and one button,
- * built the same way and served with Brotli (the floor).
+ * five runs taken in turns with the same audit of a minimal Expo web app with one field and one
+ * button, built the same way and served with Brotli (the floor). Then a user flow over signing
+ * in to My Jobs with 500 bookings (bench/lighthouseFlow.mjs), five in turns with a hand-written
+ * page that signs in, fetches the same list and draws the same window of cards: the step's
+ * Performance, total blocking time and the press's interaction to next paint, medians.
  * Run: npm run bench:lighthouse
  */
 import { execFile } from 'node:child_process';
@@ -12,9 +15,18 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import { findChromium, NO_CHROMIUM } from '../scripts/chromium';
-import { BENCH_ORIGIN, buildMinimalApp, median, serveBuild, startWebSystem, stopWebSystem } from './webSystem';
+import demo from '../config/demo.json';
+import {
+  BENCH_ORIGIN,
+  buildMinimalApp,
+  median,
+  serveBuild,
+  serveSignInFloor,
+  startWebSystem,
+  stopWebSystem,
+} from './webSystem';
 
-const RUNS = 3;
+const RUNS = 5;
 const METRICS = [
   ['first-contentful-paint', 'first contentful paint'],
   ['largest-contentful-paint', 'largest contentful paint'],
@@ -65,15 +77,35 @@ async function audit(port: number, url: string): Promise<Audit> {
   };
 }
 
-async function medianAudit(port: number, url: string): Promise<Audit> {
-  const runs: Audit[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await audit(port, url));
+/** The median of each figure over several audits. */
+function medianOf(runs: Audit[]): Audit {
   const middle = (pick: (a: Audit) => number): number => median(runs.map(pick));
   return {
     performance: middle((a) => a.performance),
     accessibility: middle((a) => a.accessibility),
     metrics: Object.fromEntries(METRICS.map(([id]) => [id, middle((a) => a.metrics[id])])),
     failed: [...new Set(runs.flatMap((a) => a.failed))],
+  };
+}
+
+type Flow = { performance: number; tbt: number; inp: number; drawn: number };
+
+/** One user flow over signing in (see bench/lighthouseFlow.mjs), in a plain Node process. */
+async function signInFlow(chromePath: string, url: string, kind: 'app' | 'floor'): Promise<Flow> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [path.join(__dirname, 'lighthouseFlow.mjs'), chromePath, url, kind, demo.technicianEmail, demo.password],
+    { maxBuffer: 64 * 1024 * 1024, env: { ...process.env, NODE_OPTIONS: '' } },
+  );
+  return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Flow;
+}
+
+function medianFlow(runs: Flow[]): Flow {
+  return {
+    performance: median(runs.map((r) => r.performance)),
+    tbt: median(runs.map((r) => r.tbt)),
+    inp: median(runs.map((r) => r.inp)),
+    drawn: runs[0].drawn,
   };
 }
 
@@ -97,15 +129,50 @@ async function main(): Promise<void> {
   const chromeFlags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
   try {
-    const app = await medianAudit(chrome.port, `${BENCH_ORIGIN}/`);
-    const floor = await medianAudit(chrome.port, `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}/`);
-    console.log(`Lighthouse mobile audit of the sign-in page, median of ${RUNS}`);
-    console.log(`  Performance ${app.performance} (target ≥ 90), Accessibility ${app.accessibility} (target 100)`);
+    const floorUrl = `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}/`;
+    const appRuns: Audit[] = [];
+    const floorRuns: Audit[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await audit(chrome.port, `${BENCH_ORIGIN}/`));
+      floorRuns.push(await audit(chrome.port, floorUrl));
+    }
+    const app = medianOf(appRuns);
+    const floor = medianOf(floorRuns);
+    console.log(`Lighthouse mobile audit of the sign-in page, median of ${RUNS}, in turns with the floor`);
+    console.log(`  Performance ${app.performance} (target ≥ 95), Accessibility ${app.accessibility} (target 100)`);
     if (app.failed.length > 0) console.log(`  accessibility audits not passed: ${app.failed.join(', ')}`);
     console.log(show('app', app.metrics));
     console.log(show('floor', floor.metrics));
     console.log(
       `  floor: the minimal Expo app, Performance ${floor.performance}, Accessibility ${floor.accessibility}`,
+    );
+
+    await fetch(`${BENCH_ORIGIN}/__test/seed`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"fixture":"busy"}',
+    });
+    const appFlows: Flow[] = [await signInFlow(chromePath, `${BENCH_ORIGIN}/`, 'app')];
+    const signInFloor = await serveSignInFloor(appFlows[0].drawn);
+    const floorFlows: Flow[] = [];
+    try {
+      const signInFloorUrl = `http://127.0.0.1:${(signInFloor.address() as AddressInfo).port}/`;
+      for (let i = 0; i < RUNS; i++) {
+        floorFlows.push(await signInFlow(chromePath, signInFloorUrl, 'floor'));
+        if (i > 0) appFlows.push(await signInFlow(chromePath, `${BENCH_ORIGIN}/`, 'app'));
+      }
+    } finally {
+      signInFloor.close();
+    }
+    const appFlow = medianFlow(appFlows);
+    const floorFlow = medianFlow(floorFlows);
+    const flowLine = (what: string, f: Flow): string =>
+      `  ${what.padEnd(6)}Performance ${f.performance}, total blocking time ${Math.round(f.tbt)} ms, sign-in press to next paint ${Math.round(f.inp)} ms (${f.drawn} cards)`;
+    console.log(`Lighthouse user flow, sign-in to My Jobs with 500 bookings (timespan), median of ${RUNS}, in turns`);
+    console.log(flowLine('app', appFlow));
+    console.log(flowLine('floor', floorFlow));
+    console.log(
+      `  ratios: total blocking time ${(appFlow.tbt / Math.max(floorFlow.tbt, 1)).toFixed(1)}x, press to next paint ${(appFlow.inp / floorFlow.inp).toFixed(1)}x (targets: ≤ 200 ms, ≤ 100 ms)`,
     );
   } finally {
     chrome.kill();

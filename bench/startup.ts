@@ -19,6 +19,7 @@ import {
   launchChromium,
   median,
   serveBuild,
+  serveSignInFloor,
   startWebSystem,
   stopWebSystem,
 } from './webSystem';
@@ -79,7 +80,7 @@ async function networkQuiet(pending: () => number, quietMs = 1000): Promise<void
   }
 }
 
-type SignIn = { ms: number; bytes: Record<string, number> };
+type SignIn = { ms: number; bytes: Record<string, number>; drawn: number };
 
 /**
  * The booking service and its web build on the same phone profile: once the sign-in screen has
@@ -112,8 +113,29 @@ async function signInToMyJobs(browser: Browser): Promise<SignIn> {
   await page.getByTestId('jobs.card.0').waitFor({ state: 'visible', timeout: 120_000 });
   const ms = Date.now() - start;
   await networkQuiet(() => open.size);
+  // Cards, not elements: a card's pressable carries a test id of its own ("jobs.card.0-container").
+  const drawn = await page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid^="jobs.card."]')).filter((e) =>
+        /^jobs\.card\.\d+$/.test(e.getAttribute('data-testid') ?? ''),
+      ).length,
+  );
   await context.close();
-  return { ms, bytes };
+  return { ms, bytes, drawn };
+}
+
+/** The floor's sign-in on the phone profile: the time from the press to its first card. */
+async function floorSignIn(browser: Browser, origin: string): Promise<number> {
+  const { context, page } = await phonePage(browser);
+  await page.goto(origin);
+  await page.getByTestId('floor.email').fill(demo.technicianEmail);
+  await page.getByTestId('floor.password').fill(demo.password);
+  const start = Date.now();
+  await page.getByTestId('floor.button').click();
+  await page.getByTestId('floor.card.0').waitFor({ state: 'visible', timeout: 120_000 });
+  const ms = Date.now() - start;
+  await context.close();
+  return ms;
 }
 
 type Build = { dir: string; ready: string };
@@ -158,10 +180,21 @@ async function main(): Promise<void> {
     await fetch(`${BENCH_ORIGIN}/__test/seed`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: '{"fixture":"demo"}',
+      body: '{"fixture":"busy"}',
     });
-    const signIns: SignIn[] = [];
-    for (let i = 0; i < RUNS; i++) signIns.push(await signInToMyJobs(browser));
+    // The first sign-in says how many cards the app draws; the floor draws as many.
+    const signIns: SignIn[] = [await signInToMyJobs(browser)];
+    const floorSignIns: number[] = [];
+    const floorServer = await serveSignInFloor(signIns[0].drawn);
+    try {
+      const floorOrigin = `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}`;
+      for (let i = 0; i < RUNS; i++) {
+        floorSignIns.push(await floorSignIn(browser, floorOrigin));
+        if (i > 0) signIns.push(await signInToMyJobs(browser));
+      }
+    } finally {
+      floorServer.close();
+    }
 
     const kb = (b: number): string => `${(b / 1024).toFixed(0)} KiB`;
     console.log(`Cold start in Chromium, 4× CPU slowdown, fast 3G; median of ${RUNS}`);
@@ -180,8 +213,13 @@ async function main(): Promise<void> {
       .sort((a, b) => b[1] - a[1])
       .map(([kind, n]) => `${kind.toLowerCase()} ${kb(n)}`)
       .join(', ');
+    const appMs = median(signIns.map((s) => s.ms));
+    const floorMs = median(floorSignIns);
     console.log(
-      `  sign-in to My Jobs: ${median(signIns.map((s) => s.ms))} ms to the first card, ${kb(total)} more over the wire (${parts}); budget 300 KiB`,
+      `  sign-in to My Jobs with 500 bookings: ${appMs} ms to the first card, ${kb(total)} more over the wire (${parts}); budget 300 KiB`,
+    );
+    console.log(
+      `  floor, a hand-written page signing in, fetching the same list and drawing ${signIns[0].drawn} cards: ${floorMs} ms; app ratio ${(appMs / floorMs).toFixed(2)}x (target ≤ 1.5x)`,
     );
   } finally {
     await browser.close();

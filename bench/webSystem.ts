@@ -133,3 +133,78 @@ export function buildMinimalApp(outputDir: string, shaken = true): void {
   });
   if (result.status !== 0) throw new Error('The minimal app did not build');
 }
+
+/**
+ * The floor of the sign-in step: a page with the two fields and a button, which signs in,
+ * fetches the bookings, parses them and draws the first `window` cards, holding the rest as
+ * space, the way the app's list does.
+ */
+function floorSignInPage(window: number): string {
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+  <style>
+    body { margin: 0; font-family: sans-serif; background: #EEF2F1; }
+    #list { height: 780px; overflow-y: auto; padding: 6px 0; }
+    .card { box-sizing: border-box; height: 124px; margin: 6px 12px; padding: 14px 16px; border-radius: 18px;
+      border: 1px solid #DCE6E2; background: #fff; display: flex; flex-direction: column; gap: 4px; overflow: hidden; }
+    .card div { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-size: 14px; line-height: 20px; }
+    .card .title { font-weight: 700; font-size: 16px; line-height: 22px; }
+  </style></head><body>
+  <input id="email" data-testid="floor.email"><input id="password" type="password" data-testid="floor.password">
+  <button id="go" data-testid="floor.button">Sign in</button><div id="list"></div>
+  <script>
+    const list = document.getElementById('list');
+    document.getElementById('go').addEventListener('click', async () => {
+      const login = await fetch('/api/auth/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: document.getElementById('email').value, password: document.getElementById('password').value }),
+      });
+      const { token } = await login.json();
+      const reply = await fetch('/api/bookings', { headers: { authorization: 'Bearer ' + token } });
+      const { items } = await reply.json();
+      const drawn = Math.min(${window}, items.length);
+      for (let i = 0; i < drawn; i++) {
+        const b = items[i];
+        const card = document.createElement('div');
+        card.className = 'card';
+        card.dataset.testid = 'floor.card.' + i;
+        card.innerHTML = '<div class="title"></div><div></div><div></div><div></div>';
+        const [title, description, status, countdown] = card.children;
+        title.textContent = b.booking_no + ' — ' + b.category;
+        description.textContent = b.description;
+        status.textContent = 'Status: ' + b.status + ' · Visiting ₹' + b.visiting_charge;
+        countdown.textContent = b.countdown_deadline ? 'Countdown running' : 'Countdown starts on acceptance';
+        list.appendChild(card);
+      }
+      const rest = document.createElement('div');
+      rest.style.height = ((items.length - drawn) * 136) + 'px';
+      list.appendChild(rest);
+    });
+  </script></body></html>`;
+}
+
+/**
+ * Serves the sign-in floor on a free port of 127.0.0.1, passing every /api/ request through to
+ * the booking service as it is, so that the page asks the same service what the app asks.
+ */
+export function serveSignInFloor(window: number): Promise<http.Server> {
+  const page = floorSignInPage(window);
+  const service = new URL(BENCH_ORIGIN);
+  const server = http.createServer((req, res) => {
+    if (!(req.url ?? '/').startsWith('/api/')) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(page);
+      return;
+    }
+    const upstream = http.request(
+      { host: service.hostname, port: service.port, method: req.method, path: req.url, headers: req.headers },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
