@@ -114,7 +114,7 @@ test('an accept the service refuses with 503 says so, and Retry sends it again',
   await openJob(page, 'ORV-1001');
   await page.getByText('Accept job', { exact: true }).click();
   const message = page.getByTestId('app.snackbar');
-  await expect(message).toContainText('Accept failed: Exception: Service Unavailable');
+  await expect(message).toContainText('Accept failed: Service Unavailable');
   await expect(page.getByTestId('job.status')).toHaveText('Status: Technician Assigned');
   // The message takes room of its own: the buttons above it stay in view and free.
   const bar = await message.boundingBox();

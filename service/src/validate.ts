@@ -1,5 +1,6 @@
 import { isJsonRecord, type JsonRead, type JsonRecord } from '../../src/services/json';
-import { characterCount } from '../../src/utils/characters';
+import { MAX_AMOUNT } from '../../src/utils/rupees';
+import { textProblem, type TextProblem } from '../../src/utils/textRules';
 import { badRequest } from './http';
 
 /**
@@ -10,16 +11,12 @@ export type Rule = (value: JsonRead, name: string) => void;
 
 const MAX_TEXT = 500;
 
-// Half of a surrogate pair without its other half: not a character, and not storable as UTF-8.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-// Control characters (C0, DEL, C1) other than newline and tab, and the bidirectional embeddings,
-// overrides and isolates that can make a text read differently from what it holds. Matching
-// control characters is the point of these two patterns.
-/* eslint-disable no-control-regex */
-const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
-const CONTROL_SINGLE_LINE = /[\u0000-\u001F\u007F-\u009F]/;
-/* eslint-enable no-control-regex */
-const BIDI = /[\u202A-\u202E\u2066-\u2069]/;
+const PROBLEM_WORDS: Record<TextProblem, (max: number) => string> = {
+  tooLong: (max) => `is too long (at most ${max} characters)`,
+  brokenCharacter: () => 'holds a broken character',
+  controlCharacter: () => 'holds a control character',
+  directionOverride: () => 'holds a text-direction override',
+};
 
 export const text =
   (options: { max?: number; optional?: boolean; nullable?: boolean; multiline?: boolean } = {}): Rule =>
@@ -27,14 +24,9 @@ export const text =
     if (value === undefined && options.optional) return;
     if (value === null && options.nullable) return;
     if (typeof value !== 'string') throw badRequest(`Field "${name}" must be text`);
-    if (characterCount(value) > (options.max ?? MAX_TEXT)) {
-      throw badRequest(`Field "${name}" is too long (at most ${options.max ?? MAX_TEXT} characters)`);
-    }
-    if (LONE_SURROGATE.test(value)) throw badRequest(`Field "${name}" holds a broken character`);
-    if ((options.multiline ? CONTROL : CONTROL_SINGLE_LINE).test(value)) {
-      throw badRequest(`Field "${name}" holds a control character`);
-    }
-    if (BIDI.test(value)) throw badRequest(`Field "${name}" holds a text-direction override`);
+    const max = options.max ?? MAX_TEXT;
+    const problem = textProblem(value, { max, multiline: options.multiline });
+    if (problem !== undefined) throw badRequest(`Field "${name}" ${PROBLEM_WORDS[problem](max)}`);
   };
 
 export const oneOf =
@@ -72,8 +64,7 @@ export const number =
     }
   };
 
-/** The most a single amount may be, in rupees. */
-export const MAX_AMOUNT = 10_000_000;
+export { MAX_AMOUNT };
 
 /**
  * An amount of money: an integer or a real, not negative, at most `MAX_AMOUNT`, with at most

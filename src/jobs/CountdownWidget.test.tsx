@@ -67,7 +67,10 @@ describe('the countdown line over time', () => {
     expect(line()).toBe('Technician reached');
     await seconds(2);
     expect(line()).toBe('Technician reached');
-    rerender({ countdownDeadline: at(60), status: 'Work In Progress' });
+    // The technician is still at the customer's while the work goes on.
+    rerender({ countdownDeadline: at(60), status: 'Quotation Submitted' });
+    expect(line()).toBe('Technician reached');
+    rerender({ countdownDeadline: at(60), status: 'Technician Assigned' });
     expect(line()).toBe('⏱ Technician arrival in 0 min 58s');
     await seconds(5);
     expect(line()).toBe('⏱ Technician arrival in 0 min 53s');

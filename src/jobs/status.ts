@@ -9,7 +9,12 @@ export const Status = {
   technicianAccepted: 'Technician Accepted',
   technicianOnTheWay: 'Technician On The Way',
   technicianReached: 'Technician Reached',
+  inspectionStarted: 'Inspection Started',
+  quotationSubmitted: 'Quotation Submitted',
   workInProgress: 'Work In Progress',
+  waitingForParts: 'Waiting for Parts',
+  unableToResolve: 'Unable to Resolve',
+  revisitRequired: 'Revisit Required',
   accepted: 'Accepted',
   onTheWay: 'On The Way',
   reached: 'Reached',
@@ -31,6 +36,16 @@ const LIVE_TRACKING: ReadonlySet<string> = new Set([
   Status.reached,
 ]);
 
+// The stages of the flow after "Reached": the technician is at the customer's, so the arrival is done.
+const AT_CUSTOMER: readonly string[] = [
+  Status.inspectionStarted,
+  Status.quotationSubmitted,
+  Status.workInProgress,
+  Status.waitingForParts,
+  Status.unableToResolve,
+  Status.revisitRequired,
+];
+
 const COUNTDOWN_DONE: ReadonlySet<string> = new Set([
   Status.cancelled,
   Status.closed,
@@ -38,6 +53,7 @@ const COUNTDOWN_DONE: ReadonlySet<string> = new Set([
   Status.paymentPending,
   Status.technicianReached,
   Status.reached,
+  ...AT_CUSTOMER,
 ]);
 
 const HOME_ACTIVE: ReadonlySet<string> = new Set([
@@ -91,11 +107,11 @@ export function countdownDoneText(status: JsonRead): string | undefined {
       return 'Booking cancelled — timer stopped';
     case Status.closed:
       return 'Booking closed';
-    case Status.technicianReached:
-    case Status.reached:
-      return 'Technician reached';
-    default:
+    case Status.workCompleted:
+    case Status.paymentPending:
       return 'Work completed';
+    default:
+      return 'Technician reached';
   }
 }
 

@@ -133,7 +133,8 @@ export class ApiService {
     if (status >= 400) {
       const error = field(value, 'error');
       const message = error === undefined || error === null ? `HTTP ${status}` : textForm(error);
-      throw new ServiceError(message, status);
+      const named = field(value, 'field');
+      throw new ServiceError(message, status, typeof named === 'string' ? named : undefined);
     }
     return { record: isJsonRecord(value) ? value : { items: value }, etag, unchanged: false };
   }
@@ -220,7 +221,11 @@ export class ApiService {
     return this._req('PATCH', `/api/technicians/${techId}`, fields);
   }
 
-  updateMe(fields: { name: string; phone: string; email: string }): Promise<JsonRecord> {
+  /**
+   * Writes the login details and, when given, the technician's work details, in one request
+   * that the service applies all or nothing.
+   */
+  updateMe(fields: { name: string; phone: string; email: string; technician?: Body }): Promise<JsonRecord> {
     return this._req('PATCH', '/api/me', fields);
   }
 

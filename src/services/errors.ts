@@ -2,11 +2,14 @@
 export class ServiceError extends Error {
   /** The reply's HTTP status, when known. */
   readonly status: number | undefined;
+  /** The request field the refusal names ("field" in the reply), when it names one. */
+  readonly field: string | undefined;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, field?: string) {
     super(message);
     this.name = 'ServiceError';
     this.status = status;
+    this.field = field;
   }
 
   override toString(): string {
@@ -55,4 +58,23 @@ export function errorText(error: unknown): string {
 /** The service could not be reached at all: no network, no connection, no reply in time. */
 export function isUnreachable(error: unknown): boolean {
   return error instanceof ConnectionError || error instanceof RequestTimeoutError;
+}
+
+/**
+ * A failure as a person reads it in a message the app adds: what happened and what to do,
+ * without the names of error types. A refusal is the service's own words. `retry` says
+ * whether the message offers Retry.
+ */
+export function failureWords(error: unknown, options: { retry: boolean }): string {
+  const then = options.retry ? 'then tap Retry.' : 'then try again.';
+  if (error instanceof ServiceError) return error.message;
+  if (error instanceof ConnectionError) return `Could not reach the booking service. Check the connection, ${then}`;
+  if (error instanceof RequestTimeoutError) {
+    return `The booking service did not answer in time. Check the connection, ${then}`;
+  }
+  if (error instanceof ReplyFormatError || error instanceof ReplyTypeError) {
+    return `The booking service sent a reply the app cannot read. Try again later.`;
+  }
+  if (error instanceof Error) return error.message;
+  return String(error);
 }

@@ -9,7 +9,14 @@ export interface MessageAction {
 }
 
 /** Transient messages at the bottom of the screen, one at a time; a new one replaces the old. */
-type Message = { key: number; text: string; durationMs: number; action: MessageAction | undefined };
+type Message = {
+  key: number;
+  text: string;
+  durationMs: number;
+  action: MessageAction | undefined;
+  /** Whoever showed it, so that they can take it back; anyone's message replaces it all the same. */
+  owner: object | undefined;
+};
 
 let current: Message | undefined;
 let nextKey = 1;
@@ -19,18 +26,22 @@ function emit(): void {
   for (const l of listeners) l();
 }
 
-export function showSnackbar(text: string, durationMs = 4000, action?: MessageAction): void {
-  current = { key: nextKey++, text, durationMs, action };
+export function showSnackbar(text: string, durationMs = 4000, action?: MessageAction, owner?: object): void {
+  current = { key: nextKey++, text, durationMs, action, owner };
   emit();
 }
 
-/** A failure message with a "Retry" that repeats what failed; it stays a little longer to be read. */
-export function showFailure(text: string, retry?: () => void): void {
-  showSnackbar(text, retry === undefined ? 4000 : 8000, retry && { label: 'Retry', onPress: retry });
+/**
+ * A failure message with a "Retry" that repeats what failed; it stays a little longer to be
+ * read. `owner` names the attempt it belongs to, for `dismissSnackbar`.
+ */
+export function showFailure(text: string, retry?: () => void, owner?: object): void {
+  showSnackbar(text, retry === undefined ? 4000 : 8000, retry && { label: 'Retry', onPress: retry }, owner);
 }
 
-/** Takes the current message away at once. */
-export function dismissSnackbar(): void {
+/** Takes the current message away at once; with an owner, only a message of that owner. */
+export function dismissSnackbar(owner?: object): void {
+  if (current === undefined || (owner !== undefined && current.owner !== owner)) return;
   current = undefined;
   emit();
 }

@@ -1,5 +1,5 @@
 import { parseDecimal } from './decimal';
-import { readRupees } from './rupees';
+import { readRupees, rupeesError, RUPEES_HINT, RUPEES_TOO_MUCH } from './rupees';
 
 describe('parseDecimal', () => {
   test.each<[string, number | undefined]>([
@@ -28,7 +28,10 @@ describe('readRupees', () => {
     ['300', 300],
     [' 420.5 ', 420.5],
     ['420.50', 420.5],
-    ['420.', 420],
+    ['500.', undefined],
+    ['10000000', 10_000_000],
+    ['10000000.00', 10_000_000],
+    ['10000000.01', undefined],
     ['0', 0],
     ['', undefined],
     ['five hundred', undefined],
@@ -41,5 +44,19 @@ describe('readRupees', () => {
     ['9'.repeat(400), undefined],
   ])('%j reads %p', (text, amount) => {
     expect(readRupees(text)).toBe(amount);
+  });
+});
+
+describe('rupeesError: the hint names what is wrong with an entry the service would refuse', () => {
+  test.each<[string, string | undefined]>([
+    ['300', undefined],
+    ['10000000', undefined],
+    ['10000000.01', RUPEES_TOO_MUCH],
+    ['9'.repeat(300), RUPEES_TOO_MUCH],
+    ['500.', RUPEES_HINT],
+    ['', RUPEES_HINT],
+    ['1e3', RUPEES_HINT],
+  ])('%j: %p', (text, error) => {
+    expect(rupeesError(text)).toBe(error);
   });
 });

@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import { field, textForm, type JsonRecord, type JsonValue } from '../../services/json';
+import { field, type JsonRecord, type JsonValue } from '../../services/json';
+import { joined, present } from '../../ui/shownText';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 
 const theme = AppTheme._base();
@@ -31,31 +32,41 @@ export function EarningsPage({ earnings }: EarningsPageProps): ReactElement {
       <TotalCard title="Paid" value={earnings.paid} testID="earnings.paid" />
       <TotalCard title="Pending" value={earnings.pending} testID="earnings.pending" />
       <Text style={styles.note}>{EARNINGS_NOTE}</Text>
-      {entries.map((entry, index) => (
-        <View key={index} style={styles.row} testID={`earnings.entry.${index}`}>
-          <Text style={styles.rowTitle}>
-            {`${textForm(field(entry, 'kind'))} — booking ${textForm(field(entry, 'booking_id'))}`}
-          </Text>
-          <Text style={styles.rowEnd}>
-            {`₹${textForm(field(entry, 'amount'))} · ${textForm(field(entry, 'status'))}`}
-          </Text>
-        </View>
-      ))}
+      {entries.map((entry, index) => {
+        const lines = earningsEntryLines(entry);
+        return (
+          <View key={index} style={styles.row} testID={`earnings.entry.${index}`}>
+            {lines.title !== undefined && <Text style={styles.rowTitle}>{lines.title}</Text>}
+            {lines.end !== undefined && <Text style={styles.rowEnd}>{lines.end}</Text>}
+          </View>
+        );
+      })}
     </ScrollView>
   );
 }
 
+/** An entry's title and end; an absent value leaves its part out, never "null". */
+export function earningsEntryLines(entry: JsonValue): { title: string | undefined; end: string | undefined } {
+  return {
+    title: joined([present(field(entry, 'kind')), present(field(entry, 'booking_id'), (id) => `booking ${id}`)], ' — '),
+    end: joined([present(field(entry, 'amount'), (amount) => `₹${amount}`), present(field(entry, 'status'))]),
+  };
+}
+
+/** A total's card; a total the summary does not carry has no card. */
 function TotalCard(props: {
   title: string;
   value: JsonValue | undefined;
   large?: boolean;
   testID: string;
-}): ReactElement {
+}): ReactElement | null {
+  const value = present(props.value, (amount) => `₹${amount}`);
+  if (value === undefined) return null;
   return (
     <Card style={theme.card} mode="contained" testID={props.testID}>
       <View style={styles.cardRow}>
         <Text style={styles.cardTitle}>{props.title}</Text>
-        <Text style={props.large === true ? styles.totalValue : styles.value}>{`₹${textForm(props.value)}`}</Text>
+        <Text style={props.large === true ? styles.totalValue : styles.value}>{value}</Text>
       </View>
     </Card>
   );

@@ -1,9 +1,10 @@
 import { memo, useMemo, type ReactElement } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
-import { field, isJsonRecord, textForm, textOrEmpty, type JsonValue } from '../../services/json';
+import { field, isJsonRecord, textForm, type JsonValue } from '../../services/json';
 import type { JobFact } from '../../services/outbox';
+import { joined, present } from '../../ui/shownText';
 import { factsFor, waitingLine, withWaitingFacts } from '../job/waitingFacts';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { RefreshableList } from '../../widgets/RefreshableList';
@@ -71,12 +72,22 @@ export function JobsPage({ jobs, facts = NO_FACTS, onRefresh, onOpenJob }: JobsP
   );
 }
 
-/** The card's texts; a value of the wrong kind shows in its text form rather than breaking the card. */
-export function jobCardLines(job: JsonValue): { title: string; description: string; statusLine: string } {
+/**
+ * The card's texts; a value of the wrong kind shows in its text form rather than breaking the
+ * card. An absent value shows nothing: its part of a line, or the whole line, is left out.
+ */
+export function jobCardLines(job: JsonValue): {
+  title: string | undefined;
+  description: string | undefined;
+  statusLine: string | undefined;
+} {
   return {
-    title: `${textForm(field(job, 'booking_no'))} — ${textOrEmpty(field(job, 'category'))}`,
-    description: textOrEmpty(field(job, 'description')),
-    statusLine: `Status: ${textForm(field(job, 'status'))} · Visiting ₹${textForm(field(job, 'visiting_charge'))}`,
+    title: joined([present(field(job, 'booking_no')), present(field(job, 'category'))], ' — '),
+    description: present(field(job, 'description')),
+    statusLine: joined([
+      present(field(job, 'status'), (status) => `Status: ${status}`),
+      present(field(job, 'visiting_charge'), (charge) => `Visiting ₹${charge}`),
+    ]),
   };
 }
 
@@ -92,41 +103,52 @@ const JobCard = memo(function JobCard(props: {
 }): ReactElement {
   const { job, waiting } = props;
   const lines = jobCardLines(job);
+  // One control per card: the card itself is drawn without a press of its own, so that the
+  // keyboard stops on it once.
   return (
-    <Card
-      style={[theme.card, styles.card, { height: props.height - 2 * CARD_MARGIN }]}
-      mode="contained"
+    <Pressable
       onPress={() => props.onOpenJob(job)}
-      accessibilityRole="button"
+      role="button"
+      style={styles.press}
       testID={`jobs.card.${props.index}`}
     >
-      <Card.Content style={styles.cardContent}>
-        <Text style={styles.title} numberOfLines={1}>
-          {lines.title}
-        </Text>
-        {waiting === undefined ? (
-          <Text style={styles.line} numberOfLines={1}>
-            {lines.description}
-          </Text>
-        ) : (
-          // In the description's place while a fact waits, so that every card keeps its height.
-          <Text style={[styles.line, styles.waiting]} numberOfLines={1} testID={`jobs.card.${props.index}.waiting`}>
-            {waiting}
-          </Text>
-        )}
-        <Text style={styles.line} numberOfLines={1}>
-          {lines.statusLine}
-        </Text>
-        <CountdownWidget countdownDeadline={field(job, 'countdown_deadline')} status={field(job, 'status')} />
-      </Card.Content>
-    </Card>
+      <Card style={[theme.card, styles.card, { height: props.height - 2 * CARD_MARGIN }]} mode="contained">
+        <Card.Content style={styles.cardContent}>
+          {lines.title !== undefined && (
+            <Text style={styles.title} numberOfLines={1}>
+              {lines.title}
+            </Text>
+          )}
+          {waiting !== undefined ? (
+            // In the description's place while a fact waits, so that every card keeps its height.
+            <Text style={[styles.line, styles.waiting]} numberOfLines={1} testID={`jobs.card.${props.index}.waiting`}>
+              {waiting}
+            </Text>
+          ) : (
+            lines.description !== undefined && (
+              <Text style={styles.line} numberOfLines={1}>
+                {lines.description}
+              </Text>
+            )
+          )}
+          {lines.statusLine !== undefined && (
+            <Text style={styles.line} numberOfLines={1}>
+              {lines.statusLine}
+            </Text>
+          )}
+          <CountdownWidget countdownDeadline={field(job, 'countdown_deadline')} status={field(job, 'status')} />
+        </Card.Content>
+      </Card>
+    </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: palette.mutedText, fontSize: 16 },
-  card: { marginVertical: CARD_MARGIN, borderWidth: CARD_BORDER, overflow: 'hidden' },
+  // The card's margins belong to the control, so that its focus ring follows the card's edge.
+  press: { marginHorizontal: theme.card.marginHorizontal, marginVertical: CARD_MARGIN, borderRadius: 18 },
+  card: { marginHorizontal: 0, marginVertical: 0, borderWidth: CARD_BORDER, overflow: 'hidden' },
   cardContent: { gap: LINE_GAP, paddingVertical: CARD_PADDING },
   title: { ...textStyles.displayBold, fontSize: 16, lineHeight: TITLE_LINE, color: palette.text },
   line: { fontSize: 14, lineHeight: TEXT_LINE, color: palette.text },

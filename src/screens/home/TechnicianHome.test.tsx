@@ -165,7 +165,7 @@ describe('availability', () => {
     expect(screen.getByTestId('profile.availability.button')).toBeDisabled();
     await act(async () => refused.reject(new ServiceError('Service Unavailable')));
     expect(screen.getByLabelText('Availability: Busy')).toBeTruthy();
-    expect(screen.getByText('Availability change failed: Exception: Service Unavailable')).toBeTruthy();
+    expect(screen.getByText('Availability change failed: Service Unavailable')).toBeTruthy();
 
     update.mockResolvedValueOnce({});
     await act(async () => fireEvent.press(screen.getByText('Retry')));

@@ -26,10 +26,14 @@ describe('job card texts', () => {
   };
   test.each<[string, JsonValue, Partial<ReturnType<typeof jobCardLines>>]>([
     ['a complete booking', full, { title: 'ORV-1001 — Fan Repair', description: 'Wobbles' }],
-    ['no booking number', without(full, 'booking_no'), { title: 'null — Fan Repair' }],
-    ['no category', { ...full, category: null }, { title: 'ORV-1001 — ' }],
-    ['no description', without(full, 'description'), { description: '' }],
-    ['no status or charge', { booking_no: 'B' }, { statusLine: 'Status: null · Visiting ₹null' }],
+    // An absent value leaves its part of the line out, and a line with nothing in it goes.
+    ['no booking number', without(full, 'booking_no'), { title: 'Fan Repair' }],
+    ['no category', { ...full, category: null }, { title: 'ORV-1001' }],
+    ['no description', without(full, 'description'), { description: undefined }],
+    ['a blank description', { ...full, description: '  ' }, { description: undefined }],
+    ['no charge', without(full, 'visiting_charge'), { statusLine: 'Status: Technician Assigned' }],
+    ['no status', without(full, 'status'), { statusLine: 'Visiting ₹350' }],
+    ['no status or charge', { booking_no: 'B' }, { statusLine: undefined }],
     ['a charge of 350', full, { statusLine: 'Status: Technician Assigned · Visiting ₹350' }],
     [
       'a charge of 350.0',
@@ -42,11 +46,7 @@ describe('job card texts', () => {
       { statusLine: 'Status: Technician Assigned · Visiting ₹350.5' },
     ],
     ['a status that is a number', { ...full, status: 3n }, { statusLine: 'Status: 3 · Visiting ₹350' }],
-    [
-      'a booking that is not a record',
-      'ORV-1001',
-      { title: 'null — ', description: '', statusLine: 'Status: null · Visiting ₹null' },
-    ],
+    ['a booking that is not a record', 'ORV-1001', { title: undefined, description: undefined, statusLine: undefined }],
   ])('%s', (_case, job, expected) => {
     expect(jobCardLines(job)).toMatchObject(expected);
   });
@@ -182,11 +182,12 @@ describe('earnings tab', () => {
       ],
     });
     expect(screen.getByTestId('earnings.total')).toHaveTextContent('Total earnings₹950');
-    expect(screen.getByTestId('earnings.paid')).toHaveTextContent('Paid₹null');
+    // A total the summary does not carry has no card: nothing reads "₹null".
+    expect(screen.queryByTestId('earnings.paid')).toBeNull();
     expect(screen.getByTestId('earnings.pending')).toHaveTextContent('Pending₹950.0');
     expect(screen.getByText(EARNINGS_NOTE)).toBeTruthy();
     expect(screen.getByTestId('earnings.entry.0')).toHaveTextContent('Job labour — booking 12₹450.0 · paid');
-    expect(screen.getByTestId('earnings.entry.1')).toHaveTextContent('Weekly bonus — booking null₹250 · pending');
+    expect(screen.getByTestId('earnings.entry.1')).toHaveTextContent(/^Weekly bonus₹250 · pending$/);
     expect(screen.queryByTestId('earnings.entry.2')).toBeNull();
   });
 
@@ -207,12 +208,12 @@ describe('records of the wrong shape never break a tab', () => {
     [
       'bookings that are not records, and fields of the wrong kind',
       { bookings: [42n, null, { booking_no: 'ORV-1', status: 3n, description: 5n, countdown_deadline: 12n }] },
-      ['ORV-1 — ', 'Status: 3 · Visiting ₹null', '5'],
+      ['ORV-1', 'Status: 3', '5'],
     ],
     [
       'a deadline that is not a date',
       { bookings: [{ booking_no: 'ORV-2', status: 'Technician Accepted', countdown_deadline: 'soon' }] },
-      ['ORV-2 — ', 'Arrival time not available'],
+      ['ORV-2', 'Arrival time not available'],
     ],
     [
       'a technician name that is a record',

@@ -8,7 +8,7 @@ import type { DutyTracking } from '../../location/dutyTracking';
 import { api } from '../../services/apiService';
 import type { Outbox, Settled } from '../../services/outbox';
 import { factLabel } from '../job/waitingFacts';
-import { ReplyTypeError, errorText } from '../../services/errors';
+import { ReplyTypeError, errorText, failureWords } from '../../services/errors';
 import {
   field,
   integerAt,
@@ -125,7 +125,7 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   private readonly onSettled = (settled: Settled): void => {
     if (settled.entry.kind === 'location' || !this.mounted) return;
     if (settled.outcome === 'refused') {
-      showFailure(`${factLabel(settled.entry)} was not accepted: ${errorText(settled.error)}`);
+      showFailure(`${factLabel(settled.entry)} was not accepted: ${failureWords(settled.error, { retry: false })}`);
     }
     void this._load();
   };
@@ -212,7 +212,10 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
     } catch (e) {
       debugLog(`Technician availability change failed: ${errorText(e)}`);
       if (this.mounted) {
-        showFailure(`Availability change failed: ${errorText(e)}`, () => void this._setAvailability(value));
+        showFailure(
+          `Availability change failed: ${failureWords(e, { retry: true })}`,
+          () => void this._setAvailability(value),
+        );
       }
     } finally {
       this.setState(() => (this._availabilityBusy = false));

@@ -5,7 +5,7 @@ import { ConnectionError } from '../../services/errors';
 import { stringifyJson, type JsonRecord, type JsonValue } from '../../services/json';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
 import { deferred, renderHomeWithTrackers } from '../../testing/renderHome';
-import { clockText } from './JobDetail';
+import { clockText, jobLines } from './JobDetail';
 import { isLiveTrackingStatus } from '../../jobs/status';
 import type { LiveTrackingOwner } from '../../location/defaultTrackers';
 import type { LiveTracking } from '../../location/liveTracking';
@@ -99,7 +99,7 @@ describe('job screen', () => {
     fireEvent.press(await screen.findByTestId('jobs.card.0'));
     await settle();
     expect(screen.getByText('Accept job')).toBeTruthy();
-    expect(screen.getByText('Could not load the booking: Exception: Booking service down')).toBeTruthy();
+    expect(screen.getByText('Could not load the booking: Booking service down')).toBeTruthy();
     expect(service.served.status).toBe('Technician Accepted');
     press('app.snackbar.action');
     await settle();
@@ -179,10 +179,46 @@ describe('job screen', () => {
     expect(screen.getByText(/^Job status flow: Assigned/)).toBeTruthy();
   });
 
-  test('absent display values: null in the charge line, nothing in the customer line', async () => {
-    await openJob(booking({ visiting_charge: null, priority: null, primary_contact: null, address_text: null }));
-    expect(screen.getByText('Visiting charge ₹null · Priority null')).toBeTruthy();
-    expect(screen.getByText('Customer:  · ')).toBeTruthy();
+  test.each<[string, JsonRecord, ReturnType<typeof jobLines>]>([
+    [
+      'every value present',
+      booking(),
+      {
+        status: 'Status: Technician Assigned',
+        description: 'Ceiling fan wobbles',
+        customer: 'Customer: Priya Sharma · 15 Residency Road',
+        charges: 'Visiting charge ₹199 · Priority High',
+      },
+    ],
+    [
+      'no contact, no charge',
+      booking({ primary_contact: null, visiting_charge: null }),
+      expect.objectContaining({ customer: 'Customer: 15 Residency Road', charges: 'Priority High' }),
+    ],
+    [
+      'no address, no priority',
+      booking({ address_text: '', priority: null }),
+      expect.objectContaining({ customer: 'Customer: Priya Sharma', charges: 'Visiting charge ₹199' }),
+    ],
+    // What a technician who rejected the booking reads of it.
+    [
+      'the record after a reject',
+      { id: 11n, booking_no: 'ORV-1001', category: 'Fan Repair', status: 'Awaiting Technician' },
+      { status: 'Status: Awaiting Technician', description: undefined, customer: undefined, charges: undefined },
+    ],
+  ])('the lines of a booking with %s: an absent value leaves its part out', (_case, record, lines) => {
+    expect(jobLines(record)).toEqual(lines);
+  });
+
+  test('after a reject the screen shows no "null" and no empty line', async () => {
+    await openJob(booking(), {
+      id: 11n,
+      booking_no: 'ORV-1001',
+      category: 'Fan Repair',
+      status: 'Awaiting Technician',
+    });
+    expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Awaiting Technician');
+    expect(screen.queryByText(/null|Customer:|Visiting charge/)).toBeNull();
   });
 
   test('closing the screen stops live tracking', async () => {
@@ -285,6 +321,35 @@ describe('job actions', () => {
     expect(respond).toHaveBeenCalledWith(21n, 'reject', { reason: '' });
   });
 
+  test.each<[string, string, string | undefined]>([
+    ['a reason of 501 characters', 'x'.repeat(501), 'Too long: at most 500 characters'],
+    ['a reason holding a direction override', 'Out of \u202Earea', 'Holds a text-direction mark; remove it'],
+    ['a reason holding a control character', 'Out of\u0007 area', 'Holds a control character; remove it'],
+    ['a reason holding half a character', 'Out of \uD83D area', 'Holds a broken character; remove it'],
+    ['a reason of exactly 500 characters', 'x'.repeat(500), undefined],
+    ['a reason of two lines', 'Out of\nservice area', undefined],
+  ])('reject with %s: the dialog takes what the service takes', async (_case, reason, error) => {
+    await openJob(booking());
+    const respond = jest.spyOn(api, 'respondAssignment').mockResolvedValue({});
+    press('job.reject.button');
+    fireEvent.changeText(await screen.findByTestId('job.reject.input'), reason);
+    expect(screen.getByTestId('job.reject.counter')).toHaveTextContent(`${reason.length}/500`);
+    press('job.reject.confirm');
+    await settle();
+    if (error === undefined) {
+      expect(respond).toHaveBeenCalledWith(21n, 'reject', { reason });
+      return;
+    }
+    // Refused in the dialog: nothing is sent, the text stays as typed, and the message goes with an edit.
+    expect(respond).not.toHaveBeenCalled();
+    expect(screen.getByTestId('job.reject.error')).toHaveTextContent(error);
+    expect(screen.getByTestId('job.reject.input').props.value).toBe(reason);
+    fireEvent.changeText(screen.getByTestId('job.reject.input'), 'Out of service area');
+    expect(screen.queryByTestId('job.reject.error')).toBeNull();
+    press('job.reject.cancel');
+    await settle();
+  });
+
   test.each([
     ['reject', 'job.reject.button', 'job.reject.dialog-backdrop'],
     ['complete', 'job.complete.button', 'job.labour.dialog-backdrop'],
@@ -331,22 +396,27 @@ describe('job actions', () => {
     );
   });
 
-  test.each<[string, string | undefined]>([
-    ['350', '350.0'],
-    ['300', '300.0'],
-    [' 420.5 ', '420.5'],
-    ['420.50', '420.5'],
-    ['0', '0.0'],
-    ['', undefined],
-    ['   ', undefined],
-    ['five hundred', undefined],
-    ['-50', undefined],
-    ['+50', undefined],
-    ['420.555', undefined],
-    ['1e3', undefined],
-    ['1e999', undefined],
-    ['9'.repeat(400), undefined],
-  ])('complete with the entry %j sends labour_charges %s', async (entry, sent) => {
+  const notAnAmount = 'Enter an amount in rupees, such as 300 or 420.50';
+  const tooMuch = 'An amount can be at most ₹10,000,000';
+  test.each<[string, string | undefined, string | undefined]>([
+    ['350', '350.0', undefined],
+    ['300', '300.0', undefined],
+    [' 420.5 ', '420.5', undefined],
+    ['420.50', '420.5', undefined],
+    ['0', '0.0', undefined],
+    ['10000000', '10000000.0', undefined],
+    ['', undefined, notAnAmount],
+    ['   ', undefined, notAnAmount],
+    ['five hundred', undefined, notAnAmount],
+    ['-50', undefined, notAnAmount],
+    ['+50', undefined, notAnAmount],
+    ['420.555', undefined, notAnAmount],
+    ['500.', undefined, notAnAmount],
+    ['1e3', undefined, notAnAmount],
+    ['1e999', undefined, notAnAmount],
+    ['10000000.01', undefined, tooMuch],
+    ['9'.repeat(300), undefined, tooMuch],
+  ])('complete with the entry %j sends labour_charges %s', async (entry, sent, hint) => {
     const { service } = await openJob(booking({ status: 'Work In Progress', description: null }));
     const report = jest.spyOn(api, 'submitJobReport').mockImplementation(() => {
       service.served = booking({ status: 'Work Completed' });
@@ -361,9 +431,7 @@ describe('job actions', () => {
     if (sent === undefined) {
       // Nothing is made up: the dialog stays open and says what it takes.
       expect(report).not.toHaveBeenCalled();
-      expect(screen.getByTestId('job.labour.error')).toHaveTextContent(
-        'Enter an amount in rupees, such as 300 or 420.50',
-      );
+      expect(screen.getByTestId('job.labour.error')).toHaveTextContent(hint ?? '');
       expect(screen.getByTestId('job.labour.input').props.value).toBe(entry);
       fireEvent.changeText(screen.getByTestId('job.labour.input'), '350');
       expect(screen.queryByTestId('job.labour.error')).toBeNull();
@@ -421,11 +489,12 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
     ],
   ];
   const failures: [string, Error, string][] = [
-    ['a 503 with an error text', new ServiceError('Service Unavailable'), 'Exception: Service Unavailable'],
+    // In plain words: the service's own, or what happened and what to do.
+    ['a 503 with an error text', new ServiceError('Service Unavailable'), 'Service Unavailable'],
     [
       'an unreachable service',
       new ConnectionError(new TypeError('Network request failed')),
-      'ClientException: Could not reach the booking service (Network request failed)',
+      'Could not reach the booking service. Check the connection, then tap Retry.',
     ],
   ];
   // "On the way", check-in and the report are kept while the service is out of reach (below).
@@ -479,7 +548,7 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
     jest.spyOn(api, 'booking').mockRejectedValueOnce(new ServiceError('Gateway Timeout'));
     press('job.accept.button');
     await settle();
-    expect(screen.getByText('Could not reload the booking: Exception: Gateway Timeout')).toBeTruthy();
+    expect(screen.getByText('Could not reload the booking: Gateway Timeout')).toBeTruthy();
     expect(duty[0].calls.filter((c) => c.kind === 'start')).toEqual([]);
     service.served = booking({ status: 'Technician Accepted' });
     press('app.snackbar.action');
@@ -487,6 +556,90 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
     expect(respond).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Check-in (reached)')).toBeTruthy();
     expect(duty[0].calls).toContainEqual({ kind: 'start', bookingId: 11n });
+  });
+});
+
+describe('a failure message belongs to its attempt', () => {
+  const refused = (): ServiceError => new ServiceError('Field "labour_charges" is out of range', 400);
+  const unreachable = (): ConnectionError => new ConnectionError(new TypeError('Network request failed'));
+  const message = (): ReturnType<typeof screen.queryByTestId> => screen.queryByTestId('app.snackbar');
+
+  test.each<[string, string, string, string | undefined, 'respondAssignment' | 'submitJobReport']>([
+    [
+      'a refused reject, then one that goes through',
+      'Technician Assigned',
+      'job.reject.button',
+      'job.reject.confirm',
+      'respondAssignment',
+    ],
+    [
+      'a refused report, then one that goes through',
+      'Technician Reached',
+      'job.complete.button',
+      'job.labour.confirm',
+      'submitJobReport',
+    ],
+  ])('%s: the old message and its Retry go', async (_case, status, button, confirm, sender) => {
+    const { service } = await openJob(booking({ status }));
+    const send = jest.spyOn(api, sender).mockRejectedValueOnce(refused());
+    press(button);
+    if (confirm !== undefined) fireEvent.press(await screen.findByTestId(confirm));
+    await settle();
+    expect(message()).toHaveTextContent(/failed/);
+    // The service would not have moved the booking on for a success with an unchanged status.
+    send.mockResolvedValueOnce({});
+    press(button);
+    if (confirm !== undefined) fireEvent.press(await screen.findByTestId(confirm));
+    await settle();
+    expect(message()).toBeNull();
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(service.served.status).toBe(status);
+  });
+
+  test('a quotation that failed offline: its message goes once the job is completed', async () => {
+    await openJob(booking({ status: 'Technician Reached' }));
+    jest.spyOn(api, 'submitQuotation').mockRejectedValueOnce(unreachable());
+    const report = jest.spyOn(api, 'submitJobReport').mockRejectedValueOnce(unreachable());
+    press('job.quotation.button');
+    await settle();
+    expect(message()).toHaveTextContent(/^Quotation failed: Could not reach the booking service\./);
+    // The report waits for the network; the booking has moved on, and the quotation's Retry with it.
+    press('job.complete.button');
+    fireEvent.press(await screen.findByTestId('job.labour.confirm'));
+    await settle();
+    expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Work Completed');
+    expect(message()).toBeNull();
+    expect(report).toHaveBeenCalledTimes(1);
+  });
+
+  test('closing the screen takes its message away', async () => {
+    await openJob(booking());
+    jest.spyOn(api, 'respondAssignment').mockRejectedValueOnce(refused());
+    press('job.accept.button');
+    await settle();
+    expect(message()).toHaveTextContent(/^Accept failed/);
+    press('job.back');
+    await screen.findByTestId('home.title');
+    await settle();
+    expect(message()).toBeNull();
+  });
+
+  test('a message replaced by a later attempt of another action leaves no Retry of the old one', async () => {
+    await openJob(booking({ status: 'Technician Reached' }));
+    const quote = jest.spyOn(api, 'submitQuotation').mockRejectedValueOnce(refused());
+    const report = jest.spyOn(api, 'submitJobReport').mockRejectedValueOnce(refused());
+    press('job.quotation.button');
+    await settle();
+    press('job.complete.button');
+    fireEvent.press(await screen.findByTestId('job.labour.confirm'));
+    await settle();
+    expect(message()).toHaveTextContent(/^Job report failed/);
+    report.mockResolvedValueOnce({});
+    press('app.snackbar.action');
+    await settle();
+    // Retry repeated the report, the one shown, and nothing else.
+    expect(report).toHaveBeenCalledTimes(2);
+    expect(quote).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -541,7 +694,7 @@ describe('call and navigate', () => {
     expect(screen.queryByTestId('job.navigate.button')).toBeNull();
     press('job.call.button');
     await settle();
-    expect(screen.getByText('Could not open the dialler: Error: No app handles tel:')).toBeTruthy();
+    expect(screen.getByText('Could not open the dialler: No app handles tel:')).toBeTruthy();
   });
 });
 
@@ -616,7 +769,7 @@ describe('facts about the job made without a network wait, in order, and go out 
     await settle();
     expect(
       screen.getByText(
-        'Check-in (reached) was not accepted: Exception: This job is "Cancelled", so you cannot report "Reached" now',
+        'Check-in (reached) was not accepted: This job is "Cancelled", so you cannot report "Reached" now',
       ),
     ).toBeTruthy();
     expect(screen.queryByTestId('job.waiting')).toBeNull();

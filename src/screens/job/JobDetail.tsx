@@ -10,10 +10,11 @@ import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { actionRowFor, FLOW_TEXT } from '../../jobs/status';
 import { createLiveTracker, type LiveTrackingOwner } from '../../location/defaultTrackers';
 import type { LiveTracking } from '../../location/liveTracking';
-import { errorText } from '../../services/errors';
+import { failureWords } from '../../services/errors';
 import { useOutbox, useOutboxSnapshot } from '../../services/sessionOutbox';
 import { OfflineBanner } from '../../ui/OfflineBanner';
-import { textForm, textOrEmpty, type JsonRecord } from '../../services/json';
+import { textOrEmpty, type JsonRecord } from '../../services/json';
+import { joined, present } from '../../ui/shownText';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { LiveMap } from '../../widgets/LiveMap';
 import { dialUrl, directionsUrl } from './contactLinks';
@@ -46,7 +47,30 @@ const mapsPlatform = Platform.OS === 'android' || Platform.OS === 'ios' ? Platfo
 
 /** Opens a link in another application; a link the platform cannot open says so. */
 function openLink(url: string, what: string): void {
-  Linking.openURL(url).catch((e: unknown) => showFailure(`Could not open ${what}: ${errorText(e)}`));
+  Linking.openURL(url).catch((e: unknown) =>
+    showFailure(`Could not open ${what}: ${failureWords(e, { retry: false })}`),
+  );
+}
+
+/**
+ * The booking's lines above its countdown. An absent value shows nothing: its part of a line,
+ * or the whole line, is left out.
+ */
+export function jobLines(job: JsonRecord): {
+  status: string | undefined;
+  description: string | undefined;
+  customer: string | undefined;
+  charges: string | undefined;
+} {
+  return {
+    status: present(job.status, (status) => `Status: ${status}`),
+    description: present(job.description),
+    customer: present(joined([present(job.primary_contact), present(job.address_text)]), (who) => `Customer: ${who}`),
+    charges: joined([
+      present(job.visiting_charge, (charge) => `Visiting charge ₹${charge}`),
+      present(job.priority, (priority) => `Priority ${priority}`),
+    ]),
+  };
 }
 
 /** The screen of one booking: details, countdown, the live card while active, and its actions. */
@@ -62,6 +86,7 @@ export function JobDetail(props: JobDetailProps): ReactElement {
   const waiting = factsFor(facts, props.job.id);
   const focused = useIsFocused();
   const job = s._job;
+  const lines = jobLines(job);
 
   return (
     <View style={styles.page}>
@@ -79,25 +104,26 @@ export function JobDetail(props: JobDetailProps): ReactElement {
       <OfflineBanner />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.column} testID="job.scroll">
-          <Text style={styles.status} testID="job.status">{`Status: ${textOrEmpty(job.status)}`}</Text>
+          {lines.status !== undefined && (
+            <Text style={styles.status} testID="job.status">
+              {lines.status}
+            </Text>
+          )}
           {waiting.map((fact) => (
             <Text key={fact.madeAt + fact.kind} style={styles.waiting} testID="job.waiting">
               {waitingLine(fact)}
             </Text>
           ))}
-          <Text style={styles.description}>{textOrEmpty(job.description)}</Text>
-          <Text style={styles.line}>
-            {`Customer: ${textOrEmpty(job.primary_contact)} · ${textOrEmpty(job.address_text)}`}
-          </Text>
-          <Text style={styles.line}>
-            {`Visiting charge ₹${textForm(job.visiting_charge)} · Priority ${textForm(job.priority)}`}
-          </Text>
+          {lines.description !== undefined && <Text style={styles.description}>{lines.description}</Text>}
+          {lines.customer !== undefined && <Text style={styles.line}>{lines.customer}</Text>}
+          {lines.charges !== undefined && <Text style={styles.line}>{lines.charges}</Text>}
           <ContactRow s={s} job={job} />
           <View style={styles.countdown}>
             <CountdownWidget countdownDeadline={job.countdown_deadline} status={job.status} />
           </View>
-          <LiveCard s={s} />
+          {/* The actions come before the map, so that a phone shows them without scrolling. */}
           <ActionRow s={s} job={job} />
+          <LiveCard s={s} />
           <Text style={styles.flow}>{FLOW_TEXT}</Text>
         </ScrollView>
         <SnackbarHost shown={focused} />
@@ -254,8 +280,6 @@ const styles = StyleSheet.create({
     ...textStyles.displayBold,
     fontSize: 18,
     lineHeight: 24,
-    // An empty description keeps its line.
-    minHeight: 24,
     color: palette.text,
   },
   countdown: { marginHorizontal: 16 },

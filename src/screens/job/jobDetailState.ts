@@ -1,12 +1,12 @@
 import { debugLog } from '../../core/debugLog';
 import { ScreenState } from '../../ui/screenState';
-import { showFailure } from '../../ui/snackbar';
+import { dismissSnackbar, showFailure } from '../../ui/snackbar';
 import { isLiveTrackingStatus } from '../../jobs/status';
 import type { LiveTrackingOwner } from '../../location/defaultTrackers';
 import type { LiveTracking } from '../../location/liveTracking';
 import type { Position } from '../../location/position';
 import { api } from '../../services/apiService';
-import { ReplyTypeError, errorText } from '../../services/errors';
+import { ReplyTypeError, errorText, failureWords } from '../../services/errors';
 import {
   field,
   integerAt,
@@ -92,6 +92,12 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
   /** "Refresh my location" is under way. */
   _refreshing = false;
   private readonly tracker: LiveTracking;
+  /**
+   * The failure this screen shows, if any: the attempt it belongs to, which action (or the
+   * reload) failed, and the booking's status then. It goes when that action succeeds, when the
+   * booking moves on, or when the screen closes; its Retry works only while it is shown.
+   */
+  private failure: { attempt: object; about: JobAction | 'load'; status: JsonRead } | undefined = undefined;
 
   constructor(
     widget: JobDetailProps,
@@ -119,6 +125,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
    * A start still at its gate finds the screen gone and does nothing.
    */
   override dispose(): void {
+    this.withdrawFailure();
     if (this.liveWanted) this._stopLiveTracking();
   }
 
@@ -203,6 +210,8 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
 
   private show(record: JsonRecord): void {
     const shown = withWaitingFacts(record, this.outbox.getSnapshot().facts);
+    // A failure from before the booking moved on no longer says anything about it.
+    this.withdrawFailure((f) => !jsonEquals(f.status, shown.status));
     this.setState(() => (this._job = shown));
     if (_JobDetailState._isActiveStatus(shown.status)) void this._startLiveTracking();
     else this._stopLiveTracking();
@@ -229,8 +238,9 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
   private async reload(): Promise<void> {
     try {
       await this._load();
+      this.withdrawFailure((f) => f.about === 'load');
     } catch (e) {
-      this.fail('Could not load the booking', e, () => void this.reload());
+      this.fail('Could not load the booking', e, 'load', () => void this.reload());
     }
   }
 
@@ -269,23 +279,46 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
       try {
         await send();
       } catch (e) {
-        this.fail(FAILED[action], e, () => void this.perform(action, send, after));
+        this.fail(FAILED[action], e, action, () => void this.perform(action, send, after));
         return;
       }
+      // Done: an earlier failure of the same action, and its Retry, are out of date.
+      this.withdrawFailure((f) => f.about === action);
       try {
         await after();
       } catch (e) {
-        this.fail('Could not reload the booking', e, () => void this.perform(action, nothing, after));
+        this.fail('Could not reload the booking', e, action, () => void this.perform(action, nothing, after));
       }
     } finally {
       this.setState(() => (this._busy = undefined));
     }
   }
 
-  /** The failure goes to the debug log and, while the screen is shown, to the screen. */
-  private fail(what: string, e: unknown, retry?: () => void): void {
+  /**
+   * The failure goes to the debug log and, while the screen is shown, to the screen in plain
+   * words. Its Retry repeats the attempt only while this is still the failure shown.
+   */
+  private fail(what: string, e: unknown, about: JobAction | 'load', retry?: () => void): void {
     logActionFailure(e);
-    if (this.mounted) showFailure(`${what}: ${errorText(e)}`, retry);
+    if (!this.mounted) return;
+    const attempt = {};
+    this.failure = { attempt, about, status: this._job.status };
+    const again =
+      retry &&
+      ((): void => {
+        if (this.failure?.attempt !== attempt) return;
+        this.failure = undefined;
+        retry();
+      });
+    showFailure(`${what}: ${failureWords(e, { retry: again !== undefined })}`, again, attempt);
+  }
+
+  /** Takes back the failure shown, when there is one and it matches. */
+  private withdrawFailure(matches: (f: NonNullable<typeof this.failure>) => boolean = () => true): void {
+    const failure = this.failure;
+    if (failure === undefined || !matches(failure)) return;
+    this.failure = undefined;
+    dismissSnackbar(failure.attempt);
   }
 
   readonly _accept = async (): Promise<void> => {
@@ -327,7 +360,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
     try {
       return assignmentsOf(this._job).length > 0;
     } catch (e) {
-      this.fail(FAILED[action], e);
+      this.fail(FAILED[action], e, action);
       return false;
     }
   }
@@ -358,7 +391,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
     try {
       return integerAt(record, 'id', 'booking id');
     } catch (e) {
-      this.fail(FAILED[action], e);
+      this.fail(FAILED[action], e, action);
       return undefined;
     }
   }
@@ -388,7 +421,11 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
     // The dialog lets only an amount in rupees through; this guards the body all the same.
     const labour = readRupees(entry);
     if (labour === undefined) {
-      this.fail(FAILED.complete, new RangeError(`The labour amount ${entry.trim()} is not an amount in rupees`));
+      this.fail(
+        FAILED.complete,
+        new RangeError(`The labour amount ${entry.trim()} is not an amount in rupees`),
+        'complete',
+      );
       return;
     }
     const job = this._job;

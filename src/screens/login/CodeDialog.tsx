@@ -12,6 +12,7 @@ export function CodeDialog({ close }: { close: (code?: string) => void }): React
       autoFocus
       fieldLabel="One-time code"
       action="Verify"
+      limit={{ max: 16 }}
       testID="login.otp"
       close={close}
     />

@@ -1,0 +1,63 @@
+import { useCallback, useRef, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+import { useDialogFocus } from './dialogFocus';
+import { useEscapeKey } from './escapeKey';
+
+export interface AppDialogProps {
+  /** The dialog's title, which also names it to a screen reader. */
+  title: string;
+  testID: string;
+  /** Closes the dialog without a result: outside tap, back action, Escape. */
+  onDismiss: () => void;
+  /** The content under the title. */
+  children: ReactNode;
+  /** The row of buttons at the foot. */
+  actions: ReactNode;
+}
+
+/**
+ * A modal dialog: to assistive technology a dialog (`role="dialog"`, `aria-modal`) named by its
+ * title; focus moves into it and stays there until it closes, then goes back to its opener;
+ * Escape closes it in a browser and the back action on a phone.
+ */
+export function AppDialog(props: AppDialogProps): ReactElement {
+  const { onDismiss } = props;
+  const dismiss = useCallback(() => onDismiss(), [onDismiss]);
+  useEscapeKey(dismiss);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={dismiss} testID={props.testID}>
+        <DialogFrame {...props} />
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * The dialog's own content. It is drawn where the portal puts it, some time after the dialog
+ * itself: focus is taken from here, once the content is on the page.
+ */
+function DialogFrame(props: AppDialogProps): ReactElement {
+  const frame = useRef<View>(null);
+  useDialogFocus(frame);
+  return (
+    <View
+      ref={frame}
+      role="dialog"
+      aria-modal
+      aria-label={props.title}
+      accessibilityViewIsModal
+      testID={`${props.testID}.frame`}
+    >
+      {/* The room above the title that Paper gives a dialog's first child, which is this frame. */}
+      <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
+      {props.children}
+      <Dialog.Actions>{props.actions}</Dialog.Actions>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginTop: 24 },
+});
