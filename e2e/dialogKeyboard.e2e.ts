@@ -31,7 +31,7 @@ async function walkDialog(page: Page, opener: string, title: string, field?: str
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: title });
   await expect(dialog).toBeVisible();
-  await keepScreenshot(page, `dialog ${title}`);
+  await keepScreenshot(page, `dialog-${opener}`);
   await expect(dialog).toHaveAttribute('aria-modal', 'true');
   if (field !== undefined) await expect(page.getByTestId(field)).toBeFocused();
   expect(await focusInDialog(page), `${title}: focus on opening`).toBe(true);

@@ -69,10 +69,25 @@ test('a working day on the home: jobs ticking, tabs, availability, profile, refr
   expect((await serviceState(page)).technicians[0].status).toBe('Busy');
 
   // A profile edit, refused and then saved.
+  // A refusal is named beside its field and brought into view; nothing is saved.
   await page.getByTestId('profile.phone.input').fill('98765-43210');
   await page.getByTestId('profile.save.button').click();
-  await expect(page.getByText('Please enter a valid phone number (at least 10 digits)')).toBeVisible();
+  await expect(page.getByTestId('profile.phone.error')).toHaveText(
+    'Please enter a valid phone number (at least 10 digits)',
+  );
+  await expect(page.getByTestId('profile.phone.error')).toBeInViewport();
   await page.getByTestId('profile.phone.input').fill('+91 98765 43210');
+  await page.getByTestId('profile.email.input').fill('');
+  await page.getByTestId('profile.city.input').fill('x'.repeat(300));
+  await expect(page.getByTestId('profile.city.counter')).toHaveText('300/200');
+  await page.getByTestId('profile.save.button').click();
+  await expect(page.getByTestId('profile.email.error')).toHaveText('Please enter a valid email address');
+  await expect(page.getByTestId('profile.email.error')).toBeInViewport();
+  await page.getByTestId('profile.email.input').fill('tech@orvanta.demo');
+  await page.getByTestId('profile.save.button').click();
+  await expect(page.getByTestId('profile.city.error')).toHaveText('Too long: at most 200 characters');
+  await keepScreenshot(page, 'home-profile-refused');
+  expect((await serviceState(page)).users.find((u) => u.name === 'Ravi Kumar')?.phone).toBe('9876543210');
   await page.getByTestId('profile.city.input').fill('  Mysuru ');
   await page.getByTestId('profile.save.button').click();
   await expect(page.getByText('Profile updated', { exact: true })).toBeVisible();

@@ -10,7 +10,7 @@ import { parseJson } from '../../src/services/json';
 import { consoleCodeSender, type CodeSender } from './codeSender';
 import type { ServiceContext } from './context';
 import { openStore } from './db';
-import { HttpError, sendJson } from './http';
+import { faultyField, HttpError, sendJson } from './http';
 import { AttemptLimiter, FailureCeiling } from './limiter';
 import { guardRoutes, PUBLIC, type DeclaredRoute } from './access';
 import { authRoutes } from './routes/auth';
@@ -200,7 +200,12 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
       reply.headers(error.headers);
-      return sendJson(reply, { error: error.message }, error.status);
+      const field = faultyField(error);
+      return sendJson(
+        reply,
+        field === undefined ? { error: error.message } : { error: error.message, field },
+        error.status,
+      );
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) return sendJson(reply, { error: 'The request body is too large' }, 413);

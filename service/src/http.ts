@@ -1,15 +1,24 @@
 import type { FastifyReply } from 'fastify';
 import { stringifyJson, type JsonWritable } from '../../src/services/json';
 
-/** A failure the service answers with {"error": message} and its status. */
+/**
+ * A failure the service answers with {"error": message} and its status, and with "field" when
+ * it names the request field at fault, so that a form can show the message beside that field.
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    readonly field?: string,
   ) {
     super(message);
   }
+}
+
+/** The field a refusal names: the one given, else the one its message begins with (Field "x" …). */
+export function faultyField(error: HttpError): string | undefined {
+  return error.field ?? /^Field "([^"]+)"/.exec(error.message)?.[1];
 }
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);

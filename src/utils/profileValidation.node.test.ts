@@ -1,4 +1,4 @@
-import { profileError, trimProfileText } from './profileValidation';
+import { profileError, profileFault, trimProfileText } from './profileValidation';
 
 const NAME = 'Please enter your name';
 const PHONE = 'Please enter a valid phone number (at least 10 digits)';
@@ -7,29 +7,40 @@ const EMAIL = 'Please enter a valid email address';
 describe('profileError', () => {
   it.each<[string, string, string, string, string | undefined]>([
     ['all three good', 'Ravi Kumar', '9876543210', 'ravi@orvanta.demo', undefined],
-    ['one letter with spaces around it', '  R  ', '', '', NAME],
-    ['two letters', 'Ra', '', '', undefined],
-    ['empty name', '', '', '', NAME],
-    ['name of white space only, NEL and BOM included', '\u0085\uFEFF\u3000 ', '', '', NAME],
-    ['one letter padded by NEL counts as one letter', '\u0085R\u0085', '', '', NAME],
-    ['two UTF-16 units (one astral character)', '😀', '', '', undefined],
-    ['phone with +, country code and spaces, twelve digits', 'Ravi', '+91 98765 43210', '', undefined],
-    ['ten digits with a hyphen', 'Ravi', '98765-43210', '', PHONE],
-    ['ten digits with a + after the second digit', 'Ravi', '98+76543210', '', undefined],
-    ['nine digits', 'Ravi', '987654321', '', PHONE],
-    ['no upper limit on digits', 'Ravi', '98765432109876543210', '', undefined],
-    ['non-ASCII digits', 'Ravi', '९८७६५४३२१०', '', PHONE],
-    ['tab and newline inside the phone are removed', 'Ravi', '98765\t43210\n', '', undefined],
-    ['phone of spaces only counts as empty', 'Ravi', '   ', '', undefined],
-    ['phone of pluses only', 'Ravi', '++++', '', PHONE],
-    ['phone empty and e-mail empty', 'Ravi', '', '', undefined],
-    ['e-mail without an at sign', 'Ravi', '', 'ravi.orvanta.demo', EMAIL],
-    ['one letter and the at sign', 'Ravi', '', 'r@', undefined],
-    ['e-mail of spaces only counts as empty', 'Ravi', '', '  ', undefined],
+    // Phone and e-mail are the two ways to sign in: neither may be left empty.
+    ['phone empty', 'Ravi', '', 'r@x', PHONE],
+    ['e-mail empty', 'Ravi', '9876543210', '', EMAIL],
+    ['phone empty and e-mail empty', 'Ravi', '', '', PHONE],
+    ['one letter with spaces around it', '  R  ', '9876543210', 'r@x', NAME],
+    ['two letters', 'Ra', '9876543210', 'r@x', undefined],
+    ['empty name', '', '9876543210', 'r@x', NAME],
+    ['name of white space only, NEL and BOM included', '\u0085\uFEFF\u3000 ', '9876543210', 'r@x', NAME],
+    ['one letter padded by NEL counts as one letter', '\u0085R\u0085', '9876543210', 'r@x', NAME],
+    ['two UTF-16 units (one astral character)', '😀', '9876543210', 'r@x', undefined],
+    ['phone with +, country code and spaces, twelve digits', 'Ravi', '+91 98765 43210', 'r@x', undefined],
+    ['ten digits with a hyphen', 'Ravi', '98765-43210', 'r@x', PHONE],
+    ['ten digits with a + after the second digit', 'Ravi', '98+76543210', 'r@x', undefined],
+    ['nine digits', 'Ravi', '987654321', 'r@x', PHONE],
+    ['no upper limit on digits', 'Ravi', '98765432109876543210', 'r@x', undefined],
+    ['non-ASCII digits', 'Ravi', '९८७६५४३२१०', 'r@x', PHONE],
+    ['tab and newline inside the phone are removed', 'Ravi', '98765\t43210\n', 'r@x', undefined],
+    ['phone of spaces only counts as empty', 'Ravi', '   ', 'r@x', PHONE],
+    ['phone of pluses only', 'Ravi', '++++', 'r@x', PHONE],
+    ['e-mail without an at sign', 'Ravi', '9876543210', 'ravi.orvanta.demo', EMAIL],
+    ['one letter and the at sign', 'Ravi', '9876543210', 'r@', undefined],
+    ['e-mail of spaces only counts as empty', 'Ravi', '9876543210', '  ', EMAIL],
     ['name and phone both bad: the name decides', 'R', '123', 'nope', NAME],
     ['phone and e-mail both bad: the phone decides', 'Ravi', '123', 'nope', PHONE],
   ])('%s', (_case, name, phone, email, expected) => {
     expect(profileError(name, phone, email)).toBe(expected);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['R', '9876543210', 'r@x', 'name'],
+    ['Ravi', '', 'r@x', 'phone'],
+    ['Ravi', '9876543210', '', 'email'],
+  ])('%j, %j, %j: the fault is the %s field', (name, phone, email, field) => {
+    expect(profileFault(name, phone, email)?.field).toBe(field);
   });
 });
 

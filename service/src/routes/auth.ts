@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { PUBLIC, SIGNED_IN } from '../access';
-import { authenticate, bearerToken, clientAddress, type ServiceContext, type UserRow } from '../context';
-import { HttpError, sendJson } from '../http';
+import {
+  authenticate,
+  bearerToken,
+  clientAddress,
+  technicianOf,
+  type ServiceContext,
+  type TechnicianRow,
+  type UserRow,
+} from '../context';
+import { badRequest, HttpError, sendJson } from '../http';
 import { phoneKey } from '../phone';
-import { userRecord } from '../records';
+import { technicianRecord, userRecord } from '../records';
 import {
   codeDigest,
   constantTimeEqual,
@@ -27,7 +35,25 @@ import {
   succeededForAccount,
   waitError,
 } from '../signInLimits';
-import { checkBody, isNull, oneOf, text } from '../validate';
+import { isJsonRecord, type JsonRead, type JsonRecord } from '../../../src/services/json';
+import { PROFILE_LIMITS } from '../../../src/utils/profileValidation';
+import { checkBody, isNull, oneOf, text, type Rule } from '../validate';
+
+const WORK_FIELDS = ['city', 'service_area', 'skills', 'working_hours', 'upi_id', 'bank_account'] as const;
+const WORK_RULES: Record<string, Rule> = Object.fromEntries(
+  WORK_FIELDS.map((f) => [f, text({ max: PROFILE_LIMITS[f] })]),
+);
+
+/** The technician record's work details inside a profile save: each a text the record stores. */
+const workDetails: Rule = (value: JsonRead, name: string) => {
+  if (!isJsonRecord(value)) throw badRequest(`Field "${name}" must be an object of the technician's details`);
+  for (const key of Object.keys(value)) {
+    if (!Object.prototype.hasOwnProperty.call(WORK_RULES, key)) {
+      throw new HttpError(400, `Unknown field "${key}"`, {}, key);
+    }
+    WORK_RULES[key](value[key], key);
+  }
+};
 
 // Compared against when an e-mail is unknown, so that a miss takes as long as a wrong password.
 const decoys = new Map<string, Promise<string>>();
@@ -293,22 +319,36 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     sendJson(reply, userRecord(await authenticate(ctx, request))),
   );
 
+  /**
+   * The signed-in user's login details and, under "technician", their technician record's work
+   * details, applied together or not at all. Phone and e-mail are the two ways to sign in: an
+   * account never loses both, so neither may be cleared.
+   */
   app.patch('/api/me', SIGNED_IN, async (request, reply) => {
     const user = await authenticate(ctx, request);
     const body = checkBody(
       request.body,
-      { name: text({ max: 120 }), phone: text({ max: 32 }), email: text({ max: 254 }) },
+      {
+        name: text({ max: PROFILE_LIMITS.name }),
+        phone: text({ max: PROFILE_LIMITS.phone }),
+        email: text({ max: PROFILE_LIMITS.email }),
+        technician: workDetails,
+      },
       { partial: true },
     );
+    const work = body.technician as JsonRecord | undefined;
+    const tech = work === undefined ? undefined : await technicianOf(ctx, user);
     const next = {
       name: body.name === undefined ? user.name : (body.name as string).trim(),
       phone: body.phone === undefined ? user.phone : normalisedPhone(body.phone as string),
       email: body.email === undefined ? user.email : (body.email as string).trim().toLowerCase(),
     };
     if (next.name.length < 2) throw new HttpError(400, 'Field "name" must be at least 2 characters');
-    if (body.phone !== undefined && next.phone !== '' && !/^\+?[0-9]{10,15}$/.test(next.phone.replace(/ /g, ''))) {
+    if (body.phone !== undefined && next.phone === '') throw new HttpError(400, 'Field "phone" must not be empty');
+    if (body.phone !== undefined && !/^\+?[0-9]{10,15}$/.test(next.phone.replace(/ /g, ''))) {
       throw new HttpError(400, 'Field "phone" must be a phone number of at least 10 digits');
     }
+    if (body.email !== undefined && next.email === '') throw new HttpError(400, 'Field "email" must not be empty');
     if (next.email !== '' && !next.email.includes('@'))
       throw new HttpError(400, 'Field "email" must be an email address');
     // Whether an e-mail or a number is taken is an answer worth probing for: a change of either
@@ -317,19 +357,38 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       await limitAddress(ctx, clientAddress(request));
     }
     const key = phoneKey(next.phone);
-    // Numbers are one when their compared forms are; an empty number is one number too.
-    const taken = await ctx.store.get(
-      'SELECT 1 FROM users WHERE id != ? AND (email = ? OR phone_key = ? OR phone = ?)',
-      [user.id, next.email, key, next.phone],
-    );
-    if (taken) throw new HttpError(409, 'That email or phone number belongs to another account');
-    await ctx.store.run('UPDATE users SET name = ?, phone = ?, phone_key = ?, email = ? WHERE id = ?', [
-      next.name,
-      next.phone,
-      key,
-      next.email,
-      user.id,
-    ]);
-    return sendJson(reply, { user: userRecord({ ...user, ...next }) });
+    const workKeys = work === undefined ? [] : Object.keys(work);
+    const updatedTech = await ctx.store.transaction(async (tx) => {
+      // Numbers are one when their compared forms are; an empty number is one number too.
+      const emailTaken = await tx.get('SELECT 1 FROM users WHERE id != ? AND email = ?', [user.id, next.email]);
+      if (emailTaken) throw new HttpError(409, 'That email address belongs to another account', {}, 'email');
+      const phoneTaken = await tx.get('SELECT 1 FROM users WHERE id != ? AND (phone_key = ? OR phone = ?)', [
+        user.id,
+        key,
+        next.phone,
+      ]);
+      if (phoneTaken) throw new HttpError(409, 'That phone number belongs to another account', {}, 'phone');
+      await tx.run('UPDATE users SET name = ?, phone = ?, phone_key = ?, email = ? WHERE id = ?', [
+        next.name,
+        next.phone,
+        key,
+        next.email,
+        user.id,
+      ]);
+      if (tech === undefined || work === undefined) return undefined;
+      // Only the checked field names reach the statement's text; their values are parameters.
+      if (workKeys.length > 0) {
+        await tx.run(`UPDATE technicians SET ${workKeys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [
+          ...workKeys.map((k) => (work[k] as string).trim()),
+          tech.id,
+        ]);
+      }
+      return tx.get<TechnicianRow>('SELECT * FROM technicians WHERE id = ?', [tech.id]);
+    });
+    const saved = { ...user, ...next };
+    return sendJson(reply, {
+      user: userRecord(saved),
+      ...(updatedTech !== undefined && { technician: technicianRecord(updatedTech, saved) }),
+    });
   });
 }

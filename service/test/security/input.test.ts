@@ -336,15 +336,14 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
 });
 
 describe('phones', () => {
-  test('two accounts setting the same number, in any form or empty, get a 409', async () => {
+  test('two accounts setting the same number, in any form, get a 409; nobody clears theirs', async () => {
     const running = await startService('demo');
     try {
       const ravi = await signIn(running, 'tech@orvanta.demo');
       const customer = await signIn(running, 'customer@orvanta.demo');
-      expect((await call(running, 'PATCH', '/api/me', { body: { phone: '' }, token: customer })).status).toBe(200);
       const before = await dbSnapshot(running.service);
-      const empty = await call(running, 'PATCH', '/api/me', { body: { phone: '' }, token: ravi });
-      expect(empty.status).toBe(409);
+      // A number is one of the two ways to sign in: it may change, never go.
+      expect((await call(running, 'PATCH', '/api/me', { body: { phone: '' }, token: customer })).status).toBe(400);
       const same = await call(running, 'PATCH', '/api/me', { body: { phone: '+91 9123456780' }, token: ravi });
       expect(same.status).toBe(409);
       expect(await dbSnapshot(running.service)).toBe(before);

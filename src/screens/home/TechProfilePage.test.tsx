@@ -48,53 +48,100 @@ describe('profile tab', () => {
     expect(input('working_hours').props.value).toBe('9 AM – 7 PM');
   });
 
-  test('validation stops the save before anything is sent; the message stays until the next tap', async () => {
-    await openProfile();
-    const updateMe = jest.spyOn(api, 'updateMe');
-    type('name', ' R ');
-    type('phone', '123');
-    save();
-    expect(await screen.findByText('Please enter your name')).toBeTruthy();
-    type('name', 'Ravi');
-    expect(screen.getByText('Please enter your name')).toBeTruthy();
-    save();
-    expect(await screen.findByText('Please enter a valid phone number (at least 10 digits)')).toBeTruthy();
-    expect(updateMe).not.toHaveBeenCalled();
-  });
-
-  test('a save sends trimmed bodies in key order, the second with edits typed meanwhile', async () => {
+  test('a save is one request: the login details, then the work details, trimmed, with edits typed meanwhile', async () => {
     await openProfile();
     const me = deferred<JsonRecord>();
     const updateMe = jest.spyOn(api, 'updateMe').mockReturnValue(me.promise);
-    const updateTech = jest.spyOn(api, 'updateTechnician').mockResolvedValue({});
+    const updateTech = jest.spyOn(api, 'updateTechnician');
     type('name', '  Ravi Kumar ');
-    type('phone', '');
-    type('email', ' ');
+    type('phone', ' 98765 43210 ');
+    type('email', ' tech@orvanta.demo ');
     type('city', ' Mysuru ');
     save();
     expect(await screen.findByText('Saving…')).toBeTruthy();
-    type('skills', 'Wiring\n');
     await act(async () => me.resolve({}));
     expect(await screen.findByText('Profile updated')).toBeTruthy();
     expect(screen.getByText('Save profile')).toBeTruthy();
-
-    expect(stringifyJson(updateMe.mock.calls[0][0])).toBe('{"name":"Ravi Kumar","phone":"","email":""}');
-    expect(updateTech.mock.calls[0][0]).toBe(7n);
-    expect(stringifyJson(updateTech.mock.calls[0][1])).toBe(
-      '{"city":"Mysuru","service_area":"Indiranagar","skills":"Wiring","working_hours":"9 AM – 7 PM","upi_id":"ravi@upi","bank_account":"1234"}',
+    expect(updateMe).toHaveBeenCalledTimes(1);
+    expect(stringifyJson(updateMe.mock.calls[0][0])).toBe(
+      '{"name":"Ravi Kumar","phone":"98765 43210","email":"tech@orvanta.demo","technician":{"city":"Mysuru","service_area":"Indiranagar","skills":"Fan Repair, Wiring","working_hours":"9 AM – 7 PM","upi_id":"ravi@upi","bank_account":"1234"}}',
     );
+    expect(updateTech).not.toHaveBeenCalled();
+  });
+
+  const PHONE = 'Please enter a valid phone number (at least 10 digits)';
+  test.each<[string, Record<string, string>, string, string]>([
+    ['an empty phone', { phone: '' }, 'phone', PHONE],
+    ['an empty e-mail', { email: '  ' }, 'email', 'Please enter a valid email address'],
+    ['phone and e-mail both empty: the phone first', { phone: '', email: '' }, 'phone', PHONE],
+    ['a name of one letter', { name: ' R ' }, 'name', 'Please enter your name'],
+    ['a city of 201 characters', { city: 'x'.repeat(201) }, 'city', 'Too long: at most 200 characters'],
+    ['skills over two lines', { skills: 'Fan Repair\nWiring' }, 'skills', 'Holds a control character; remove it'],
+    [
+      'a bank account with a direction override',
+      { bank_account: '12\u202E34' },
+      'bank_account',
+      'Holds a text-direction mark; remove it',
+    ],
+  ])('%s: nothing is sent and the field at fault says why', async (_case, typed, key, message) => {
+    await openProfile();
+    const updateMe = jest.spyOn(api, 'updateMe');
+    for (const [k, text] of Object.entries(typed)) type(k, text);
+    save();
+    expect(await screen.findByTestId(`profile.${key}.error`)).toHaveTextContent(message);
+    expect(screen.queryByTestId('profile.error')).toBeNull();
+    expect(updateMe).not.toHaveBeenCalled();
+    expect(input(key).props.value).toBe(typed[key]);
+  });
+
+  test.each<[string, ServiceError, string | undefined, string]>([
+    [
+      'naming a work field',
+      new ServiceError('Field "city" is too long (at most 200 characters)', 400, 'city'),
+      'city',
+      'Field "city" is too long (at most 200 characters)',
+    ],
+    [
+      'naming the e-mail',
+      new ServiceError('That email address belongs to another account', 409, 'email'),
+      'email',
+      'That email address belongs to another account',
+    ],
+    ['naming no field', new ServiceError('Service Unavailable', 503), undefined, 'Exception: Service Unavailable'],
+  ])('a refusal %s is shown beside that field, and nothing else is said', async (_case, refusal, key, shown) => {
+    await openProfile();
+    jest.spyOn(api, 'updateMe').mockRejectedValue(refusal);
+    type('city', 'Mysuru');
+    save();
+    const where = key === undefined ? 'profile.error' : `profile.${key}.error`;
+    expect(await screen.findByTestId(where)).toHaveTextContent(shown);
+    expect(screen.getByText('Save profile')).toBeTruthy();
+    expect(input('city').props.value).toBe('Mysuru');
+    expect(screen.queryByText(/Profile updated/)).toBeNull();
+    // The next save starts clean.
+    jest.spyOn(api, 'updateMe').mockResolvedValue({});
+    save();
+    expect(await screen.findByText('Profile updated')).toBeTruthy();
+    expect(screen.queryByTestId(where)).toBeNull();
+  });
+
+  test('each field counts its characters against what the service stores', async () => {
+    await openProfile();
+    expect(screen.getByTestId('profile.city.counter')).toHaveTextContent('9/200');
+    expect(screen.getByTestId('profile.name.counter')).toHaveTextContent('10/120');
+    type('email', 'a'.repeat(255));
+    expect(screen.getByTestId('profile.email.counter')).toHaveTextContent('255/254');
   });
 
   test('without a technician record only the login details are written', async () => {
     await openProfile([]);
-    jest.spyOn(api, 'updateMe').mockResolvedValue({});
-    const updateTech = jest.spyOn(api, 'updateTechnician');
+    const updateMe = jest.spyOn(api, 'updateMe').mockResolvedValue({});
     save();
     expect(await screen.findByText('Profile updated (login details only — technician record not found)')).toBeTruthy();
-    expect(updateTech).not.toHaveBeenCalled();
+    expect(updateMe.mock.calls[0][0]).not.toHaveProperty('technician');
   });
 
-  test('a technician id sent as a text of digits is written for the number it spells', async () => {
+  test('a technician id sent as a text of digits counts as the record', async () => {
     // The home's own load refuses such an id, so the tab is given the record directly.
     render(
       <PaperProvider settings={PAPER_SETTINGS}>
@@ -108,28 +155,10 @@ describe('profile tab', () => {
         <SnackbarHost />
       </PaperProvider>,
     );
-    jest.spyOn(api, 'updateMe').mockResolvedValue({});
-    const updateTech = jest.spyOn(api, 'updateTechnician').mockResolvedValue({});
+    const updateMe = jest.spyOn(api, 'updateMe').mockResolvedValue({});
     save();
     expect(await screen.findByText('Profile updated')).toBeTruthy();
-    expect(updateTech).toHaveBeenCalledWith(7n, expect.anything());
-  });
-
-  test.each([
-    ['the login details', 'updateMe' as const, false],
-    ['the technician record', 'updateTechnician' as const, true],
-  ])('a failed save of %s shows the failure in red and keeps the fields', async (_case, failing, meSent) => {
-    await openProfile();
-    const updateMe = jest.spyOn(api, 'updateMe').mockResolvedValue({});
-    const updateTech = jest.spyOn(api, 'updateTechnician').mockResolvedValue({});
-    (failing === 'updateMe' ? updateMe : updateTech).mockRejectedValue(new ServiceError('Phone already in use'));
-    type('city', 'Mysuru');
-    save();
-    expect(await screen.findByText('Exception: Phone already in use')).toBeTruthy();
-    expect(screen.getByText('Save profile')).toBeTruthy();
-    expect(input('city').props.value).toBe('Mysuru');
-    expect(updateTech).toHaveBeenCalledTimes(meSent ? 1 : 0);
-    expect(screen.queryByText('Profile updated')).toBeNull();
+    expect(updateMe.mock.calls[0][0]).toHaveProperty('technician.city', 'Bengaluru');
   });
 
   test('unsaved edits are lost on a tab switch; the fields are filled anew', async () => {

@@ -1,11 +1,20 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useScreenState } from '../../ui/screenState';
-import { field, textForm, textOrEmpty } from '../../services/json';
+import { field, textForm } from '../../services/json';
+import { present } from '../../ui/shownText';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { AVAILABILITY, type Availability } from './homeView';
-import { PROFILE_FIELDS, _TechProfilePageState, type TechProfilePageProps } from './techProfileState';
+import {
+  PROFILE_FIELDS,
+  _TechProfilePageState,
+  type ProfileFieldKey,
+  type TechProfilePageProps,
+} from './techProfileState';
+
+/** What a profile field's handle offers: focus, for the field a refusal names. */
+type TextInputHandle = { focus(): void };
 
 const theme = AppTheme._base();
 
@@ -17,12 +26,37 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
   const s = useScreenState(props, (w) => new _TechProfilePageState(w));
   const { user, tech } = props;
   const approval = field(tech, 'approval_status');
+  const scroll = useRef<ScrollView>(null);
+  const fields = useRef(new Map<ProfileFieldKey, { y: number; input: TextInputHandle | null }>());
+  const errorY = useRef(0);
 
+  // A refusal brings what it names into view: the field at fault, else the message under the button.
+  const fault = s._fault;
+  const faultShown = s._faultShown;
+  const error = s._error;
+  useEffect(() => {
+    if (fault === undefined) return;
+    const place = fields.current.get(fault.field);
+    scroll.current?.scrollTo({ y: Math.max(0, (place?.y ?? 0) - 24), animated: true });
+    place?.input?.focus();
+  }, [fault, faultShown]);
+  useEffect(() => {
+    if (error !== '') scroll.current?.scrollTo({ y: Math.max(0, errorY.current - 160), animated: true });
+  }, [error]);
+
+  const name = present(user.name);
+  const email = present(user.email);
+  const phone = present(user.phone);
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" testID="profile.list">
-      <Text style={styles.name}>{textOrEmpty(user.name)}</Text>
-      <Text style={styles.detail}>{textOrEmpty(user.email)}</Text>
-      <Text style={styles.detail}>{textOrEmpty(user.phone)}</Text>
+    <ScrollView
+      ref={scroll}
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+      testID="profile.list"
+    >
+      {name !== undefined && <Text style={styles.name}>{name}</Text>}
+      {email !== undefined && <Text style={styles.detail}>{email}</Text>}
+      {phone !== undefined && <Text style={styles.detail}>{phone}</Text>}
       {tech !== undefined && approval !== undefined && approval !== null && (
         <Chip style={styles.chip} compact accessibilityRole="text" testID="profile.approval">
           {`Approval: ${textForm(approval)}`}
@@ -41,20 +75,50 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
       </Text>
       {PROFILE_FIELDS.map((f) => {
         const controller = s.controllerFor(f.key);
+        const problem = fault?.field === f.key ? fault.message : undefined;
+        const length = controller.text.length;
         return (
-          <TextInput
+          <View
             key={f.key}
-            {...theme.textField}
-            label={f.label}
-            accessibilityLabel={f.label}
-            keyboardType={f.keyboard}
-            autoCapitalize={f.keyboard === 'default' ? 'sentences' : 'none'}
-            multiline={f.lines > 1}
-            numberOfLines={f.lines}
-            value={controller.text}
-            onChangeText={(t) => s.setState(() => (controller.text = t))}
-            testID={`profile.${f.key}.input`}
-          />
+            onLayout={(e) => {
+              const place = fields.current.get(f.key);
+              fields.current.set(f.key, { y: e.nativeEvent.layout.y, input: place?.input ?? null });
+            }}
+          >
+            <TextInput
+              ref={(input: TextInputHandle | null) => {
+                const place = fields.current.get(f.key);
+                fields.current.set(f.key, { y: place?.y ?? 0, input });
+              }}
+              {...theme.textField}
+              label={f.label}
+              accessibilityLabel={f.label}
+              keyboardType={f.keyboard}
+              autoCapitalize={f.keyboard === 'default' ? 'sentences' : 'none'}
+              multiline={f.lines > 1}
+              numberOfLines={f.lines}
+              value={controller.text}
+              error={problem !== undefined || length > f.max}
+              onChangeText={(t) => s.setState(() => (controller.text = t))}
+              testID={`profile.${f.key}.input`}
+            />
+            <View style={styles.under}>
+              <Text
+                style={styles.fieldError}
+                accessibilityRole={problem !== undefined ? 'alert' : undefined}
+                testID={problem !== undefined ? `profile.${f.key}.error` : undefined}
+              >
+                {problem ?? ''}
+              </Text>
+              <Text
+                style={[styles.counter, length > f.max && styles.counterOver]}
+                accessibilityLabel={`${length} of at most ${f.max} characters`}
+                testID={`profile.${f.key}.counter`}
+              >
+                {`${length}/${f.max}`}
+              </Text>
+            </View>
+          </View>
         );
       })}
 
@@ -68,7 +132,13 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
         {s._saving ? 'Saving…' : 'Save profile'}
       </Button>
       {s._error !== '' && (
-        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="profile.error">
+        <Text
+          style={styles.error}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          onLayout={(e) => (errorY.current = e.nativeEvent.layout.y)}
+          testID="profile.error"
+        >
           {s._error}
         </Text>
       )}
@@ -155,5 +225,9 @@ const styles = StyleSheet.create({
   dropDownChosen: { fontWeight: '700', color: palette.amberText },
   heading: { marginTop: 8, ...textStyles.displayBold, fontSize: 18, color: palette.text },
   error: { color: palette.alertRedText },
+  under: { flexDirection: 'row', gap: 8, paddingHorizontal: 4, minHeight: 18 },
+  fieldError: { flex: 1, fontSize: 12, lineHeight: 18, color: palette.alertRedText },
+  counter: { fontSize: 12, lineHeight: 18, color: palette.mutedText },
+  counterOver: { color: palette.alertRedText },
   note: { ...theme.smallBody, color: palette.mutedText, fontSize: 12 },
 });

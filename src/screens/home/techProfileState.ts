@@ -1,9 +1,10 @@
 import { ScreenState } from '../../ui/screenState';
 import { showSnackbar } from '../../ui/snackbar';
 import { api } from '../../services/apiService';
-import { errorText } from '../../services/errors';
+import { errorText, ServiceError } from '../../services/errors';
 import { field, textOrEmpty, wholeNumber, type JsonRecord } from '../../services/json';
-import { profileError, trimProfileText } from '../../utils/profileValidation';
+import { textEntryError } from '../../utils/textRules';
+import { PROFILE_LIMITS, profileFault, trimProfileText, type ProfileFieldKey } from '../../utils/profileValidation';
 import type { Availability } from './homeView';
 
 export interface TechProfilePageProps {
@@ -21,26 +22,43 @@ export class TextFieldController {
   constructor(public text: string) {}
 }
 
-export type ProfileFieldKey =
-  'name' | 'phone' | 'email' | 'city' | 'service_area' | 'skills' | 'working_hours' | 'upi_id' | 'bank_account';
+export type { ProfileFieldKey };
 
 export interface ProfileField {
   key: ProfileFieldKey;
   label: string;
   keyboard: 'default' | 'phone-pad' | 'email-address';
   lines: 1 | 2;
+  /** The most characters the booking service stores. */
+  max: number;
 }
 
+const field_ = (
+  key: ProfileFieldKey,
+  label: string,
+  keyboard: ProfileField['keyboard'] = 'default',
+  lines: 1 | 2 = 1,
+): ProfileField => ({ key, label, keyboard, lines, max: PROFILE_LIMITS[key] });
+
 export const PROFILE_FIELDS: readonly ProfileField[] = [
-  { key: 'name', label: 'Name', keyboard: 'default', lines: 1 },
-  { key: 'phone', label: 'Phone', keyboard: 'phone-pad', lines: 1 },
-  { key: 'email', label: 'Email', keyboard: 'email-address', lines: 1 },
-  { key: 'city', label: 'City', keyboard: 'default', lines: 1 },
-  { key: 'service_area', label: 'Service area', keyboard: 'default', lines: 1 },
-  { key: 'skills', label: 'Skills (e.g. Fan Repair, Wiring)', keyboard: 'default', lines: 2 },
-  { key: 'working_hours', label: 'Working hours (e.g. 9 AM – 7 PM)', keyboard: 'default', lines: 1 },
-  { key: 'upi_id', label: 'UPI ID', keyboard: 'default', lines: 1 },
-  { key: 'bank_account', label: 'Bank account', keyboard: 'default', lines: 1 },
+  field_('name', 'Name'),
+  field_('phone', 'Phone', 'phone-pad'),
+  field_('email', 'Email', 'email-address'),
+  field_('city', 'City'),
+  field_('service_area', 'Service area'),
+  field_('skills', 'Skills (e.g. Fan Repair, Wiring)', 'default', 2),
+  field_('working_hours', 'Working hours (e.g. 9 AM – 7 PM)'),
+  field_('upi_id', 'UPI ID'),
+  field_('bank_account', 'Bank account'),
+];
+
+const WORK_FIELDS: readonly ProfileFieldKey[] = [
+  'city',
+  'service_area',
+  'skills',
+  'working_hours',
+  'upi_id',
+  'bank_account',
 ];
 
 /** The profile tab's fields, filled once from the technician record and then the user record. */
@@ -55,7 +73,12 @@ export class _TechProfilePageState extends ScreenState<TechProfilePageProps> {
   readonly _upi: TextFieldController;
   readonly _bank: TextFieldController;
   _saving = false;
+  /** A failure that belongs to no one field, shown under the save button; empty when none. */
   _error = '';
+  /** The field a refusal names, and what is wrong with it, shown beside that field. */
+  _fault: { field: ProfileFieldKey; message: string } | undefined = undefined;
+  /** Counts the refusals, so that the screen brings each one into view, the same field again included. */
+  _faultShown = 0;
 
   constructor(widget: TechProfilePageProps) {
     super(widget);
@@ -94,43 +117,71 @@ export class _TechProfilePageState extends ScreenState<TechProfilePageProps> {
     return wholeNumber(field(this.widget.tech, 'id'));
   }
 
+  /**
+   * Saves the whole profile in one request, which the service applies all or nothing. Anything
+   * the service would refuse is refused here first; a refusal names the field at fault beside
+   * it, and nothing is changed.
+   */
   readonly _save = async (): Promise<void> => {
-    const message = profileError(this._name.text, this._phone.text, this._email.text);
-    if (message !== undefined) {
-      this.setState(() => (this._error = message));
+    const fault = this.localFault();
+    if (fault !== undefined) {
+      this.showFault(fault);
       return;
     }
     this.setState(() => {
       this._saving = true;
       this._error = '';
+      this._fault = undefined;
     });
+    const techId = this._techId;
     try {
       await api.updateMe({
         name: trimProfileText(this._name.text),
         phone: trimProfileText(this._phone.text),
         email: trimProfileText(this._email.text),
+        ...(techId !== undefined && {
+          technician: Object.fromEntries(
+            WORK_FIELDS.map((key) => [key, trimProfileText(this.controllerFor(key).text)]),
+          ),
+        }),
       });
-      const techId = this._techId;
-      if (techId !== undefined) {
-        await api.updateTechnician(techId, {
-          city: trimProfileText(this._city.text),
-          service_area: trimProfileText(this._serviceArea.text),
-          skills: trimProfileText(this._skills.text),
-          working_hours: trimProfileText(this._workingHours.text),
-          upi_id: trimProfileText(this._upi.text),
-          bank_account: trimProfileText(this._bank.text),
-        });
-      }
       if (!this.mounted) return;
       showSnackbar(
-        this._techId !== undefined
-          ? 'Profile updated'
-          : 'Profile updated (login details only — technician record not found)',
+        techId !== undefined ? 'Profile updated' : 'Profile updated (login details only — technician record not found)',
       );
     } catch (e) {
-      if (this.mounted) this.setState(() => (this._error = errorText(e)));
+      if (!this.mounted) return;
+      const named = e instanceof ServiceError ? profileKey(e.field) : undefined;
+      if (named !== undefined) this.showFault({ field: named, message: (e as ServiceError).message });
+      else this.setState(() => (this._error = errorText(e)));
     } finally {
       if (this.mounted) this.setState(() => (this._saving = false));
     }
   };
+
+  /** The first field the service would refuse, in screen order. */
+  private localFault(): { field: ProfileFieldKey; message: string } | undefined {
+    const login = profileFault(this._name.text, this._phone.text, this._email.text);
+    for (const f of PROFILE_FIELDS) {
+      if (login?.field === f.key) return login;
+      const message = textEntryError(trimProfileText(this.controllerFor(f.key).text), { max: f.max });
+      if (message !== undefined) return { field: f.key, message };
+    }
+    return undefined;
+  }
+
+  private showFault(fault: { field: ProfileFieldKey; message: string }): void {
+    this.setState(() => {
+      this._fault = fault;
+      this._error = '';
+      this._faultShown++;
+    });
+  }
+}
+
+/** The profile field a refusal names, if it names one of them. */
+function profileKey(name: string | undefined): ProfileFieldKey | undefined {
+  return name !== undefined && Object.prototype.hasOwnProperty.call(PROFILE_LIMITS, name)
+    ? (name as ProfileFieldKey)
+    : undefined;
 }
