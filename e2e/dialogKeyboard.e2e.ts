@@ -113,3 +113,16 @@ test.describe('the job dialogs, by keyboard', () => {
     await expect(page.getByRole('dialog')).toBeHidden();
   });
 });
+
+test('a job card is one Tab stop', async ({ page }) => {
+  await page.goto('/');
+  await signInWithPassword(page);
+  await page.getByTestId('jobs.card.0').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('jobs.card.1')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('jobs.card.2')).toBeFocused();
+  // Enter opens the focused card's job.
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('job.title')).toHaveText(/^ORV-/);
+});

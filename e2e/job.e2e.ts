@@ -19,6 +19,9 @@ test('a job done from assignment to completion without leaving the app', async (
   await page.getByText('Accept job', { exact: true }).click();
   await expect(page.getByText('Check-in (reached)', { exact: true })).toBeVisible();
   await expect(page.getByTestId('job.live')).toBeVisible();
+  // On a 390 × 844 phone both actions show whole, above the map, without scrolling.
+  await expect(page.getByTestId('job.ontheway.button')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('job.checkin.button')).toBeInViewport({ ratio: 1 });
   await keepScreenshot(page, 'job-accepted');
 
   await page.getByText('On the way', { exact: true }).click();
@@ -31,6 +34,8 @@ test('a job done from assignment to completion without leaving the app', async (
   await page.getByText('Submit quotation', { exact: true }).click();
   await expect(page.getByTestId('job.live')).toHaveCount(0);
   await expect(page.getByText('Complete job', { exact: true })).toBeVisible();
+  // Still at the customer's: the arrival stays done, the countdown does not come back.
+  await expect(page.getByTestId('job.scroll').getByTestId('countdown.line')).toHaveText('Technician reached');
 
   await page.getByText('Complete job', { exact: true }).click();
   await expect(page.getByText('Labour charges ₹')).toBeVisible();
