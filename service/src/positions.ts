@@ -1,4 +1,3 @@
-import type { JsonRead } from '../../src/services/json';
 import { isoNow, type ServiceContext } from './context';
 import { badRequest, conflict, notFound } from './http';
 import type { BookingRow } from './records';
@@ -20,16 +19,28 @@ const INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,3})?Z$/;
 export const MAX_BATCH = 100;
 
 /**
- * The instant a kept position was taken, or a job fact made: ISO 8601 in UTC, not in the future,
- * not older than a day.
+ * The rule for the instant a kept position was taken, or a job fact made: ISO 8601 in UTC,
+ * not in the future, not older than a day. Absent is allowed unless `required`.
  */
-export function recordedAt(ctx: ServiceContext, value: JsonRead): string | undefined {
-  if (value === undefined) return undefined;
-  const ms = typeof value === 'string' && INSTANT.test(value) ? Date.parse(value) : NaN;
-  if (Number.isNaN(ms)) throw badRequest('Field "recorded_at" must be an instant such as 2026-12-20T09:05:07.000Z');
-  if (ms > ctx.now() + CLOCK_SKEW_MS) throw badRequest('Field "recorded_at" lies in the future');
-  if (ms < ctx.now() - OLDEST_KEPT_MS) throw badRequest('Field "recorded_at" is more than a day old');
-  return new Date(ms).toISOString();
+export const instant =
+  (ctx: ServiceContext, options: { required?: boolean } = {}): Rule<string | undefined> =>
+  (value, name) => {
+    if (value === undefined) {
+      if (options.required) throw badRequest(`Field "${name}" is required`);
+      return undefined;
+    }
+    const ms = typeof value === 'string' && INSTANT.test(value) ? Date.parse(value) : NaN;
+    if (typeof value !== 'string' || Number.isNaN(ms)) {
+      throw badRequest(`Field "${name}" must be an instant such as 2026-12-20T09:05:07.000Z`);
+    }
+    if (ms > ctx.now() + CLOCK_SKEW_MS) throw badRequest(`Field "${name}" lies in the future`);
+    if (ms < ctx.now() - OLDEST_KEPT_MS) throw badRequest(`Field "${name}" is more than a day old`);
+    return value;
+  };
+
+/** An instant that passed `instant`, in the one form the service stores (milliseconds, "Z"). */
+export function storedInstant(value: string | undefined): string | undefined {
+  return value === undefined ? undefined : new Date(Date.parse(value)).toISOString();
 }
 
 /** One position as a technician reports it, checked. */
@@ -47,24 +58,20 @@ export interface Position {
  * a batch entry must say when it was taken.
  */
 export function checkPosition(ctx: ServiceContext, value: unknown, kept: boolean): Position {
-  const required: Rule = (v, name) => {
-    if (v === undefined) throw badRequest(`Field "${name}" is required`);
-  };
   const body = checkBody(value, {
     booking_id: id,
     lat: number({ min: -90, max: 90 }),
     lng: number({ min: -180, max: 180 }),
     accuracy: number({ min: 0, max: MAX_ACCURACY_M }),
     consent: isTrue,
-    // Checked below against the service's own clock.
-    recorded_at: kept ? required : () => undefined,
+    recorded_at: instant(ctx, { required: kept }),
   });
   return {
-    bookingId: body.booking_id as bigint,
+    bookingId: body.booking_id,
     lat: Number(body.lat),
     lng: Number(body.lng),
     accuracy: Number(body.accuracy),
-    recordedAt: recordedAt(ctx, body.recorded_at),
+    recordedAt: storedInstant(body.recorded_at),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { JsonRead } from '../../src/services/json';
 import { textError } from '../../src/screens/job/paperwork';
-import { amount, integer, number, text, type Rule } from '../src/validate';
+import { amount, checkBody, id, integer, isNull, number, oneOf, text, type Rule } from '../src/validate';
 
 // The rules as the routes use them: money, coordinates and accuracy, ids and texts.
 const money = number({ min: 0, max: 10_000_000 });
@@ -93,9 +93,51 @@ describe('texts people type', () => {
   );
 
   test.each(cases)('%s', (_case, value, options, taken) => {
-    const service = (): void => text(options)(value, 'field');
+    const service = (): unknown => text(options)(value, 'field');
     if (taken) expect(service).not.toThrow();
     else expect(service).toThrow(/"field"/);
     expect(textError(value, options)).toEqual(taken ? undefined : expect.any(String));
+  });
+});
+
+describe('a checked body', () => {
+  const rules = {
+    booking_id: id,
+    status: oneOf(['Available', 'Busy']),
+    note: text({ nullable: true }),
+    reason: isNull,
+    charge: amount,
+    anything: (() => undefined) as Rule,
+  };
+
+  test('is typed field by field from its rules', () => {
+    const body = checkBody({ booking_id: 12n, status: 'Busy', note: null, charge: 300n, anything: [1n] }, rules);
+    // Each assignment compiles only while the field has its rule's type.
+    const bookingId: bigint = body.booking_id;
+    const status: 'Available' | 'Busy' = body.status;
+    const note: string | null = body.note;
+    const charge: number | bigint = body.charge;
+    // @ts-expect-error a nullable text may be null
+    const noteText: string = body.note;
+    // @ts-expect-error a rule that hands back nothing leaves any JSON value, not a text
+    const anything: string = body.anything;
+    expect([bookingId, status, note, charge, noteText, anything]).toEqual([12n, 'Busy', null, 300n, null, [1n]]);
+  });
+
+  test('partial: every field may be absent', () => {
+    const body = checkBody({ status: 'Available' }, rules, { partial: true });
+    // @ts-expect-error a field of a partial body may be absent
+    const bookingId: bigint = body.booking_id;
+    expect([body.status, bookingId]).toEqual(['Available', undefined]);
+  });
+
+  test.each([
+    { what: 'an empty text where one is needed', value: '', refused: 'Field "field" must not be empty' },
+    { what: 'a text of spaces where one is needed', value: '   ', refused: 'Field "field" must not be empty' },
+    { what: 'a text of one character', value: ' x ', refused: undefined },
+  ])('$what', ({ value, refused }) => {
+    const check = (): unknown => checkBody({ field: value }, { field: text({ nonEmpty: true }) });
+    if (refused === undefined) expect(check).not.toThrow();
+    else expect(check).toThrow(refused);
   });
 });

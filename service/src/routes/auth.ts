@@ -35,24 +35,53 @@ import {
   succeededForAccount,
   waitError,
 } from '../signInLimits';
-import { isJsonRecord, type JsonRead, type JsonRecord } from '../../../src/services/json';
+import { isJsonRecord } from '../../../src/services/json';
 import { PROFILE_LIMITS } from '../../../src/utils/profileValidation';
 import { checkBody, isNull, oneOf, text, type Rule } from '../validate';
 
+/** The technician columns a profile save may change, the only names that reach the update's text. */
 const WORK_FIELDS = ['city', 'service_area', 'skills', 'working_hours', 'upi_id', 'bank_account'] as const;
-const WORK_RULES: Record<string, Rule> = Object.fromEntries(
-  WORK_FIELDS.map((f) => [f, text({ max: PROFILE_LIMITS[f] })]),
-);
+type WorkField = (typeof WORK_FIELDS)[number];
+type WorkDetails = Partial<Record<WorkField, string>>;
+
+const isWorkField = (key: string): key is WorkField => (WORK_FIELDS as readonly string[]).includes(key);
 
 /** The technician record's work details inside a profile save: each a text the record stores. */
-const workDetails: Rule = (value: JsonRead, name: string) => {
+const workDetails: Rule<WorkDetails> = (value, name) => {
   if (!isJsonRecord(value)) throw badRequest(`Field "${name}" must be an object of the technician's details`);
+  const details: WorkDetails = {};
   for (const key of Object.keys(value)) {
-    if (!Object.prototype.hasOwnProperty.call(WORK_RULES, key)) {
-      throw new HttpError(400, `Unknown field "${key}"`, {}, key);
-    }
-    WORK_RULES[key](value[key], key);
+    if (!isWorkField(key)) throw new HttpError(400, `Unknown field "${key}"`, {}, key);
+    details[key] = text({ max: PROFILE_LIMITS[key] })(value[key], key);
   }
+  return details;
+};
+
+/** A name to show: at least two characters once trimmed. */
+const personName: Rule<string> = (value, name) => {
+  const checked = text({ max: PROFILE_LIMITS.name })(value, name);
+  if (checked.trim().length < 2) throw badRequest(`Field "${name}" must be at least 2 characters`);
+  return checked;
+};
+
+/** A phone number to sign in with: not empty, and 10 to 15 digits with an optional "+". */
+const phoneNumber: Rule<string> = (value, name) => {
+  const checked = text({ max: PROFILE_LIMITS.phone })(value, name);
+  const phone = normalisedPhone(checked);
+  if (phone === '') throw badRequest(`Field "${name}" must not be empty`);
+  if (!/^\+?[0-9]{10,15}$/.test(phone.replace(/ /g, ''))) {
+    throw badRequest(`Field "${name}" must be a phone number of at least 10 digits`);
+  }
+  return checked;
+};
+
+/** An e-mail address to sign in with: not empty, and with an "@". */
+const emailAddress: Rule<string> = (value, name) => {
+  const checked = text({ max: PROFILE_LIMITS.email })(value, name);
+  const email = checked.trim();
+  if (email === '') throw badRequest(`Field "${name}" must not be empty`);
+  if (!email.includes('@')) throw badRequest(`Field "${name}" must be an email address`);
+  return checked;
 };
 
 // Compared against when an e-mail is unknown, so that a miss takes as long as a wrong password.
@@ -212,7 +241,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const from = clientAddress(request);
     if (ctx.hashGate.isFullFor(from)) throw hashingBusy();
     await limitAddress(ctx, from);
-    const email = (body.email as string).trim().toLowerCase();
+    const email = body.email.trim().toLowerCase();
     const key = `email:${email}|${from}`;
     await refuseLockedPair(ctx, key, email, from);
     const row = await ctx.store.get<UserRow & { password_hash: string }>(
@@ -221,7 +250,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
     const known = row !== undefined && (await isKnownAddress(ctx, [row.id], from));
     if (!known) await refusePastCeiling(ctx, email, from);
-    const ok = await checkPassword(ctx, body.password as string, row?.password_hash, {
+    const ok = await checkPassword(ctx, body.password, row?.password_hash, {
       address: from,
       priority: known,
     });
@@ -241,7 +270,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = checkBody(request.body, { phone: text({ max: 32 }) });
     const from = clientAddress(request);
     await limitAddress(ctx, from);
-    const phone = (body.phone as string).trim();
+    const phone = body.phone.trim();
     const key = phoneKey(phone);
     const users =
       key === '' ? [] : await ctx.store.all<{ id: bigint }>('SELECT id FROM users WHERE phone_key = ?', [key]);
@@ -267,11 +296,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
     const from = clientAddress(request);
     await limitAddress(ctx, from);
-    const key = phoneKey((body.phone as string).trim());
+    const key = phoneKey(body.phone.trim());
     const pair = `phone:${key}|${from}`;
     await refuseLockedPair(ctx, pair, key, from);
     await refuseStrangerPastPhoneTries(ctx, key, from);
-    const code = (body.otp as string).trim();
+    const code = body.otp.trim();
     const demoCode = ctx.settings.demo.otp;
     const codeOk =
       code !== '' && (demoCode !== '' ? constantTimeEqual(code, demoCode) : await takeSentCode(ctx, key, code, from));
@@ -328,36 +357,27 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const user = await authenticate(ctx, request);
     const body = checkBody(
       request.body,
-      {
-        name: text({ max: PROFILE_LIMITS.name }),
-        phone: text({ max: PROFILE_LIMITS.phone }),
-        email: text({ max: PROFILE_LIMITS.email }),
-        technician: workDetails,
-      },
+      { name: personName, phone: phoneNumber, email: emailAddress, technician: workDetails },
       { partial: true },
     );
-    const work = body.technician as JsonRecord | undefined;
+    const work = body.technician;
     const tech = work === undefined ? undefined : await technicianOf(ctx, user);
     const next = {
-      name: body.name === undefined ? user.name : (body.name as string).trim(),
-      phone: body.phone === undefined ? user.phone : normalisedPhone(body.phone as string),
-      email: body.email === undefined ? user.email : (body.email as string).trim().toLowerCase(),
+      name: body.name === undefined ? user.name : body.name.trim(),
+      phone: body.phone === undefined ? user.phone : normalisedPhone(body.phone),
+      email: body.email === undefined ? user.email : body.email.trim().toLowerCase(),
     };
-    if (next.name.length < 2) throw new HttpError(400, 'Field "name" must be at least 2 characters');
-    if (body.phone !== undefined && next.phone === '') throw new HttpError(400, 'Field "phone" must not be empty');
-    if (body.phone !== undefined && !/^\+?[0-9]{10,15}$/.test(next.phone.replace(/ /g, ''))) {
-      throw new HttpError(400, 'Field "phone" must be a phone number of at least 10 digits');
-    }
-    if (body.email !== undefined && next.email === '') throw new HttpError(400, 'Field "email" must not be empty');
-    if (next.email !== '' && !next.email.includes('@'))
-      throw new HttpError(400, 'Field "email" must be an email address');
     // Whether an e-mail or a number is taken is an answer worth probing for: a change of either
     // counts against the address's sign-in attempts.
     if (next.email !== user.email || phoneKey(next.phone) !== phoneKey(user.phone)) {
       await limitAddress(ctx, clientAddress(request));
     }
     const key = phoneKey(next.phone);
-    const workKeys = work === undefined ? [] : Object.keys(work);
+    // The statement names only columns of WORK_FIELDS; what the body holds goes in as parameters.
+    const workChanges = WORK_FIELDS.flatMap((column) => {
+      const value = work?.[column];
+      return value === undefined ? [] : [{ column, value: value.trim() }];
+    });
     const updatedTech = await ctx.store.transaction(async (tx) => {
       // Numbers are one when their compared forms are; an empty number is one number too.
       const emailTaken = await tx.get('SELECT 1 FROM users WHERE id != ? AND email = ?', [user.id, next.email]);
@@ -376,10 +396,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         user.id,
       ]);
       if (tech === undefined || work === undefined) return undefined;
-      // Only the checked field names reach the statement's text; their values are parameters.
-      if (workKeys.length > 0) {
-        await tx.run(`UPDATE technicians SET ${workKeys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [
-          ...workKeys.map((k) => (work[k] as string).trim()),
+      if (workChanges.length > 0) {
+        await tx.run(`UPDATE technicians SET ${workChanges.map((c) => `${c.column} = ?`).join(', ')} WHERE id = ?`, [
+          ...workChanges.map((c) => c.value),
           tech.id,
         ]);
       }

@@ -12,9 +12,9 @@ import { stringifyJson, type JsonRecord } from '../../../src/services/json';
 import { conflict, notFound, sendJson, badRequest } from '../http';
 import { once } from '../idempotency';
 import type { Queryable } from '../store';
-import { recordedAt } from '../positions';
+import { instant, storedInstant } from '../positions';
 import { assignmentsByBooking, bookingRecord, rejectedBookingRecord, type BookingRow } from '../records';
-import { amount, boolean, checkBody, id, isNull, oneOf, pathId, text } from '../validate';
+import { amount, boolean, checkBody, id, isNull, oneOf, pathId, text, type Rule } from '../validate';
 
 /** What the app reports, and the booking status each report moves to, from the statuses it may follow. */
 const PROGRESS: Record<string, { to: string; from: string[] }> = {
@@ -81,8 +81,12 @@ function requireStatus(booking: BookingRow, allowed: string[], action: string): 
   if (!allowed.includes(booking.status)) throw conflict(`This job is "${booking.status}", so you cannot ${action} now`);
 }
 
-function sameTechnician(body: Record<string, unknown>, tech: TechnicianRow): void {
-  if (body.technician_id !== tech.id) throw badRequest('Field "technician_id" must be your technician id');
+/** The rule for a paper's "technician_id": an id, and the signed-in technician's own. */
+function yourTechnicianId(tech: TechnicianRow): Rule<bigint> {
+  return (value, name) => {
+    if (id(value, name) !== tech.id) throw badRequest(`Field "${name}" must be your technician id`);
+    return tech.id;
+  };
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -146,15 +150,12 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const body = checkBody(request.body, {
         status: oneOf(Object.keys(PROGRESS)),
         note: text({ nullable: true, max: 500, multiline: true }),
-        // Optional; checked below against the service's own clock.
-        recorded_at: () => undefined,
+        recorded_at: instant(ctx),
       });
-      const madeAt = recordedAt(ctx, body.recorded_at) ?? null;
-      const step = PROGRESS[body.status as string];
-      requireStatus(booking, step.from, `report "${body.status as string}"`);
-      await ctx.store.transaction((tx) =>
-        moveTo(ctx, tx, booking, step.to, (body.note as string | null) ?? null, madeAt),
-      );
+      const madeAt = storedInstant(body.recorded_at) ?? null;
+      const step = PROGRESS[body.status];
+      requireStatus(booking, step.from, `report "${body.status}"`);
+      await ctx.store.transaction((tx) => moveTo(ctx, tx, booking, step.to, body.note, madeAt));
       const moved = await bookingRecord(ctx.store, await ownBooking(ctx, tech, request.params.id), tech.id);
       return { status: 200, body: moved };
     });
@@ -181,7 +182,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       await ctx.store.transaction(async (tx) => {
         await tx.run('UPDATE assignments SET status = ?, reason = ?, responded_at = ? WHERE id = ?', [
           action === 'accept' ? 'accepted' : 'rejected',
-          (body.reason as string | null | undefined) ?? null,
+          body.reason ?? null,
           isoNow(ctx),
           assignment.id,
         ]);
@@ -194,7 +195,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           await tx.run('UPDATE bookings SET technician_id = NULL, countdown_deadline = NULL WHERE id = ?', [
             booking.id,
           ]);
-          await moveTo(ctx, tx, booking, 'Awaiting Technician', (body.reason as string | null) ?? null);
+          await moveTo(ctx, tx, booking, 'Awaiting Technician', body.reason ?? null);
         }
       });
       // The booking as it is now comes with the answer, so the screen can show it without a reload.
@@ -215,12 +216,11 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return once(ctx, request, reply, tech.id, async () => {
       const booking = await ownBooking(ctx, tech, request.params.id);
       const body = checkBody(request.body, {
-        technician_id: id,
+        technician_id: yourTechnicianId(tech),
         labour_charge: amount,
         material_cost: amount,
         notes: text({ max: 1000, multiline: true }),
       });
-      sameTechnician(body, tech);
       requireStatus(booking, AT_CUSTOMER, 'submit a quotation');
       await ctx.store.transaction(async (tx) => {
         await tx.run(
@@ -238,7 +238,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return once(ctx, request, reply, tech.id, async () => {
       const booking = await ownBooking(ctx, tech, request.params.id);
       const body = checkBody(request.body, {
-        technician_id: id,
+        technician_id: yourTechnicianId(tech),
         problem: text({ nullable: true, max: 2000, multiline: true }),
         diagnosis: text({ max: 2000, multiline: true }),
         work_performed: text({ max: 2000, multiline: true }),
@@ -247,11 +247,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         labour_charges: amount,
         customer_confirmation: boolean,
         remarks: text({ max: 2000, multiline: true }),
-        // Optional; checked below against the service's own clock.
-        recorded_at: () => undefined,
+        recorded_at: instant(ctx),
       });
-      const madeAt = recordedAt(ctx, body.recorded_at) ?? null;
-      sameTechnician(body, tech);
+      const madeAt = storedInstant(body.recorded_at) ?? null;
       requireStatus(booking, AT_CUSTOMER, 'complete it');
       const now = isoNow(ctx);
       await ctx.store.transaction(async (tx) => {

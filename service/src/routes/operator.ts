@@ -36,18 +36,15 @@ export function operatorRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   app.post('/api/bookings', OPERATOR, async (request, reply) => {
     const body = checkBody(request.body, {
       customer_id: id,
-      category: text({ max: 100 }),
+      category: text({ max: 100, nonEmpty: true }),
       description: text({ max: 2000, multiline: true }),
       visiting_charge: amount,
       priority: oneOf(PRIORITIES),
-      primary_contact: text({ max: 200 }),
-      address_text: text({ max: 500, multiline: true }),
+      primary_contact: text({ max: 200, nonEmpty: true }),
+      address_text: text({ max: 500, multiline: true, nonEmpty: true }),
       lat: number({ min: -90, max: 90 }),
       lng: number({ min: -180, max: 180 }),
     });
-    for (const field of ['category', 'primary_contact', 'address_text'] as const) {
-      if ((body[field] as string).trim() === '') throw badRequest(`Field "${field}" must not be empty`);
-    }
     const customer = await ctx.store.get("SELECT 1 FROM users WHERE id = ? AND role = 'customer'", [body.customer_id]);
     if (!customer) throw badRequest('Field "customer_id" must name a customer');
     const created = await ctx.store.transaction(async (tx) => {
@@ -58,13 +55,13 @@ export function operatorRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         [
           `new-${randomUUID()}`,
           body.customer_id,
-          (body.category as string).trim(),
+          body.category.trim(),
           body.description,
           AWAITING,
           body.visiting_charge,
           body.priority,
-          (body.primary_contact as string).trim(),
-          (body.address_text as string).trim(),
+          body.primary_contact.trim(),
+          body.address_text.trim(),
           Number(body.lat),
           Number(body.lng),
         ],

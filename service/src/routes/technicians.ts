@@ -9,7 +9,16 @@ import { checkBody, oneOf, pathId, text, type Rule } from '../validate';
 
 export const AVAILABILITY = ['Available', 'Busy', 'Offline', 'On Leave'] as const;
 
-const PROFILE_FIELDS = ['city', 'service_area', 'skills', 'working_hours', 'upi_id', 'bank_account'] as const;
+/** The technician columns a technician may change, the only names that reach the update's text. */
+const UPDATABLE_COLUMNS = [
+  'status',
+  'city',
+  'service_area',
+  'skills',
+  'working_hours',
+  'upi_id',
+  'bank_account',
+] as const;
 
 /** The caller's own technician record for a path id; any other id is refused alike. */
 function ownTechnician(tech: TechnicianRow, id: string | undefined): void {
@@ -22,10 +31,11 @@ function sum(values: (number | bigint)[]): number | bigint {
 }
 
 /** A batch's list of positions: 1 to 100 objects, each checked on its own. */
-const positionList: Rule = (value, name) => {
+const positionList: Rule<JsonRecord[]> = (value, name) => {
   if (!Array.isArray(value) || value.length === 0 || value.length > MAX_BATCH || !value.every(isJsonRecord)) {
     throw badRequest(`Field "${name}" must be a list of 1 to ${MAX_BATCH} positions`);
   }
+  return value;
 };
 
 export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -39,14 +49,29 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const user = await authenticate(ctx, request);
     const tech = await technicianOf(ctx, user);
     ownTechnician(tech, request.params.id);
-    const rules = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, text({ max: 200 })]));
-    const body = checkBody(request.body, { status: oneOf(AVAILABILITY), ...rules }, { partial: true });
+    const profileText = text({ max: 200 });
+    const body = checkBody(
+      request.body,
+      {
+        status: oneOf(AVAILABILITY),
+        city: profileText,
+        service_area: profileText,
+        skills: profileText,
+        working_hours: profileText,
+        upi_id: profileText,
+        bank_account: profileText,
+      },
+      { partial: true },
+    );
     // The profile stays one's own to edit; availability is being on duty, for approved technicians only.
     if (body.status !== undefined) await actingTechnician(ctx, request);
-    // Only the checked field names above reach the statement's text; their values are parameters.
-    const keys = Object.keys(body);
-    await ctx.store.run(`UPDATE technicians SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [
-      ...keys.map((k) => (body[k] as string).trim()),
+    // The statement names only columns of this list; what the body holds goes in as parameters.
+    const changes = UPDATABLE_COLUMNS.flatMap((column) => {
+      const value = body[column];
+      return value === undefined ? [] : [{ column, value: value.trim() }];
+    });
+    await ctx.store.run(`UPDATE technicians SET ${changes.map((c) => `${c.column} = ?`).join(', ')} WHERE id = ?`, [
+      ...changes.map((c) => c.value),
       tech.id,
     ]);
     const updated = (await ctx.store.get<TechnicianRow>('SELECT * FROM technicians WHERE id = ?', [tech.id]))!;
@@ -108,7 +133,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     ownTechnician(tech, request.params.id);
     const body = checkBody(request.body, { positions: positionList });
     if (!(await ctx.locationLimiter.take(`location:${tech.id}`))) throw tooMany();
-    const entries = body.positions as JsonRecord[];
+    const entries = body.positions;
     const results: JsonRecord[] = [];
     const accepted: Position[] = [];
     const bookings = new Map<bigint, Promise<unknown>>();

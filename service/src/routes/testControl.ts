@@ -12,7 +12,7 @@ import { checkBody, oneOf } from '../validate';
 export function testRoutes(app: FastifyInstance, ctx: ServiceContext, reseed: (f: Fixture) => Promise<void>): void {
   app.post('/__test/seed', async (request, reply) => {
     const body = checkBody(request.body, { fixture: oneOf(FIXTURES) });
-    await reseed(body.fixture as Fixture);
+    await reseed(body.fixture);
     return sendJson(reply, { ok: true });
   });
 
