@@ -1,6 +1,6 @@
 import { json, ScriptedServer } from '../testing/scriptedServer';
 import { ApiService, ServiceError } from './apiService';
-import { errorText } from './errors';
+import { errorText, ReplyTypeError } from './errors';
 import type { JsonRecord } from './json';
 
 let server: ScriptedServer;
@@ -80,7 +80,7 @@ describe('replies', () => {
     server.reply = reply;
     const e = await failure(api._req('GET', '/x'));
     expect(e).not.toBeInstanceOf(ServiceError);
-    expect(errorText(e)).toMatch(/^FormatException: /);
+    expect(errorText(e)).toMatch(/^The booking service sent an unreadable reply: /);
   });
 });
 
@@ -118,7 +118,9 @@ describe('replies that go wrong halfway', () => {
   test('a body that stops coming after the headers is a time-out', async () => {
     const quick = new ApiService({ baseUrl: () => base, timeoutMs: 200 });
     server.reply = { status: 200, raw: { bytes: `${head(200, 'Content-Length: 40\r\n')}{"items":[`, then: 'stall' } };
-    expect(errorText(await failure(quick._req('GET', '/slow')))).toMatch(/^TimeoutException: /);
+    expect(errorText(await failure(quick._req('GET', '/slow')))).toMatch(
+      /^No reply from the booking service within .* Check the connection, then try again\.$/,
+    );
   });
 });
 
@@ -185,12 +187,16 @@ describe('requests', () => {
   test('no reply within the limit is a time-out', async () => {
     const quick = new ApiService({ baseUrl: () => base, timeoutMs: 200 });
     server.reply = { status: 200, hang: true };
-    expect(errorText(await failure(quick._req('GET', '/slow')))).toMatch(/^TimeoutException: /);
+    expect(errorText(await failure(quick._req('GET', '/slow')))).toMatch(
+      /^No reply from the booking service within .* Check the connection, then try again\.$/,
+    );
   });
 
   test('no connection is a readable failure', async () => {
     const nowhere = new ApiService({ baseUrl: () => 'http://127.0.0.1:9' });
-    expect(errorText(await failure(nowhere._req('GET', '/x')))).toMatch(/^ClientException: Could not reach/);
+    expect(errorText(await failure(nowhere._req('GET', '/x')))).toBe(
+      'Could not reach the booking service. Check the connection, then try again.',
+    );
   });
 });
 
@@ -224,7 +230,7 @@ describe('sign-in', () => {
 
   test('a reply with a token but no user fails with the token stored', async () => {
     server.reply = json(200, '{"token":"new"}');
-    expect(errorText(await failure(api.login('a', 'b')))).toMatch(/^TypeError: /);
+    expect(await failure(api.login('a', 'b'))).toBeInstanceOf(ReplyTypeError);
     expect(api.token).toBe('new');
   });
 
@@ -232,7 +238,7 @@ describe('sign-in', () => {
     'a reply of the wrong kinds fails: %s',
     async (body) => {
       server.reply = json(200, body);
-      expect(errorText(await failure(api.login('a', 'b')))).toMatch(/^TypeError: /);
+      expect(await failure(api.login('a', 'b'))).toBeInstanceOf(ReplyTypeError);
     },
   );
 
@@ -257,7 +263,7 @@ describe('lists', () => {
 
   test.each(['{"items":{"id":1}}', '{"items":"x"}'])('items of another kind fail: %s', async (body) => {
     server.reply = json(200, body);
-    expect(errorText(await failure(api._list('/api/bookings')))).toMatch(/^TypeError: /);
+    expect(await failure(api._list('/api/bookings'))).toBeInstanceOf(ReplyTypeError);
   });
 });
 

@@ -23,6 +23,11 @@ export class RequestTimeoutError extends Error {
     super(`No reply from the booking service within ${limitMs / 1000} seconds`);
     this.name = 'TimeoutException';
   }
+
+  // What a person reads: what happened and what to do, no type name.
+  override toString(): string {
+    return `${this.message}. Check the connection, then try again.`;
+  }
 }
 
 /** The booking service could not be reached (no connection, name resolution, TLS). */
@@ -30,6 +35,11 @@ export class ConnectionError extends Error {
   constructor(cause: unknown) {
     super(`Could not reach the booking service (${cause instanceof Error ? cause.message : String(cause)})`);
     this.name = 'ClientException';
+  }
+
+  // The platform's own words ("Failed to fetch") say nothing to a technician.
+  override toString(): string {
+    return 'Could not reach the booking service. Check the connection, then try again.';
   }
 }
 
@@ -39,6 +49,10 @@ export class ReplyFormatError extends Error {
     super(`The booking service sent an unreadable reply: ${detail}`);
     this.name = 'FormatException';
   }
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** A reply value of the wrong kind where the client needs a particular one. */
@@ -47,9 +61,16 @@ export class ReplyTypeError extends Error {
     super(message);
     this.name = 'TypeError';
   }
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
-/** The text form of any failure, as screens show it. */
+/**
+ * The text form of any failure, as screens show it: a refusal as "Exception: {message}", the
+ * app's own failures in words without a type name.
+ */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);

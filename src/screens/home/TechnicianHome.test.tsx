@@ -78,13 +78,13 @@ describe('home load', () => {
     [
       'a technician id sent as a text of digits',
       [{ ...tech, id: '7' }],
-      'Load failed: TypeError: The technician id 7 is not an integer',
+      'Load failed: The technician id 7 is not an integer',
     ],
-    ['a technician id missing', [{ user_id: 1n }], 'Load failed: TypeError: The technician id null is not an integer'],
+    ['a technician id missing', [{ user_id: 1n }], 'Load failed: The technician id null is not an integer'],
     [
       'a technician list element that is not a record',
       ['Ravi', tech],
-      'Load failed: TypeError: The technician list holds an element that is not a record',
+      'Load failed: The technician list holds an element that is not a record',
     ],
   ])('%s fails the load before the bookings are asked for', async (_case, technicians, message) => {
     const calls = serviceHolds({ technicians });
