@@ -177,6 +177,21 @@ describe('availability', () => {
     ]);
   });
 
+  test('a failed change, then another that goes through: the old message and its Retry go', async () => {
+    serviceHolds({});
+    const update = jest.spyOn(api, 'updateTechnician').mockRejectedValueOnce(new ServiceError('Service Unavailable'));
+    await renderHome();
+    await screen.findByText('ORV-1001 — Fan Repair');
+    await chooseBusy();
+    expect(await screen.findByText('Availability change failed: Service Unavailable')).toBeTruthy();
+    update.mockResolvedValueOnce({});
+    fireEvent.press(screen.getByTestId('profile.availability.button'));
+    await act(async () => fireEvent.press(screen.getByTestId('profile.availability.Offline')));
+    await waitFor(() => expect(screen.getByLabelText('Availability: Offline')).toBeEnabled());
+    expect(screen.queryByText(/Availability change failed/)).toBeNull();
+    expect(screen.queryByText('Retry')).toBeNull();
+  });
+
   test.each<[string, JsonValue, string]>([
     ['one of its choices', 'Busy', 'Busy'],
     ['"On Leave"', 'On Leave', 'On Leave'],

@@ -1,7 +1,7 @@
 import { debugLog } from '../../core/debugLog';
 import type { Page } from '../../ui/pages';
 import { ScreenState } from '../../ui/screenState';
-import { showFailure, showSnackbar } from '../../ui/snackbar';
+import { dismissSnackbar, showFailure, showSnackbar } from '../../ui/snackbar';
 import { isHomeActiveStatus, isLiveTrackingStatus } from '../../jobs/status';
 import type { DutyTrackingHost } from '../../location/defaultTrackers';
 import type { DutyTracking } from '../../location/dutyTracking';
@@ -200,6 +200,9 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
    * Sets the technician's availability on the service; the drop-down follows only on success.
    * A failure is shown with a Retry; one change at a time.
    */
+  /** The failed availability change shown, whose message goes once a later change succeeds. */
+  private availabilityFailure: object = {};
+
   readonly _setAvailability = async (value: Availability): Promise<void> => {
     const techId = this._techId;
     if (techId === undefined || this._availabilityBusy) return;
@@ -209,12 +212,19 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
       const confirmed = availabilityOf(await api.updateTechnician(techId, { status: value }));
       // What the service confirms is the latest word; a reply without a status confirms the choice.
       this.setState(() => (this._availability = confirmed ?? value));
+      // An earlier failed change, and its Retry of an older choice, are out of date.
+      dismissSnackbar(this.availabilityFailure);
     } catch (e) {
       debugLog(`Technician availability change failed: ${errorText(e)}`);
       if (this.mounted) {
+        const attempt = {};
+        this.availabilityFailure = attempt;
         showFailure(
           `Availability change failed: ${failureWords(e, { retry: true })}`,
-          () => void this._setAvailability(value),
+          () => {
+            if (this.availabilityFailure === attempt) void this._setAvailability(value);
+          },
+          attempt,
         );
       }
     } finally {
