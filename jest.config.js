@@ -20,6 +20,8 @@ const postgresTests = [
   'badInput.test.ts',
   'locationBatch.test.ts',
   'twoProcesses.test.ts',
+  'idempotency.test.ts',
+  'operator.test.ts',
 ];
 
 module.exports = {

@@ -47,6 +47,15 @@ describe('a job fact under an idempotency key', () => {
       (id, at) => api.submitJobReport(id, reportBody, { key: KEY, recordedAt: at }),
       'Technician Reached',
     ],
+    [
+      'an accept',
+      async (id) => {
+        const booking = await api.booking(id);
+        const assignment = (booking.assignments as JsonRecord[])[0].id as bigint;
+        return api.respondAssignment(assignment, 'accept', { key: KEY });
+      },
+      'Technician Assigned',
+    ],
   ])(
     '%s sent again after its reply was lost is answered as the first time and changes nothing',
     async (_case, send, status) => {

@@ -234,12 +234,14 @@ export class ApiService {
     return this._req('POST', `/api/bookings/${id}/status`, stamped({ status, note: null }, fact), keyHeader(fact));
   }
 
+  /** An answer to an assignment; `key`, made when the technician pressed, makes a resend harmless. */
   respondAssignment(
     assignmentId: bigint,
     action: 'accept' | 'reject',
-    options: { reason?: string } = {},
+    options: { reason?: string; key?: string } = {},
   ): Promise<JsonRecord> {
-    return this._req('POST', `/api/assignments/${assignmentId}/${action}`, { reason: options.reason ?? null });
+    const headers = options.key === undefined ? undefined : { 'Idempotency-Key': options.key };
+    return this._req('POST', `/api/assignments/${assignmentId}/${action}`, { reason: options.reason ?? null }, headers);
   }
 
   submitQuotation(id: bigint, fields: Body): Promise<JsonRecord> {

@@ -240,7 +240,7 @@ describe('job actions', () => {
     press('job.accept.button');
     expect(await screen.findByText('On the way')).toBeTruthy();
     await settle();
-    expect(respond).toHaveBeenCalledWith(21n, 'accept');
+    expect(respond).toHaveBeenCalledWith(21n, 'accept', { key: stampedNow.key });
     expect(duty[0].calls).toContainEqual({ kind: 'start', bookingId: 11n });
     // The home under the job screen shows the list as the service has it now.
     expect(screen.getByText('Status: Technician Accepted · Visiting ₹199', underTheJob)).toBeTruthy();
@@ -318,7 +318,7 @@ describe('job actions', () => {
     fireEvent.changeText(screen.getByTestId('job.reject.input'), '');
     press('job.reject.confirm');
     await settle();
-    expect(respond).toHaveBeenCalledWith(21n, 'reject', { reason: '' });
+    expect(respond).toHaveBeenCalledWith(21n, 'reject', { reason: '', key: stampedNow.key });
   });
 
   test.each<[string, string, string | undefined]>([
@@ -337,7 +337,7 @@ describe('job actions', () => {
     press('job.reject.confirm');
     await settle();
     if (error === undefined) {
-      expect(respond).toHaveBeenCalledWith(21n, 'reject', { reason });
+      expect(respond).toHaveBeenCalledWith(21n, 'reject', { reason, key: stampedNow.key });
       return;
     }
     // Refused in the dialog: nothing is sent, the text stays as typed, and the message goes with an edit.
@@ -868,4 +868,23 @@ test('My Jobs shows a booking with its waiting facts applied and the same mark a
   expect(screen.getByTestId('jobs.card.0.waiting')).toHaveTextContent('Check-in (reached) — waiting for network');
   expect(screen.getByText('Status: Technician Reached · Visiting ₹199')).toBeTruthy();
   expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 1 report waiting to send');
+});
+
+test('an accept whose answer was lost is retried under the key made at the press, so the service answers it as the first', async () => {
+  const { service } = await openJob(booking());
+  const respond = jest
+    .spyOn(api, 'respondAssignment')
+    .mockRejectedValueOnce(new ConnectionError(new TypeError('Failed to fetch')))
+    .mockImplementation(() => {
+      service.served = service.listed = booking({ status: 'Technician Accepted' });
+      return Promise.resolve({});
+    });
+  press('job.accept.button');
+  await settle();
+  fireEvent.press(screen.getByText('Retry'));
+  expect(await screen.findByText('On the way')).toBeTruthy();
+  const keys = respond.mock.calls.map((c) => c[2]?.key);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
 });

@@ -19,7 +19,7 @@ import {
 } from '../../services/json';
 import { haversineKm } from '../../utils/distance';
 import { parseDecimal } from '../../utils/decimal';
-import { makeFact, type JobFact, type Outbox, type Settled } from '../../services/outbox';
+import { makeFact, newIdempotencyKey, type JobFact, type Outbox, type Settled } from '../../services/outbox';
 import { readRupees } from '../../utils/rupees';
 import type { JobCallbacks } from './jobCallbacks';
 import { withWaitingFacts } from './waitingFacts';
@@ -323,10 +323,12 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
 
   readonly _accept = async (): Promise<void> => {
     if (!this.hasAssignments('accept')) return;
+    // Made at the press: Retry sends the same key, so an accept whose answer was lost is not refused.
+    const key = newIdempotencyKey();
     await this.perform(
       'accept',
       async () => {
-        this.showAnswer(await api.respondAssignment(this.firstAssignmentId(), 'accept'));
+        this.showAnswer(await api.respondAssignment(this.firstAssignmentId(), 'accept', { key }));
       },
       async () => {
         await this._load();
@@ -340,10 +342,11 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
     if (!this.hasAssignments('reject')) return;
     const reason = await this.dialogs.rejectionReason();
     if (reason === undefined) return;
+    const key = newIdempotencyKey();
     await this.perform(
       'reject',
       async () => {
-        this.showAnswer(await api.respondAssignment(this.firstAssignmentId(), 'reject', { reason }));
+        this.showAnswer(await api.respondAssignment(this.firstAssignmentId(), 'reject', { reason, key }));
       },
       async () => {
         await this._load();
