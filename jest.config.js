@@ -24,6 +24,10 @@ const postgresTests = [
   'operator.test.ts',
 ];
 
+// The modules the app and the service share, by the names tsconfig.json's "paths" give them
+// (jest-expo reads those for the app's tests itself).
+const moduleNameMapper = { '^@orvanta/json$': '<rootDir>/src/services/json.ts' };
+
 module.exports = {
   testTimeout,
   projects: [
@@ -47,6 +51,7 @@ module.exports = {
         '<rootDir>/scripts/**/*.node.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper,
       transformIgnorePatterns: [`node_modules/(?!(expo/virtual|${esmPackages.join('|')}))`],
     },
     {
@@ -59,6 +64,7 @@ module.exports = {
       globalTeardown: '<rootDir>/service/test/postgres/globalTeardown.ts',
       setupFiles: ['<rootDir>/service/test/postgres/backend.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper,
       transformIgnorePatterns: [`node_modules/(?!(expo/virtual|${esmPackages.join('|')}))`],
     },
   ],

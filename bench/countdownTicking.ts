@@ -10,7 +10,7 @@
  * Run: npm run bench:countdown [-- seconds-per-round]
  */
 import type { Browser, Page } from 'playwright-core';
-import { stringifyJson } from '../src/services/json';
+import { stringifyJson } from '@orvanta/json';
 import { renderProbe, type RenderCounts } from './renderProbe';
 import { BENCH_ORIGIN, launchChromium, median, startWebSystem, stopWebSystem } from './webSystem';
 import demo from '../config/demo.json';

@@ -9,7 +9,7 @@
 import { deviceLocationService } from '../src/location/deviceLocation.web';
 import { DutyTracker, DUTY_PERIOD_MS } from '../src/location/dutyTracker';
 import { LiveTracker } from '../src/location/liveTracker';
-import type { JsonRecord } from '../src/services/json';
+import type { JsonRecord } from '@orvanta/json';
 import { ManualIntervals } from '../src/testing/manualIntervals';
 import { haversineKm } from '../src/utils/distance';
 

@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { parseJson } from '../../src/services/json';
+import { parseJson } from '@orvanta/json';
 import { consoleCodeSender, type CodeSender } from './codeSender';
 import type { ServiceContext } from './context';
 import { openStore } from './db';

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { stringifyJson, type JsonWritable } from '../../src/services/json';
+import { stringifyJson, type JsonWritable } from '@orvanta/json';
 
 /**
  * A failure the service answers with {"error": message} and its status, and with "field" when

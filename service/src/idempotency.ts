@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { stringifyJson, type JsonRead, type JsonWritable } from '../../src/services/json';
+import { stringifyJson, type JsonRead, type JsonWritable } from '@orvanta/json';
 import { isoNow, type ServiceContext } from './context';
 import { badRequest, HttpError } from './http';
 

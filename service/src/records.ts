@@ -1,4 +1,4 @@
-import type { JsonRecord, JsonValue } from '../../src/services/json';
+import type { JsonRecord, JsonValue } from '@orvanta/json';
 import type { TechnicianRow, UserRow } from './context';
 import type { Queryable } from './store';
 

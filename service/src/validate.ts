@@ -1,4 +1,4 @@
-import { isJsonRecord, type JsonRead, type JsonRecord } from '../../src/services/json';
+import { isJsonRecord, type JsonRead, type JsonRecord } from '@orvanta/json';
 import { MAX_AMOUNT } from '../../src/utils/rupees';
 import { textProblem, type TextProblem } from '../../src/utils/textRules';
 import { badRequest } from './http';

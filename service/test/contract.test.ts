@@ -1,7 +1,7 @@
 import type { ApiService } from '../../src/services/apiService';
 import { errorText } from '../../src/services/errors';
 import { failureText as failure } from '../../src/testing/failure';
-import { field, isJsonRecord, type JsonRecord, type JsonValue } from '../../src/services/json';
+import { field, isJsonRecord, type JsonRecord, type JsonValue } from '@orvanta/json';
 import { startService, type Running } from './harness';
 
 let running: Running;

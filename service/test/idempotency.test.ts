@@ -1,6 +1,6 @@
 import type { ApiService } from '../../src/services/apiService';
 import { failureText as failure } from '../../src/testing/failure';
-import { isJsonRecord, type JsonRecord } from '../../src/services/json';
+import { isJsonRecord, type JsonRecord } from '@orvanta/json';
 import { dbSnapshot, startService, type Running } from './harness';
 
 let running: Running;

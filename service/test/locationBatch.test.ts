@@ -1,4 +1,4 @@
-import { parseJson, type JsonRecord } from '../../src/services/json';
+import { parseJson, type JsonRecord } from '@orvanta/json';
 import { startService, type Running } from './harness';
 import { inject, tokenFor } from './inject';
 

@@ -1,4 +1,4 @@
-import { parseJson, type JsonRecord, type JsonWritable } from '../../src/services/json';
+import { parseJson, type JsonRecord, type JsonWritable } from '@orvanta/json';
 import { startService, type Running } from './harness';
 import { inject, tokenFor } from './inject';
 

@@ -1,4 +1,4 @@
-import type { JsonWritable } from '../../src/services/json';
+import type { JsonWritable } from '@orvanta/json';
 import { dbSnapshot, startService, type Running } from './harness';
 import { call, signIn } from './security/requests';
 

@@ -1,4 +1,4 @@
-import { parseJson } from '../../src/services/json';
+import { parseJson } from '@orvanta/json';
 import { settingsFromEnv, testSettings } from '../src/settings';
 import { startService, type Running } from './harness';
 import { inject, tokenFor } from './inject';

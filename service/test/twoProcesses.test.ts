@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseJson, type JsonRecord } from '../../src/services/json';
+import { parseJson, type JsonRecord } from '@orvanta/json';
 import { startService, type Running } from './harness';
 import { inject, tokenFor } from './inject';
 

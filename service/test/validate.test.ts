@@ -1,4 +1,4 @@
-import type { JsonRead } from '../../src/services/json';
+import type { JsonRead } from '@orvanta/json';
 import { textError } from '../../src/screens/job/paperwork';
 import { amount, checkBody, id, integer, isNull, number, oneOf, text, type Rule } from '../src/validate';
 

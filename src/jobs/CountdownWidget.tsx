@@ -1,6 +1,6 @@
 import { memo, useEffect, type ReactElement } from 'react';
 import { ScreenState, useScreenState } from '../ui/screenState';
-import type { JsonRead } from '../services/json';
+import type { JsonRead } from '@orvanta/json';
 import { countdownLine, parseDeadline } from './countdown';
 import { CountdownText } from './CountdownText';
 import { onEverySecond } from './secondClock';

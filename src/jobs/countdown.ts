@@ -1,4 +1,4 @@
-import type { JsonRead } from '../services/json';
+import type { JsonRead } from '@orvanta/json';
 import { countdownDoneText } from './status';
 
 const ISO_8601 =

@@ -1,4 +1,4 @@
-import type { JsonRead } from '../services/json';
+import type { JsonRead } from '@orvanta/json';
 
 /**
  * The booking status vocabulary: every status text the app compares with or sends, the three

@@ -1,5 +1,5 @@
 import { ServiceError } from '../services/errors';
-import { stringifyJson } from '../services/json';
+import { stringifyJson } from '@orvanta/json';
 import { deferred } from '../testing/deferred';
 import { FakeLocation } from '../testing/fakeLocation';
 import { DUTY_PERIOD_MS, DutyTracker } from './dutyTracker';

@@ -1,5 +1,5 @@
 import { ServiceError } from '../services/errors';
-import { stringifyJson, wholeNumber, type JsonRecord } from '../services/json';
+import { stringifyJson, wholeNumber, type JsonRecord } from '@orvanta/json';
 import { deferred } from '../testing/deferred';
 import { FakeLocation } from '../testing/fakeLocation';
 import { LiveTracker } from './liveTracker';

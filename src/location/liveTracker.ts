@@ -1,6 +1,6 @@
 import { isLiveTrackingStatus } from '../jobs/status';
 import { errorText } from '../services/errors';
-import { integerAt, isJsonInteger } from '../services/json';
+import { integerAt, isJsonInteger } from '@orvanta/json';
 import type { LiveTracking, LiveTrackingHost } from './liveTracking';
 import { buildLocationReport, type LocationReport } from './locationReport';
 import type { LocationError, LocationService, PositionSubscription } from './locationService';

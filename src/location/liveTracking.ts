@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../services/json';
+import type { JsonRecord } from '@orvanta/json';
 import type { Position } from './position';
 
 /** What live tracking needs of the job screen it belongs to. */

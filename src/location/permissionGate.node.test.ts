@@ -1,4 +1,4 @@
-import { stringifyJson } from '../services/json';
+import { stringifyJson } from '@orvanta/json';
 import { FakeLocation } from '../testing/fakeLocation';
 import { buildLocationReport } from './locationReport';
 import { LocationError, withTimeLimit, type LocationFailure, type PermissionAnswer } from './locationService';

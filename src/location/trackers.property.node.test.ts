@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { wholeNumber, type JsonRecord } from '../services/json';
+import { wholeNumber, type JsonRecord } from '@orvanta/json';
 import { deferred } from '../testing/deferred';
 import { FakeLocation } from '../testing/fakeLocation';
 import { ManualIntervals } from '../testing/manualIntervals';

@@ -6,7 +6,7 @@ import { LiveTracker } from '../location/liveTracker';
 import { DutyTrackingFactory, OutboxFactory } from '../screens/home/TechnicianHome';
 import { LiveTrackingFactory } from '../screens/job/JobDetail';
 import { api } from '../services/apiService';
-import type { JsonRecord } from '../services/json';
+import type { JsonRecord } from '@orvanta/json';
 import { Outbox } from '../services/outbox';
 import { sessionSends } from '../services/sessionOutbox';
 import { FakeLocation } from '../testing/fakeLocation';

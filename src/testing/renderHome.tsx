@@ -11,7 +11,7 @@ import { Outbox } from '../services/outbox';
 import { sessionSends } from '../services/sessionOutbox';
 import { FakeNetwork } from './fakeNetwork';
 import { LiveTrackingFactory } from '../screens/job/JobDetail';
-import type { JsonRecord } from '../services/json';
+import type { JsonRecord } from '@orvanta/json';
 import type { LiveTrackingOwner } from '../location/defaultTrackers';
 import type { LiveTracking } from '../location/liveTracking';
 

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { parseJson, stringifyJson, isJsonRecord, type JsonRecord } from '../services/json';
+import { parseJson, stringifyJson, isJsonRecord, type JsonRecord } from '@orvanta/json';
 
 /**
  * The page stack's routes and their params. Records travel as their JSON text, so that

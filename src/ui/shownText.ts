@@ -1,4 +1,4 @@
-import { textForm, type JsonRead } from '../services/json';
+import { textForm, type JsonRead } from '@orvanta/json';
 
 /**
  * A record's value as a screen shows it: its text form, put into `shape` when given; nothing

@@ -35,7 +35,7 @@ import {
   succeededForAccount,
   waitError,
 } from '../signInLimits';
-import { isJsonRecord } from '../../../src/services/json';
+import { isJsonRecord } from '@orvanta/json';
 import { PROFILE_LIMITS } from '../../../src/utils/profileValidation';
 import { checkBody, isNull, oneOf, text, type Rule } from '../validate';
 

@@ -8,7 +8,7 @@ import {
   type ServiceContext,
   type TechnicianRow,
 } from '../context';
-import { stringifyJson, type JsonRecord } from '../../../src/services/json';
+import { stringifyJson, type JsonRecord } from '@orvanta/json';
 import { conflict, notFound, sendJson, badRequest } from '../http';
 import { once } from '../idempotency';
 import type { Queryable } from '../store';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { APPROVED, SIGNED_IN, TECHNICIAN } from '../access';
-import { isJsonRecord, type JsonRecord } from '../../../src/services/json';
+import { isJsonRecord, type JsonRecord } from '@orvanta/json';
 import { actingTechnician, authenticate, technicianOf, type ServiceContext, type TechnicianRow } from '../context';
 import { badRequest, forbidden, sendJson, HttpError } from '../http';
 import { checkPosition, MAX_BATCH, storePositions, trackedBooking, type Position } from '../positions';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { JsonRecord } from '../../../src/services/json';
+import type { JsonRecord } from '@orvanta/json';
 import type { ServiceContext } from '../context';
 import { sendJson } from '../http';
 import { FIXTURES, type Fixture } from '../seed';

@@ -1,4 +1,4 @@
-import { stringifyJson, type JsonWritable } from '../../../src/services/json';
+import { stringifyJson, type JsonWritable } from '@orvanta/json';
 import { dbSnapshot, type Running } from '../harness';
 
 export type Reply = { status: number; headers: Record<string, string | string[] | number | undefined>; body: string };

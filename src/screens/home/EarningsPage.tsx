@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import { field, type JsonRecord, type JsonValue } from '../../services/json';
+import { field, type JsonRecord, type JsonValue } from '@orvanta/json';
 import { joined, present } from '../../ui/shownText';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 

@@ -7,7 +7,7 @@ import { recordParam } from '../../ui/pages';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { useOutbox, useOutboxSnapshot } from '../../services/sessionOutbox';
 import { showSnackbar, SnackbarHost } from '../../ui/snackbar';
-import { isJsonRecord, textOrEmpty, type JsonValue } from '../../services/json';
+import { isJsonRecord, textOrEmpty, type JsonValue } from '@orvanta/json';
 import { AppTheme } from '../../theme/appTheme';
 import { EarningsPage } from './EarningsPage';
 import { useHome } from './homeContext';

@@ -2,7 +2,7 @@ import { memo, useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
-import { field, isJsonRecord, textForm, type JsonValue } from '../../services/json';
+import { field, isJsonRecord, textForm, type JsonValue } from '@orvanta/json';
 import type { JobFact } from '../../services/outbox';
 import { joined, present } from '../../ui/shownText';
 import { factsFor, waitingLine, withWaitingFacts } from '../job/waitingFacts';

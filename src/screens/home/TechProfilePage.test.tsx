@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { PAPER_SETTINGS } from '../../ui/DecorativeIcon';
 import { SnackbarHost } from '../../ui/snackbar';
 import { api, ServiceError } from '../../services/apiService';
-import { stringifyJson, type JsonRecord, type JsonValue } from '../../services/json';
+import { stringifyJson, type JsonRecord, type JsonValue } from '@orvanta/json';
 import { deferred, ravi, renderHome, selectTab } from '../../testing/renderHome';
 import { TechProfilePage } from './TechProfilePage';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useScreenState } from '../../ui/screenState';
-import { field, textForm } from '../../services/json';
+import { field, textForm } from '@orvanta/json';
 import { present } from '../../ui/shownText';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { AVAILABILITY, type Availability } from './homeView';

@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { secondClockListeners } from '../../jobs/secondClock';
 import { PaperProvider } from 'react-native-paper';
 import { api } from '../../services/apiService';
-import type { JsonRecord, JsonValue } from '../../services/json';
+import type { JsonRecord, JsonValue } from '@orvanta/json';
 import { renderHome, selectTab } from '../../testing/renderHome';
 import { EARNINGS_NOTE, EarningsPage } from './EarningsPage';
 import { jobCardLines, jobRowHeight, JobsPage } from './JobsPage';

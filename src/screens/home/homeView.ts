@@ -1,4 +1,4 @@
-import type { JsonRecord, JsonValue } from '../../services/json';
+import type { JsonRecord, JsonValue } from '@orvanta/json';
 
 export const AVAILABILITY = ['Available', 'Busy', 'Offline', 'On Leave'] as const;
 export type Availability = (typeof AVAILABILITY)[number];

@@ -2,7 +2,7 @@ import { ScreenState } from '../../ui/screenState';
 import { showSnackbar } from '../../ui/snackbar';
 import { api } from '../../services/apiService';
 import { errorText, ServiceError } from '../../services/errors';
-import { field, textOrEmpty, wholeNumber, type JsonRecord } from '../../services/json';
+import { field, textOrEmpty, wholeNumber, type JsonRecord } from '@orvanta/json';
 import { textEntryError } from '../../utils/textRules';
 import { PROFILE_LIMITS, profileFault, trimProfileText, type ProfileFieldKey } from '../../utils/profileValidation';
 import type { Availability } from './homeView';

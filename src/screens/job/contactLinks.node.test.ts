@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../services/json';
+import type { JsonRecord } from '@orvanta/json';
 import { dialUrl, directionsUrl } from './contactLinks';
 
 describe('dialUrl', () => {

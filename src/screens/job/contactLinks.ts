@@ -1,4 +1,4 @@
-import { textOrEmpty, type JsonRecord } from '../../services/json';
+import { textOrEmpty, type JsonRecord } from '@orvanta/json';
 
 // A run of digits with the spaces, dashes and dots people write between them, and an optional
 // leading "+"; at least seven digits, so that a house number is never taken for a phone number.

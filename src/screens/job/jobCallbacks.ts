@@ -1,4 +1,4 @@
-import type { JsonRead } from '../../services/json';
+import type { JsonRead } from '@orvanta/json';
 
 /** The home's callbacks that a job screen may call; the job screen sees nothing else of the home. */
 export interface JobCallbacks {

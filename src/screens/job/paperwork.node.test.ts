@@ -1,4 +1,4 @@
-import { stringifyJson, type JsonRecord } from '../../services/json';
+import { stringifyJson, type JsonRecord } from '@orvanta/json';
 import {
   checkQuotation,
   checkReport,

@@ -1,5 +1,5 @@
 import { Status } from '../../jobs/status';
-import type { JsonRecord } from '../../services/json';
+import type { JsonRecord } from '@orvanta/json';
 import type { JobFact } from '../../services/outbox';
 
 /**

@@ -2,7 +2,7 @@ import type { OnLoggedIn, Page } from '../../ui/pages';
 import { ScreenState } from '../../ui/screenState';
 import { api } from '../../services/apiService';
 import { errorText } from '../../services/errors';
-import type { JsonRecord } from '../../services/json';
+import type { JsonRecord } from '@orvanta/json';
 
 export interface LoginScreenProps {
   role: string;
