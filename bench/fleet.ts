@@ -175,6 +175,9 @@ async function history(store: Store, hours: number): Promise<number> {
   return onDuty.changes + driving.changes;
 }
 
+/** Every service started, so that a failed run stops it too. */
+const started = new Set<RunningService>();
+
 interface RunningService {
   base: string;
   pids(): number[];
@@ -213,15 +216,19 @@ async function startService(
   }
   // Every process of the cluster is listening once each has answered.
   await new Promise((resolve) => setTimeout(resolve, processes > 1 ? 3000 : 500));
-  return {
+  const running: RunningService = {
     base,
     pids: () => [child.pid ?? 0, ...descendants(child.pid ?? 0)],
     stop: () =>
       new Promise((resolve) => {
+        started.delete(running);
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),
   };
+  started.add(running);
+  return running;
 }
 
 /** Runs the load in `workers` processes, the technicians split between them. */
@@ -247,7 +254,10 @@ async function load(task: LoadTask, workers: number): Promise<LoadResult> {
     );
     const merged: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [] };
     for (const part of parts) {
-      for (const [route, samples] of Object.entries(part.samples)) (merged.samples[route] ??= []).push(...samples);
+      for (const [route, samples] of Object.entries(part.samples)) {
+        const into = (merged.samples[route] ??= []);
+        for (const sample of samples) into.push(sample);
+      }
       for (const [route, counts] of Object.entries(part.statuses)) {
         const into = (merged.statuses[route] ??= {});
         for (const [status, n] of Object.entries(counts)) into[status] = (into[status] ?? 0) + n;
@@ -392,7 +402,7 @@ async function shift(n: number, processes: number) {
     const statuses = result.statuses['POST /api/auth/login'] ?? {};
     console.log(
       `  signed in: ${done.length} of ${n}; the last after ${(done[done.length - 1] / 1000).toFixed(1)} s (target: all within 300 s); ` +
-        `answered 503 and tried again: ${statuses['503'] ?? 0} times; refused otherwise: ${n - done.length}`,
+        `answered 503 and tried again: ${statuses['503'] ?? 0} times; not signed in when the time ran out: ${n - done.length}`,
     );
   } finally {
     db.remove();
@@ -442,12 +452,16 @@ async function main(): Promise<void> {
       .map((l) => l.toFixed(1))
       .join(' ')}`,
   );
-  if (only.includes('steady-sqlite')) await steady('sqlite', n ?? 5000, seconds, processes ?? 1, hours);
-  if (only.includes('steady-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0);
-  if (only.includes('shift')) await shift(n ?? 2000, processes ?? 1);
-  if (only.includes('deadzone')) await deadzone(n ?? 2000, 100, processes ?? 1);
-  if (only.includes('watch-sqlite')) await steady('sqlite', n ?? 5000, seconds, processes ?? 1, 0, 5000);
-  if (only.includes('watch-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0, 5000);
+  try {
+    if (only.includes('steady-sqlite')) await steady('sqlite', n ?? 5000, seconds, processes ?? 1, hours);
+    if (only.includes('steady-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0);
+    if (only.includes('shift')) await shift(n ?? 2000, processes ?? 1);
+    if (only.includes('deadzone')) await deadzone(n ?? 2000, 100, processes ?? 1);
+    if (only.includes('watch-sqlite')) await steady('sqlite', n ?? 5000, seconds, processes ?? 1, 0, 5000);
+    if (only.includes('watch-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0, 5000);
+  } finally {
+    await Promise.all([...started].map((service) => service.stop()));
+  }
 }
 
 main().catch((e: unknown) => {

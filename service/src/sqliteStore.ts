@@ -146,6 +146,10 @@ export function openSqlite(file: string): Store {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // In WAL mode a commit need not wait for the disk: a crash of the process loses nothing, a
+  // power cut at most the last commits, and the file stays whole either way. Waiting for the
+  // disk on every commit held the whole service (SQLite answers on its one thread) for it.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // Another process writing the same file holds it only for a moment: wait for it.
   db.pragma('busy_timeout = 5000');
