@@ -17,8 +17,12 @@ import type { LiveTracking } from '../location/liveTracking';
 
 export const ravi: JsonRecord = { id: 1n, name: 'Ravi Kumar', email: 'tech@orvanta.demo', phone: '9876543210' };
 
-// Messages are app-wide; none may leak from one test into the next.
-afterEach(() => act(() => dismissSnackbar()));
+// Messages are app-wide; none may leak from one test into the next. Nor may an outbox's retry.
+const opened: Outbox[] = [];
+afterEach(() => {
+  act(() => dismissSnackbar());
+  for (const outbox of opened.splice(0)) outbox.close();
+});
 
 /** The app opened on the home of a signed-in user; hands back the duty tracker the home got. */
 export async function renderHome(user: JsonRecord = ravi): Promise<DutyTrackingLog[]> {
@@ -53,7 +57,10 @@ export async function renderHomeWithTrackers(
     return item;
   };
   const outbox = (): Outbox =>
-    made(outboxes, new Outbox({ ...sessionSends, now: Date.now, network, log: (l) => outboxLog.push(l) }));
+    made(
+      opened,
+      made(outboxes, new Outbox({ ...sessionSends, now: Date.now, network, log: (l) => outboxLog.push(l) })),
+    );
 
   render(
     <JobsWatchFactory.Provider
