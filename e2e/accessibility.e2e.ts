@@ -88,7 +88,8 @@ test.describe('the job screen in each action row, and the action dialogs', () =>
   for (const [bookingNo, row, dialog, dialogInput] of [
     ['ORV-1001', 'Accept job', 'Reject', 'job.reject.input'],
     ['ORV-1003', 'On the way', undefined, undefined],
-    ['ORV-1005', 'Submit quotation', 'Complete job', 'job.labour.input'],
+    ['ORV-1005', 'Submit quotation', 'Complete job', 'report.diagnosis.input'],
+    ['ORV-1006', 'Submit quotation', 'Submit quotation', 'quotation.labour.input'],
     ['ORV-1009', undefined, undefined, undefined],
   ] as const) {
     test(`${bookingNo}: ${row ?? 'no action row'}`, async ({ page }) => {

@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { demo, keepScreenshot, reseed, serviceState, TECH_PHONE } from './support';
+import {
+  demo,
+  fillQuotation,
+  fillReportWithoutSignature,
+  keepScreenshot,
+  reseed,
+  serviceState,
+  TECH_PHONE,
+} from './support';
 
 const START = { latitude: 12.96, longitude: 77.59 };
 const travelled = (metres: number): { latitude: number; longitude: number } => ({
@@ -46,11 +54,14 @@ test('a day in the field leaves exactly the records it should', async ({ page, c
   await page.getByText('Check-in (reached)', { exact: true }).click();
   await expect(page.getByText('Submit quotation', { exact: true })).toBeVisible();
   await page.getByText('Submit quotation', { exact: true }).click();
+  await fillQuotation(page, '300', [['Spare part', '1', '150']]);
+  await page.getByTestId('quotation.send').click();
   await expect(page.getByTestId('job.live')).toHaveCount(0);
   await keepScreenshot(page, 'day-05-quoted');
   await page.getByText('Complete job', { exact: true }).click();
-  await page.getByTestId('job.labour.input').fill('520');
-  await page.getByText('Submit report', { exact: true }).click();
+  await fillReportWithoutSignature(page, '520', 'Customer was called away');
+  await page.getByTestId('report.materialCost.input').fill('150');
+  await page.getByTestId('report.send').click();
   await expect(page.getByText('Complete job', { exact: true })).toHaveCount(0);
   await keepScreenshot(page, 'day-06-completed');
   await page.getByTestId('job.back').click();
@@ -102,7 +113,7 @@ test('a day in the field leaves exactly the records it should', async ({ page, c
       [second.id, 'rejected', 'Out of service area today'],
     ],
   );
-  expect(s.quotations).toEqual([{ booking_id: first.id, labour_charge: 300, material_cost: 150, notes: 'From app' }]);
+  expect(s.quotations).toEqual([{ booking_id: first.id, labour_charge: 300, material_cost: 150, notes: '' }]);
   expect(s.job_reports.map((r) => [r.booking_id, r.labour_charges, r.material_cost])).toEqual([[first.id, 520, 150]]);
   expect(s.earnings.map((e) => [e.booking_id, e.kind, e.amount, e.status])).toEqual([
     [first.id, 'Job labour', 520, 'pending'],

@@ -1,5 +1,49 @@
 import { expect, test, type Page } from '@playwright/test';
-import { contentPolicyViolations, keepScreenshot, reseed, serviceState, signInWithPassword } from './support';
+import { createHash } from 'node:crypto';
+import {
+  contentPolicyViolations,
+  drawSignature,
+  fillQuotation,
+  keepScreenshot,
+  reseed,
+  serviceState,
+  signInWithPassword,
+} from './support';
+
+/** A picture file drawn by the browser: a PNG of the size asked for, with something to see in it. */
+async function pictureFile(page: Page, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d')!;
+      const gradient = g.createLinearGradient(0, 0, w, h);
+      gradient.addColorStop(0, '#0F2F3D');
+      gradient.addColorStop(1, '#FFB224');
+      g.fillStyle = gradient;
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#FFFFFF';
+      g.font = `${Math.round(h / 6)}px sans-serif`;
+      g.fillText(`${w} × ${h}`, w / 10, h / 2);
+      return canvas.toDataURL('image/png');
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** A JPEG's width and height, from its frame header. */
+function jpegSize(bytes: Buffer): [number, number] {
+  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+  for (let at = 2; at < bytes.length;) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+    at += 2 + length;
+  }
+  throw new Error('no frame header in the JPEG');
+}
 
 test.beforeEach(async ({ request }) => {
   await reseed(request, 'demo');
@@ -13,6 +57,8 @@ async function openJob(page: Page, bookingNo: string): Promise<void> {
 }
 
 test('a job done from assignment to completion without leaving the app', async ({ page }) => {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 12.975, longitude: 77.6 });
   await openJob(page, 'ORV-1001');
   await keepScreenshot(page, 'job-assigned');
 
@@ -32,30 +78,115 @@ test('a job done from assignment to completion without leaving the app', async (
   await expect(page.getByTestId('job.scroll').getByTestId('countdown.line')).toHaveText('Technician reached');
 
   await page.getByText('Submit quotation', { exact: true }).click();
+  await expect(page.getByTestId('quotation.page')).toBeVisible();
+  await fillQuotation(
+    page,
+    '450',
+    [
+      ['Fan capacitor', '3', '33.33'],
+      ['Copper wire (m)', '1.5', '42'],
+    ],
+    'Capacitor worn; rewire the regulator',
+  );
+  await expect(page.getByTestId('quotation.materials')).toHaveText('₹162.99');
+  await expect(page.getByTestId('quotation.total')).toHaveText('₹612.99');
+  await page.getByTestId('quotation.total').scrollIntoViewIfNeeded();
+  await keepScreenshot(page, 'job-quotation-form');
+  await page.getByTestId('quotation.send').click();
+  await expect(page.getByTestId('quotation.page')).toHaveCount(0);
   await expect(page.getByTestId('job.live')).toHaveCount(0);
   await expect(page.getByText('Complete job', { exact: true })).toBeVisible();
   // Still at the customer's: the arrival stays done, the countdown does not come back.
   await expect(page.getByTestId('job.scroll').getByTestId('countdown.line')).toHaveText('Technician reached');
+  await expect(page.getByTestId('job.quotation.total')).toHaveText('₹612.99');
 
+  // The report: two photos from files, the customer's signature drawn with the mouse.
+  const uploads: Buffer[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && /\/api\/bookings\/\d+\/photos$/.test(request.url())) {
+      uploads.push(request.postDataBuffer() ?? Buffer.alloc(0));
+    }
+  });
   await page.getByText('Complete job', { exact: true }).click();
-  await expect(page.getByText('Labour charges ₹')).toBeVisible();
-  await page.getByTestId('job.labour.input').fill('450');
-  await keepScreenshot(page, 'job-labour-dialog');
-  await page.getByText('Submit report', { exact: true }).click();
-  await expect(page.getByText('Complete job', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('report.page')).toBeVisible();
+  await expect(page.getByTestId('report.materialsUsed.input')).toHaveValue('Fan capacitor, Copper wire (m)');
+  await expect(page.getByTestId('report.materialCost.input')).toHaveValue('162.99');
+  await page.getByTestId('report.diagnosis.input').fill('Capacitor worn, regulator wiring loose');
+  await page.getByTestId('report.workPerformed.input').fill('Replaced the capacitor and rewired the regulator');
+  await page.getByTestId('report.labour.input').fill('450');
+  for (const [name, width, height] of [
+    ['wide.png', 2400, 1200],
+    ['small.png', 800, 600],
+  ] as const) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('report.photos.files').click();
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: await pictureFile(page, width, height) });
+  }
+  await expect(page.getByTestId('report.photo.1')).toBeVisible();
+  await drawSignature(page, [
+    [
+      [30, 120],
+      [70, 60],
+      [110, 130],
+      [150, 70],
+    ],
+    [
+      [190, 100],
+      [260, 95],
+    ],
+  ]);
+  await keepScreenshot(page, 'job-report-form');
+  await page.getByTestId('report.send').click();
+  await expect(page.getByTestId('report.page')).toHaveCount(0);
   await expect(page.getByTestId('job.scroll').getByTestId('countdown.line')).toHaveText('Work completed');
 
   const state = await serviceState(page);
   const id = state.bookings.find((b) => b.booking_no === 'ORV-1001')?.id;
   expect(state.bookings.find((b) => b.id === id)?.status).toBe('Work Completed');
   expect(state.quotations.filter((q) => q.booking_id === id)).toEqual([
-    { booking_id: id, labour_charge: 300, material_cost: 150, notes: 'From app' },
+    { booking_id: id, labour_charge: 450, material_cost: 162.99, notes: 'Capacitor worn; rewire the regulator' },
   ]);
+  expect(state.quotation_items.filter((q) => q.booking_id === id)).toEqual([
+    { booking_id: id, name: 'Fan capacitor', quantity: 3, unit_price: 33.33 },
+    { booking_id: id, name: 'Copper wire (m)', quantity: 1.5, unit_price: 42 },
+  ]);
+  // Both photos, the very bytes sent: JPEGs with the long side at most 1600 pixels.
+  expect(uploads).toHaveLength(2);
+  expect(uploads.map(jpegSize)).toEqual([
+    [1600, 800],
+    [800, 600],
+  ]);
+  const report = state.job_reports.find((r) => r.booking_id === id);
+  expect(state.photos.filter((p) => p.booking_id === id)).toEqual(
+    uploads.map((bytes, i) => ({
+      id: state.photos[i].id,
+      booking_id: id,
+      report_id: expect.any(Number) as unknown as number,
+      content_type: 'image/jpeg',
+      size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    })),
+  );
+  expect(report).toMatchObject({ labour_charges: 450, material_cost: 162.99, customer_confirmation: 1 });
+  expect(report?.signature_path).toMatch(/^M30 120(L\d+ \d+)+M190 100(L\d+ \d+)+$/);
+  expect(report?.signature_width).toBeGreaterThan(200);
+  expect(report?.signature_height).toBe(180);
   expect(state.job_reports.filter((r) => r.booking_id === id).map((r) => r.labour_charges)).toEqual([450]);
   expect(state.earnings.filter((e) => e.booking_id === id).map((e) => [e.kind, e.amount])).toEqual([
     ['Job labour', 450],
     ['Petrol allowance', 50],
   ]);
+
+  // The job screen shows the record: the lines, the photos and the signature.
+  await expect(page.getByTestId('job.quotation.line.1')).toContainText('Copper wire (m) — 1.5 × ₹42.00');
+  await expect(page.getByTestId('job.report.confirmation')).toHaveText('Signed by the customer');
+  const thumbnails = page.getByTestId('job.report').locator('img');
+  await expect(thumbnails).toHaveCount(2);
+  await expect
+    .poll(() => thumbnails.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+  await page.getByTestId('job.report').scrollIntoViewIfNeeded();
+  await keepScreenshot(page, 'job-record');
 
   // Back on the home, the completed job shows its new status.
   await page.getByTestId('job.back').click();

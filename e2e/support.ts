@@ -24,7 +24,26 @@ export type ServiceState = {
   }[];
   assignments: { id: number; booking_id: number; status: string; reason: string | null }[];
   quotations: { booking_id: number; labour_charge: number; material_cost: number; notes: string }[];
-  job_reports: { booking_id: number; labour_charges: number; material_cost: number; problem: string | null }[];
+  quotation_items: { booking_id: number; name: string; quantity: number; unit_price: number }[];
+  job_reports: {
+    booking_id: number;
+    labour_charges: number;
+    material_cost: number;
+    problem: string | null;
+    customer_confirmation: number;
+    remarks: string;
+    signature_path: string | null;
+    signature_width: number | null;
+    signature_height: number | null;
+  }[];
+  photos: {
+    id: number;
+    booking_id: number;
+    report_id: number | null;
+    content_type: string;
+    size: number;
+    sha256: string;
+  }[];
   earnings: { booking_id: number | null; kind: string; amount: number; status: string }[];
   location_reports: {
     booking_id: number;
@@ -70,4 +89,46 @@ export function contentPolicyViolations(page: Page): string[] {
     if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
   });
   return seen;
+}
+
+/** Draws strokes with the mouse on the report's signature pad, in the pad's own pixels. */
+export async function drawSignature(page: Page, strokes: [number, number][][]): Promise<void> {
+  const pad = page.getByTestId('report.signature');
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  if (box === null) throw new Error('the signature pad is not on the screen');
+  for (const stroke of strokes) {
+    const [first, ...rest] = stroke;
+    await page.mouse.move(box.x + first[0], box.y + first[1]);
+    await page.mouse.down();
+    for (const [x, y] of rest) await page.mouse.move(box.x + x, box.y + y, { steps: 4 });
+    await page.mouse.up();
+  }
+}
+
+/** Fills the quotation form: the labour charge, each material line, the notes. */
+export async function fillQuotation(
+  page: Page,
+  labour: string,
+  lines: [string, string, string][],
+  notes = '',
+): Promise<void> {
+  if (notes !== '') await page.getByTestId('quotation.notes.input').fill(notes);
+  await page.getByTestId('quotation.labour.input').fill(labour);
+  for (const [i, [name, quantity, price]] of lines.entries()) {
+    await page.getByTestId('quotation.line.add').click();
+    await page.getByTestId(`quotation.line.${i}.name.input`).fill(name);
+    await page.getByTestId(`quotation.line.${i}.quantity.input`).fill(quantity);
+    await page.getByTestId(`quotation.line.${i}.price.input`).fill(price);
+  }
+}
+
+/** Fills the report form's texts and amounts and marks the customer away, with the reason. */
+export async function fillReportWithoutSignature(page: Page, labour: string, reason: string): Promise<void> {
+  await page.getByTestId('report.diagnosis.input').fill('Fault identified on inspection');
+  await page.getByTestId('report.workPerformed.input').fill('Repaired and tested');
+  await page.getByTestId('report.materialCost.input').fill('0');
+  await page.getByTestId('report.labour.input').fill(labour);
+  await page.getByTestId('report.absent').click();
+  await page.getByTestId('report.absentReason.input').fill(reason);
 }

@@ -20,6 +20,7 @@ import { technicianRoutes } from './routes/technicians';
 import { testRoutes } from './routes/testControl';
 import { tileRoutes } from './routes/testTiles';
 import { redactedUrl, requestForLog } from './logRedaction';
+import { PhotoFiles } from './photoFiles';
 import { codeSecret } from './secrets';
 import { startRetention, type Retention } from './retention';
 import { HashGate } from './security';
@@ -130,8 +131,10 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
         : settings.trustProxy,
   });
 
+  const photos = PhotoFiles.open(settings);
   const ctx: ServiceContext = {
     store,
+    photos,
     settings,
     now,
     ...limiters(store, settings, now),
@@ -142,6 +145,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   };
   const reseed = async (fixture: Fixture = 'demo'): Promise<void> => {
     await seed(store, settings, fixture, now());
+    await photos.removeAll();
   };
   // A first start seeds the demo data once, however many processes start together.
   if (options.seedIfEmpty) {
@@ -273,6 +277,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   app.addHook('onClose', async () => {
     await retention.stop();
     await store.close();
+    await photos.close();
   });
   return { app, store, ctx, routes, retention, reseed };
 }

@@ -6,10 +6,13 @@ import type { AttemptLimiter, FailureCeiling } from './limiter';
 import type { HashGate } from './security';
 import { tokenDigest } from './security';
 import type { ServiceSettings } from './settings';
+import type { PhotoFiles } from './photoFiles';
 import type { Store } from './store';
 
 export interface ServiceContext {
   store: Store;
+  /** The report photos' files. */
+  photos: PhotoFiles;
   settings: ServiceSettings;
   now: () => number;
   /** Failed sign-ins per account and client address. */

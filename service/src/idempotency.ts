@@ -33,8 +33,13 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** What identifies the request under a key: its method, its path and its body. */
 function requestDigest(request: FastifyRequest): string {
   const path = request.url.split('?')[0];
-  const body = request.body === undefined ? '' : stringifyJson(request.body as JsonRead);
-  return createHash('sha256').update(`${request.method} ${path}\n${body}`).digest('hex');
+  // A file (a photo) is its bytes; anything else is the JSON it was read as.
+  const body = Buffer.isBuffer(request.body)
+    ? request.body
+    : request.body === undefined
+      ? ''
+      : stringifyJson(request.body as JsonRead);
+  return createHash('sha256').update(`${request.method} ${path}\n`).update(body).digest('hex');
 }
 
 type KeyRow = { digest: string; status: bigint; body: string; created_at: string };

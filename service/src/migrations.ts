@@ -322,4 +322,34 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE users ADD CONSTRAINT users_role_check CHECK (role IN ('technician', 'customer', 'operator'));
     `,
   },
+  {
+    name: 'the job paperwork: quotation lines, report photos and the customer signature',
+    sql: (t) => `
+      CREATE TABLE quotation_items (
+        id ${t.id},
+        quotation_id ${t.int} NOT NULL REFERENCES quotations(id),
+        position ${t.int} NOT NULL,
+        name TEXT NOT NULL,
+        quantity ${t.money} NOT NULL,
+        unit_price ${t.money} NOT NULL
+      );
+      CREATE INDEX quotation_items_quotation ON quotation_items (quotation_id, position);
+      CREATE TABLE photos (
+        id ${t.id},
+        booking_id ${t.int} NOT NULL REFERENCES bookings(id),
+        technician_id ${t.int} NOT NULL REFERENCES technicians(id),
+        file_name TEXT NOT NULL UNIQUE,
+        content_type TEXT NOT NULL,
+        size ${t.int} NOT NULL,
+        report_id ${t.int} REFERENCES job_reports(id),
+        report_position ${t.int},
+        created_at ${t.time} NOT NULL
+      );
+      CREATE INDEX photos_booking ON photos (booking_id);
+      CREATE INDEX photos_report ON photos (report_id, report_position);
+      ALTER TABLE job_reports ADD COLUMN signature_path TEXT;
+      ALTER TABLE job_reports ADD COLUMN signature_width ${t.int};
+      ALTER TABLE job_reports ADD COLUMN signature_height ${t.int};
+    `,
+  },
 ];

@@ -27,6 +27,11 @@ export interface ServiceSettings {
    * share, and the connections each process keeps to it.
    */
   database: { url: string | undefined; connections: number };
+  /**
+   * Folder of the report photos; by default `photos` beside the database file. With an
+   * in-memory database and no folder given, a folder of its own that goes with the service.
+   */
+  photosDir: string | undefined;
   /** Folder of the app's web build, served at "/". */
   webRoot: string | undefined;
   /** Origins other than the service's own allowed to call it (for example the Expo dev server); none by default. */
@@ -153,6 +158,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
           : env.ORVANTA_DATABASE_URL,
       connections: Number(env.ORVANTA_DATABASE_CONNECTIONS ?? 10),
     },
+    photosDir: env.ORVANTA_PHOTOS_DIR?.trim() || undefined,
     webRoot: env.ORVANTA_WEB_ROOT ?? path.join(ROOT, 'dist'),
     corsOrigins: list(env.ORVANTA_CORS_ORIGINS),
     tileBaseUrl: env.ORVANTA_TILE_BASE_URL ?? env.EXPO_PUBLIC_TILE_BASE_URL ?? 'https://tile.openstreetmap.org/',

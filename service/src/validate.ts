@@ -119,6 +119,12 @@ export const amount: Rule<number | bigint> = (value, name) => {
   return checked;
 };
 
+/** A rule that lets an absent value through. */
+export const optional =
+  <T>(rule: Rule<T>): Rule<T | undefined> =>
+  (value, name) =>
+    value === undefined ? undefined : rule(value, name);
+
 export const isTrue: Rule<true> = (value, name) => {
   if (value !== true) throw badRequest(`Field "${name}" must be true`);
   return value;

@@ -141,6 +141,8 @@ describe('the job flow', () => {
       labour_charges: 420.5,
       customer_confirmation: true,
       remarks: 'Completed from technician app',
+      photos: [],
+      signature: { path: 'M10 20L30 40', width: 320n, height: 180n },
     });
     expect((await api.booking(id)).status).toBe('Work Completed');
     const after = await state();
@@ -163,7 +165,7 @@ describe('the job flow', () => {
           materials_used: 'm',
           material_cost: 150n,
           labour_charges: 300.0,
-          customer_confirmation: true,
+          customer_confirmation: false,
           remarks: 'r',
         }),
       ),

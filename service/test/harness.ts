@@ -83,7 +83,9 @@ const TABLES = [
   'earnings',
   'location_reports',
   'quotations',
+  'quotation_items',
   'job_reports',
+  'photos',
 ];
 
 /** Every row the service holds, as one text: equal texts mean nothing was written. */

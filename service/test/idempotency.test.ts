@@ -35,8 +35,8 @@ const reportBody: JsonRecord = {
   materials_used: 'Capacitor',
   material_cost: 150n,
   labour_charges: 300.0,
-  customer_confirmation: true,
-  remarks: 'Done',
+  customer_confirmation: false,
+  remarks: 'Customer not at home',
 };
 
 describe('a job fact under an idempotency key', () => {

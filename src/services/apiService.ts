@@ -3,6 +3,7 @@ import { decodeBody } from './charset';
 import { ConnectionError, ReplyFormatError, ReplyTypeError, RequestTimeoutError, ServiceError } from './errors';
 import {
   field,
+  integerAt,
   isJsonRecord,
   parseJson,
   stringifyJson,
@@ -41,9 +42,15 @@ function stamped(body: Body, fact: FactStamp | undefined): Body {
   return fact === undefined ? body : { ...body, recorded_at: fact.recordedAt };
 }
 
-function keyHeader(fact: FactStamp | undefined): Record<string, string> | undefined {
-  return fact === undefined ? undefined : { 'Idempotency-Key': fact.key };
+function idempotencyHeader(key: string | undefined): Record<string, string> | undefined {
+  return key === undefined ? undefined : { 'Idempotency-Key': key };
 }
+
+function keyHeader(fact: FactStamp | undefined): Record<string, string> | undefined {
+  return idempotencyHeader(fact?.key);
+}
+
+type Exchanged = { status: number; contentType: string | null; etag: string | null; bytes: Uint8Array };
 
 /** The app's one way to the booking service. Holds the bearer token in memory only. */
 export class ApiService {
@@ -111,13 +118,17 @@ export class ApiService {
     // Encoding comes first: a body JSON cannot carry fails before anything is sent.
     const bodyText = sendsBody && body !== undefined ? stringifyJson(body) : undefined;
 
-    const { status, contentType, etag, bytes } = await this.exchange(url, {
+    const reply = await this.exchange(url, {
       method: httpMethod,
       headers: { ...this._h, ...extraHeaders },
       body: bodyText,
     });
-    if (status === 304) return { record: {}, etag, unchanged: true };
+    if (reply.status === 304) return { record: {}, etag: reply.etag, unchanged: true };
+    return { record: this.answer(reply), etag: reply.etag, unchanged: false };
+  }
 
+  /** The reply as a record; a refusal becomes a `ServiceError` with the service's words. */
+  private answer({ status, contentType, bytes }: Exchanged): JsonRecord {
     let text: string;
     let value: JsonValue;
     try {
@@ -136,7 +147,7 @@ export class ApiService {
       const named = field(value, 'field');
       throw new ServiceError(message, status, typeof named === 'string' ? named : undefined);
     }
-    return { record: isJsonRecord(value) ? value : { items: value }, etag, unchanged: false };
+    return isJsonRecord(value) ? value : { items: value };
   }
 
   async _list(path: string): Promise<JsonValue[]> {
@@ -244,12 +255,39 @@ export class ApiService {
     return this._req('POST', `/api/assignments/${assignmentId}/${action}`, { reason: options.reason ?? null }, headers);
   }
 
-  submitQuotation(id: bigint, fields: Body): Promise<JsonRecord> {
-    return this._req('POST', `/api/bookings/${id}/quotation`, fields);
+  /** A quotation; `key` is the idempotency key made when the technician sent it first. */
+  submitQuotation(id: bigint, fields: Body, key?: string): Promise<JsonRecord> {
+    return this._req('POST', `/api/bookings/${id}/quotation`, fields, idempotencyHeader(key));
   }
 
   submitJobReport(id: bigint, fields: Body, fact?: FactStamp): Promise<JsonRecord> {
     return this._req('POST', `/api/bookings/${id}/job-report`, stamped(fields, fact), keyHeader(fact));
+  }
+
+  /** One photo for a booking's report, as its file's bytes; answers the photo's "id". */
+  async uploadPhoto(
+    bookingId: bigint,
+    bytes: Uint8Array<ArrayBuffer>,
+    contentType: string,
+    key: string,
+  ): Promise<bigint> {
+    const reply = await this.exchange(this.baseUrl() + `/api/bookings/${bookingId}/photos`, {
+      method: 'POST',
+      headers: { ...this._h, 'Content-Type': contentType, ...idempotencyHeader(key) },
+      body: bytes,
+    });
+    return integerAt(this.answer(reply), 'id', 'photo id');
+  }
+
+  /** The bytes of a booking's photo. */
+  async photo(bookingId: bigint, photoId: bigint): Promise<Uint8Array> {
+    const reply = await this.exchange(this.baseUrl() + `/api/bookings/${bookingId}/photos/${photoId}`, {
+      method: 'GET',
+      headers: this._h,
+      body: undefined,
+    });
+    if (reply.status >= 400) this.answer(reply);
+    return reply.bytes;
   }
 
   sendLocation(techId: bigint, report: Body): Promise<JsonRecord> {
@@ -279,8 +317,8 @@ export class ApiService {
   /** One request with one limit over connecting, sending and reading the whole reply. */
   private async exchange(
     url: string,
-    init: { method: string; headers: Record<string, string>; body: string | undefined },
-  ): Promise<{ status: number; contentType: string | null; etag: string | null; bytes: Uint8Array }> {
+    init: { method: string; headers: Record<string, string>; body: string | Uint8Array<ArrayBuffer> | undefined },
+  ): Promise<Exchanged> {
     const fetchImpl = this.fetchImpl ?? fetch;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;

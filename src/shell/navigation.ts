@@ -22,6 +22,15 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getPathFromState: (state) => {
     const [root, inner] = focusedNames(state as StateLike);
     if (root !== 'Home') return '/';
-    return inner === 'Job' ? '/home/job' : '/home';
+    switch (inner) {
+      case 'Job':
+        return '/home/job';
+      case 'Quotation':
+        return '/home/job/quotation';
+      case 'Report':
+        return '/home/job/report';
+      default:
+        return '/home';
+    }
   },
 };

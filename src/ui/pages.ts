@@ -14,6 +14,9 @@ export type RootStackParamList = {
 export type HomeStackParamList = {
   Tabs: undefined;
   Job: { job: string };
+  /** The job's documents, each a form of its own over the job screen, for the booking drawn there. */
+  Quotation: { job: string };
+  Report: { job: string };
 };
 
 export type PageName = keyof RootStackParamList;

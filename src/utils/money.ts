@@ -7,8 +7,8 @@
 /** The most a single amount may be: ₹1,00,00,000, in paise. */
 export const MAX_PAISE = 10_000_000n * 100n;
 
-// Digits, optionally a decimal point and up to two digits after it.
-const TWO_DECIMALS = /^([0-9]+)(?:\.([0-9]{0,2}))?$/;
+// Digits, optionally a decimal point and one or two digits after it.
+const TWO_DECIMALS = /^([0-9]+)(?:\.([0-9]{1,2}))?$/;
 
 /** A text of digits with at most two decimals, blanks around allowed, in hundredths of its unit. */
 function readHundredths(text: string): bigint | undefined {

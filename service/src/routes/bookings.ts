@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { APPROVED, SIGNED_IN, TECHNICIAN } from '../access';
+import { APPROVED, SIGNED_IN } from '../access';
 import {
   actingTechnician,
   authenticate,
@@ -8,13 +8,15 @@ import {
   type ServiceContext,
   type TechnicianRow,
 } from '../context';
-import { stringifyJson, type JsonRecord } from '@orvanta/json';
+import { isJsonRecord, stringifyJson, type JsonRecord } from '@orvanta/json';
 import { conflict, notFound, sendJson, badRequest } from '../http';
 import { once } from '../idempotency';
 import type { Queryable } from '../store';
 import { instant, storedInstant } from '../positions';
 import { assignmentsByBooking, bookingRecord, rejectedBookingRecord, type BookingRow } from '../records';
-import { amount, boolean, checkBody, id, isNull, oneOf, pathId, text, type Rule } from '../validate';
+import { checkMaterialCost, checkReportPhotos, items, paperworkOf, photoIds, signature } from '../paperwork';
+import { amount, boolean, checkBody, id, isNull, oneOf, optional, pathId, text, type Rule } from '../validate';
+import { photoRoutes } from './photos';
 
 /** What the app reports, and the booking status each report moves to, from the statuses it may follow. */
 const PROGRESS: Record<string, { to: string; from: string[] }> = {
@@ -48,7 +50,7 @@ async function readableBooking(
     bookingId,
     tech.id,
   ]);
-  if (own) return bookingRecord(ctx.store, own, tech.id);
+  if (own) return { ...(await bookingRecord(ctx.store, own, tech.id)), ...(await paperworkOf(ctx.store, own.id)) };
   const rejected = await ctx.store.get<BookingRow>(
     `SELECT b.* FROM bookings b WHERE b.id = ?
        AND EXISTS (SELECT 1 FROM assignments a WHERE a.booking_id = b.id AND a.technician_id = ? AND a.status = 'rejected')`,
@@ -90,6 +92,8 @@ function yourTechnicianId(tech: TechnicianRow): Rule<bigint> {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+const REPORT_BODY_LIMIT = 192 * 1024;
 
 const MAX_CACHED_LISTS = 10_000;
 
@@ -138,10 +142,24 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.type(JSON_TYPE).send(body);
   });
 
-  app.get<{ Params: { id: string } }>('/api/bookings/:id', TECHNICIAN, async (request, reply) => {
-    const tech = await technicianOf(ctx, await authenticate(ctx, request));
+  app.get<{ Params: { id: string } }>('/api/bookings/:id', SIGNED_IN, async (request, reply) => {
+    const user = await authenticate(ctx, request);
+    if (user.role === 'customer') {
+      const own = await ctx.store.get<BookingRow>('SELECT * FROM bookings WHERE id = ? AND customer_id = ?', [
+        pathId(request.params.id, 'booking'),
+        user.id,
+      ]);
+      if (!own) throw notFound('Booking not found');
+      return sendJson(reply, {
+        ...(await bookingRecord(ctx.store, own, undefined)),
+        ...(await paperworkOf(ctx.store, own.id)),
+      });
+    }
+    const tech = await technicianOf(ctx, user);
     return sendJson(reply, await readableBooking(ctx, tech, request.params.id));
   });
+
+  photoRoutes(app, ctx);
 
   app.post<{ Params: { id: string } }>('/api/bookings/:id/status', APPROVED, async (request, reply) => {
     const tech = await actingTechnician(ctx, request);
@@ -220,65 +238,103 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         labour_charge: amount,
         material_cost: amount,
         notes: text({ max: 1000, multiline: true }),
+        // Optional: a quotation without lines has no sum to check.
+        items: optional(items),
       });
+      const lines = (body.items as JsonRecord[] | undefined) ?? [];
+      if (body.items !== undefined) checkMaterialCost(body.material_cost, lines);
       requireStatus(booking, AT_CUSTOMER, 'submit a quotation');
       await ctx.store.transaction(async (tx) => {
-        await tx.run(
-          'INSERT INTO quotations (booking_id, technician_id, labour_charge, material_cost, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        const quotation = await tx.get<{ id: bigint }>(
+          'INSERT INTO quotations (booking_id, technician_id, labour_charge, material_cost, notes, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
           [booking.id, tech.id, body.labour_charge, body.material_cost, body.notes, isoNow(ctx)],
         );
+        for (const [position, line] of lines.entries()) {
+          await tx.run(
+            'INSERT INTO quotation_items (quotation_id, position, name, quantity, unit_price) VALUES (?, ?, ?, ?, ?)',
+            [quotation!.id, BigInt(position), (line.name as string).trim(), line.quantity, line.unit_price],
+          );
+        }
         if (booking.status !== 'Work In Progress') await moveTo(ctx, tx, booking, 'Work In Progress');
       });
       return { status: 200, body: { ok: true } };
     });
   });
 
-  app.post<{ Params: { id: string } }>('/api/bookings/:id/job-report', APPROVED, async (request, reply) => {
-    const tech = await actingTechnician(ctx, request);
-    return once(ctx, request, reply, tech.id, async () => {
-      const booking = await ownBooking(ctx, tech, request.params.id);
-      const body = checkBody(request.body, {
-        technician_id: yourTechnicianId(tech),
-        problem: text({ nullable: true, max: 2000, multiline: true }),
-        diagnosis: text({ max: 2000, multiline: true }),
-        work_performed: text({ max: 2000, multiline: true }),
-        materials_used: text({ max: 2000, multiline: true }),
-        material_cost: amount,
-        labour_charges: amount,
-        customer_confirmation: boolean,
-        remarks: text({ max: 2000, multiline: true }),
-        recorded_at: instant(ctx),
+  // A report carries the customer's signature (up to 64 KB) beside its texts.
+  app.post<{ Params: { id: string } }>(
+    '/api/bookings/:id/job-report',
+    { ...APPROVED, bodyLimit: REPORT_BODY_LIMIT },
+    async (request, reply) => {
+      const tech = await actingTechnician(ctx, request);
+      return once(ctx, request, reply, tech.id, async () => {
+        const booking = await ownBooking(ctx, tech, request.params.id);
+        const body = checkBody(request.body, {
+          technician_id: yourTechnicianId(tech),
+          problem: text({ nullable: true, max: 2000, multiline: true }),
+          diagnosis: text({ max: 2000, multiline: true }),
+          work_performed: text({ max: 2000, multiline: true }),
+          materials_used: text({ max: 2000, multiline: true }),
+          material_cost: amount,
+          labour_charges: amount,
+          customer_confirmation: boolean,
+          remarks: text({ max: 2000, multiline: true }),
+          // The ids of the photos uploaded for it, and the customer's signature; both optional.
+          photos: optional(photoIds),
+          signature,
+          recorded_at: instant(ctx),
+        });
+        const madeAt = storedInstant(body.recorded_at) ?? null;
+        const signed = isJsonRecord(body.signature) ? body.signature : undefined;
+        if (body.customer_confirmation === true && signed === undefined) {
+          throw badRequest('Field "signature" is needed: the customer confirms by signing');
+        }
+        if (body.customer_confirmation === false && signed !== undefined) {
+          throw badRequest('Field "signature" goes only with "customer_confirmation": true');
+        }
+        const photos = (body.photos as bigint[] | undefined) ?? [];
+        requireStatus(booking, AT_CUSTOMER, 'complete it');
+        const now = isoNow(ctx);
+        await ctx.store.transaction(async (tx) => {
+          await checkReportPhotos(tx, booking.id, photos);
+          const report = await tx.get<{ id: bigint }>(
+            `INSERT INTO job_reports (booking_id, technician_id, problem, diagnosis, work_performed, materials_used,
+               material_cost, labour_charges, customer_confirmation, remarks, created_at, recorded_at,
+               signature_path, signature_width, signature_height)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            [
+              booking.id,
+              tech.id,
+              body.problem ?? null,
+              body.diagnosis,
+              body.work_performed,
+              body.materials_used,
+              body.material_cost,
+              body.labour_charges,
+              body.customer_confirmation ? 1n : 0n,
+              body.remarks,
+              now,
+              madeAt,
+              signed?.path ?? null,
+              signed?.width ?? null,
+              signed?.height ?? null,
+            ],
+          );
+          for (const [position, photoId] of photos.entries()) {
+            await tx.run('UPDATE photos SET report_id = ?, report_position = ? WHERE id = ?', [
+              report!.id,
+              BigInt(position),
+              photoId,
+            ]);
+          }
+          const earning =
+            "INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)";
+          await tx.run(earning, [tech.id, booking.id, 'Job labour', body.labour_charges, now]);
+          await tx.run(earning, [tech.id, booking.id, 'Petrol allowance', ctx.settings.petrolAllowance, now]);
+          await moveTo(ctx, tx, booking, 'Work Completed', null, madeAt);
+        });
+        return { status: 200, body: { ok: true } };
       });
-      const madeAt = storedInstant(body.recorded_at) ?? null;
-      requireStatus(booking, AT_CUSTOMER, 'complete it');
-      const now = isoNow(ctx);
-      await ctx.store.transaction(async (tx) => {
-        await tx.run(
-          `INSERT INTO job_reports (booking_id, technician_id, problem, diagnosis, work_performed, materials_used,
-               material_cost, labour_charges, customer_confirmation, remarks, created_at, recorded_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
-            booking.id,
-            tech.id,
-            body.problem ?? null,
-            body.diagnosis,
-            body.work_performed,
-            body.materials_used,
-            body.material_cost,
-            body.labour_charges,
-            body.customer_confirmation ? 1n : 0n,
-            body.remarks,
-            now,
-            madeAt,
-          ],
-        );
-        const earning =
-          "INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)";
-        await tx.run(earning, [tech.id, booking.id, 'Job labour', body.labour_charges, now]);
-        await tx.run(earning, [tech.id, booking.id, 'Petrol allowance', ctx.settings.petrolAllowance, now]);
-        await moveTo(ctx, tx, booking, 'Work Completed', null, madeAt);
-      });
-      return { status: 200, body: { ok: true } };
-    });
-  });
+    },
+  );
 }

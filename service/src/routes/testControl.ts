@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { JsonRecord } from '@orvanta/json';
 import type { ServiceContext } from '../context';
@@ -24,7 +25,26 @@ export function testRoutes(app: FastifyInstance, ctx: ServiceContext, reseed: (f
       ),
       assignments: await all('SELECT id, booking_id, status, reason FROM assignments ORDER BY id'),
       quotations: await all('SELECT booking_id, labour_charge, material_cost, notes FROM quotations ORDER BY id'),
-      job_reports: await all('SELECT booking_id, labour_charges, material_cost, problem FROM job_reports ORDER BY id'),
+      quotation_items: await all(
+        'SELECT q.booking_id, i.name, i.quantity, i.unit_price FROM quotation_items i JOIN quotations q ON q.id = i.quotation_id ORDER BY i.id',
+      ),
+      job_reports: await all(
+        `SELECT booking_id, labour_charges, material_cost, problem, customer_confirmation, remarks,
+                signature_path, signature_width, signature_height FROM job_reports ORDER BY id`,
+      ),
+      // Each photo with a digest of its file, to compare with what was sent.
+      photos: await Promise.all(
+        (
+          await ctx.store.all<{ id: bigint; file_name: string } & JsonRecord>(
+            'SELECT id, booking_id, report_id, content_type, size, file_name FROM photos ORDER BY id',
+          )
+        ).map(async ({ file_name, ...photo }) => ({
+          ...photo,
+          sha256: createHash('sha256')
+            .update(await ctx.photos.read(file_name))
+            .digest('hex'),
+        })),
+      ),
       earnings: await all('SELECT booking_id, kind, amount, status FROM earnings ORDER BY id'),
       location_reports: await all(
         'SELECT booking_id, lat, lng, accuracy, received_at, recorded_at FROM location_reports ORDER BY id',

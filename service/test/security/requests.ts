@@ -79,7 +79,7 @@ export const location = (booking: bigint | string, extra: Record<string, JsonWri
 
 /** A completion report's body with the given labour charge, as it is written. */
 export const report = (labour: string): string =>
-  `{"technician_id":1,"problem":"p","diagnosis":"d","work_performed":"w","materials_used":"m","material_cost":150,"labour_charges":${labour},"customer_confirmation":true,"remarks":"r"}`;
+  `{"technician_id":1,"problem":"p","diagnosis":"d","work_performed":"w","materials_used":"m","material_cost":150,"labour_charges":${labour},"customer_confirmation":false,"remarks":"r"}`;
 
 /** One attack: its name, request (method, path, body, token), and the refusal it must get. */
 export type Attack = [string, Method, () => string, () => string | undefined, () => string | undefined, number, RegExp];

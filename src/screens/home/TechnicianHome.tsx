@@ -8,7 +8,11 @@ import { createDutyTracker, type DutyTrackingHost } from '../../location/default
 import type { DutyTracking } from '../../location/dutyTracking';
 import type { Outbox } from '../../services/outbox';
 import { createSessionOutbox, OutboxContext } from '../../services/sessionOutbox';
+import { Platform } from 'react-native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { JobDetail } from '../job/JobDetail';
+import { QuotationForm } from '../job/QuotationForm';
+import { ReportForm } from '../job/ReportForm';
 import { HomeContext, JobCallbacksContext, useJobCallbacks } from './homeContext';
 import { HomeTabs } from './HomeTabs';
 import { JobsWatch } from './jobsWatch';
@@ -38,6 +42,23 @@ function JobRoute({ route }: HomeScreenProps<'Job'>): ReactElement {
   return <JobDetail job={recordFromParam(route.params.job)} {...callbacks} />;
 }
 
+function QuotationRoute({ route }: HomeScreenProps<'Quotation'>): ReactElement {
+  return <QuotationForm job={recordFromParam(route.params.job)} />;
+}
+
+function ReportRoute({ route }: HomeScreenProps<'Report'>): ReactElement {
+  return <ReportForm job={recordFromParam(route.params.job)} />;
+}
+
+/**
+ * The documents' forms: a modal page on a phone (no swipe away, so that leaving with changes
+ * can ask first); in a browser a page over the job screen, which stays in view around it.
+ */
+const FORM_OPTIONS: NativeStackNavigationOptions =
+  Platform.OS === 'web'
+    ? { presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } }
+    : { presentation: 'modal', gestureEnabled: false };
+
 /**
  * The signed-in technician's home: owns the home data and the duty tracker, and holds the
  * signed-in pages (the tabs, and job screens above them) in its own stack.
@@ -65,6 +86,8 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
           <HomeStack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
             <HomeStack.Screen name="Tabs" component={HomeTabs} />
             <HomeStack.Screen name="Job" component={JobRoute} />
+            <HomeStack.Screen name="Quotation" component={QuotationRoute} options={FORM_OPTIONS} />
+            <HomeStack.Screen name="Report" component={ReportRoute} options={FORM_OPTIONS} />
           </HomeStack.Navigator>
         </HomeContext.Provider>
       </JobCallbacksContext.Provider>

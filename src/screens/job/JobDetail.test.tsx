@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { api, ServiceError } from '../../services/apiService';
 import { ConnectionError } from '../../services/errors';
-import { stringifyJson, type JsonRecord, type JsonValue } from '../../services/json';
+import type { JsonRecord, JsonValue } from '../../services/json';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
 import { deferred, renderHomeWithTrackers } from '../../testing/renderHome';
 import { clockText, jobLines } from './JobDetail';
@@ -350,19 +350,19 @@ describe('job actions', () => {
     await settle();
   });
 
-  test.each([
-    ['reject', 'job.reject.button', 'job.reject.dialog-backdrop'],
-    ['complete', 'job.complete.button', 'job.labour.dialog-backdrop'],
-  ])('%s dismissed by a tap outside the dialog sends nothing', async (action, button, backdrop) => {
-    await openJob(booking({ status: action === 'complete' ? 'Technician Reached' : 'Technician Assigned' }));
-    const respond = jest.spyOn(api, 'respondAssignment');
-    const report = jest.spyOn(api, 'submitJobReport');
-    press(button);
-    fireEvent.press(await screen.findByTestId(backdrop));
-    await settle();
-    expect(respond).not.toHaveBeenCalled();
-    expect(report).not.toHaveBeenCalled();
-  });
+  test.each([['reject', 'job.reject.button', 'job.reject.dialog-backdrop']])(
+    '%s dismissed by a tap outside the dialog sends nothing',
+    async (_action, button, backdrop) => {
+      await openJob(booking());
+      const respond = jest.spyOn(api, 'respondAssignment');
+      const report = jest.spyOn(api, 'submitJobReport');
+      press(button);
+      fireEvent.press(await screen.findByTestId(backdrop));
+      await settle();
+      expect(respond).not.toHaveBeenCalled();
+      expect(report).not.toHaveBeenCalled();
+    },
+  );
 
   test.each([
     ['on the way', 'job.ontheway.button', 'On The Way'],
@@ -383,69 +383,6 @@ describe('job actions', () => {
     // The home still shows the list as it last loaded it.
     expect(screen.getByText('Status: Technician Accepted · Visiting ₹199', underTheJob)).toBeTruthy();
     expect(screen.queryByText('Status: Reached · Visiting ₹199', underTheJob)).toBeNull();
-  });
-
-  test('the quotation sends the fixed amounts as integers', async () => {
-    await openJob(booking({ status: 'Technician Reached', technician_id: 7n }));
-    const quote = jest.spyOn(api, 'submitQuotation').mockResolvedValue({});
-    press('job.quotation.button');
-    await settle();
-    expect(quote.mock.calls[0][0]).toBe(11n);
-    expect(stringifyJson(quote.mock.calls[0][1])).toBe(
-      '{"technician_id":7,"labour_charge":300,"material_cost":150,"notes":"From app"}',
-    );
-  });
-
-  const notAnAmount = 'Enter an amount in rupees, such as 300 or 420.50';
-  const tooMuch = 'An amount can be at most ₹10,000,000';
-  test.each<[string, string | undefined, string | undefined]>([
-    ['350', '350.0', undefined],
-    ['300', '300.0', undefined],
-    [' 420.5 ', '420.5', undefined],
-    ['420.50', '420.5', undefined],
-    ['0', '0.0', undefined],
-    ['10000000', '10000000.0', undefined],
-    ['', undefined, notAnAmount],
-    ['   ', undefined, notAnAmount],
-    ['five hundred', undefined, notAnAmount],
-    ['-50', undefined, notAnAmount],
-    ['+50', undefined, notAnAmount],
-    ['420.555', undefined, notAnAmount],
-    ['500.', undefined, notAnAmount],
-    ['1e3', undefined, notAnAmount],
-    ['1e999', undefined, notAnAmount],
-    ['10000000.01', undefined, tooMuch],
-    ['9'.repeat(300), undefined, tooMuch],
-  ])('complete with the entry %j sends labour_charges %s', async (entry, sent, hint) => {
-    const { service } = await openJob(booking({ status: 'Work In Progress', description: null }));
-    const report = jest.spyOn(api, 'submitJobReport').mockImplementation(() => {
-      service.served = booking({ status: 'Work Completed' });
-      return Promise.resolve({});
-    });
-    press('job.complete.button');
-    expect(await screen.findByText('Labour charges ₹')).toBeTruthy();
-    expect(screen.getByTestId('job.labour.input').props.value).toBe('300');
-    fireEvent.changeText(screen.getByTestId('job.labour.input'), entry);
-    press('job.labour.confirm');
-    await settle();
-    if (sent === undefined) {
-      // Nothing is made up: the dialog stays open and says what it takes.
-      expect(report).not.toHaveBeenCalled();
-      expect(screen.getByTestId('job.labour.error')).toHaveTextContent(hint ?? '');
-      expect(screen.getByTestId('job.labour.input').props.value).toBe(entry);
-      fireEvent.changeText(screen.getByTestId('job.labour.input'), '350');
-      expect(screen.queryByTestId('job.labour.error')).toBeNull();
-      press('job.labour.cancel');
-      await settle();
-      expect(screen.queryByText('Labour charges ₹')).toBeNull();
-      expect(report).not.toHaveBeenCalled();
-      return;
-    }
-    expect(screen.queryByText('Labour charges ₹')).toBeNull();
-    expect(stringifyJson(report.mock.calls[0][1])).toBe(
-      `{"technician_id":7,"problem":null,"diagnosis":"Fault identified on inspection","work_performed":"Repaired and tested","materials_used":"Spare part","material_cost":150,"labour_charges":${sent},"customer_confirmation":true,"remarks":"Completed from technician app"}`,
-    );
-    expect(screen.queryByText('Complete job')).toBeNull();
   });
 
   test('a booking id that is not an integer: the actions end without sending', async () => {
@@ -472,21 +409,12 @@ describe('"Last updated" time', () => {
 });
 
 describe('a failed action is shown, can be retried, and cannot be sent twice at once', () => {
-  type Sender = 'respondAssignment' | 'setStatus' | 'submitQuotation' | 'submitJobReport';
+  type Sender = 'respondAssignment' | 'setStatus';
   const actions: [string, string, string, string | undefined, Sender, string][] = [
     ['accept', 'Technician Assigned', 'job.accept.button', undefined, 'respondAssignment', 'Accept failed'],
     ['reject', 'Technician Assigned', 'job.reject.button', 'job.reject.confirm', 'respondAssignment', 'Reject failed'],
     ['on the way', 'Technician Accepted', 'job.ontheway.button', undefined, 'setStatus', '"On the way" failed'],
     ['check-in', 'Technician Accepted', 'job.checkin.button', undefined, 'setStatus', 'Check-in failed'],
-    ['quotation', 'Technician Reached', 'job.quotation.button', undefined, 'submitQuotation', 'Quotation failed'],
-    [
-      'complete',
-      'Technician Reached',
-      'job.complete.button',
-      'job.labour.confirm',
-      'submitJobReport',
-      'Job report failed',
-    ],
   ];
   const failures: [string, Error, string][] = [
     // In plain words: the service's own, or what happened and what to do.
@@ -498,7 +426,7 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
     ],
   ];
   // "On the way", check-in and the report are kept while the service is out of reach (below).
-  const kept = new Set(['on the way', 'check-in', 'complete']);
+  const kept = new Set(['on the way', 'check-in']);
   const cases = actions.flatMap((a) =>
     failures.filter((f) => !(kept.has(a[0]) && f[0] === 'an unreachable service')).map((f) => [...a, ...f] as const),
   );
@@ -561,23 +489,15 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
 
 describe('a failure message belongs to its attempt', () => {
   const refused = (): ServiceError => new ServiceError('Field "labour_charges" is out of range', 400);
-  const unreachable = (): ConnectionError => new ConnectionError(new TypeError('Network request failed'));
   const message = (): ReturnType<typeof screen.queryByTestId> => screen.queryByTestId('app.snackbar');
 
-  test.each<[string, string, string, string | undefined, 'respondAssignment' | 'submitJobReport']>([
+  test.each<[string, string, string, string | undefined, 'respondAssignment']>([
     [
       'a refused reject, then one that goes through',
       'Technician Assigned',
       'job.reject.button',
       'job.reject.confirm',
       'respondAssignment',
-    ],
-    [
-      'a refused report, then one that goes through',
-      'Technician Reached',
-      'job.complete.button',
-      'job.labour.confirm',
-      'submitJobReport',
     ],
   ])('%s: the old message and its Retry go', async (_case, status, button, confirm, sender) => {
     const { service } = await openJob(booking({ status }));
@@ -596,22 +516,6 @@ describe('a failure message belongs to its attempt', () => {
     expect(service.served.status).toBe(status);
   });
 
-  test('a quotation that failed offline: its message goes once the job is completed', async () => {
-    await openJob(booking({ status: 'Technician Reached' }));
-    jest.spyOn(api, 'submitQuotation').mockRejectedValueOnce(unreachable());
-    const report = jest.spyOn(api, 'submitJobReport').mockRejectedValueOnce(unreachable());
-    press('job.quotation.button');
-    await settle();
-    expect(message()).toHaveTextContent(/^Quotation failed: Could not reach the booking service\./);
-    // The report waits for the network; the booking has moved on, and the quotation's Retry with it.
-    press('job.complete.button');
-    fireEvent.press(await screen.findByTestId('job.labour.confirm'));
-    await settle();
-    expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Work Completed');
-    expect(message()).toBeNull();
-    expect(report).toHaveBeenCalledTimes(1);
-  });
-
   test('closing the screen takes its message away', async () => {
     await openJob(booking());
     jest.spyOn(api, 'respondAssignment').mockRejectedValueOnce(refused());
@@ -625,21 +529,18 @@ describe('a failure message belongs to its attempt', () => {
   });
 
   test('a message replaced by a later attempt of another action leaves no Retry of the old one', async () => {
-    await openJob(booking({ status: 'Technician Reached' }));
-    const quote = jest.spyOn(api, 'submitQuotation').mockRejectedValueOnce(refused());
-    const report = jest.spyOn(api, 'submitJobReport').mockRejectedValueOnce(refused());
-    press('job.quotation.button');
+    await openJob(booking({ status: 'Technician Accepted' }));
+    const setStatus = jest.spyOn(api, 'setStatus').mockRejectedValueOnce(refused()).mockRejectedValueOnce(refused());
+    press('job.ontheway.button');
     await settle();
-    press('job.complete.button');
-    fireEvent.press(await screen.findByTestId('job.labour.confirm'));
+    press('job.checkin.button');
     await settle();
-    expect(message()).toHaveTextContent(/^Job report failed/);
-    report.mockResolvedValueOnce({});
+    expect(message()).toHaveTextContent(/^Check-in failed/);
+    setStatus.mockResolvedValueOnce({});
     press('app.snackbar.action');
     await settle();
-    // Retry repeated the report, the one shown, and nothing else.
-    expect(report).toHaveBeenCalledTimes(2);
-    expect(quote).toHaveBeenCalledTimes(1);
+    // Retry repeated the check-in, the one shown, and nothing else.
+    expect(setStatus.mock.calls.map((c) => c[1])).toEqual(['On The Way', 'Reached', 'Reached']);
   });
 });
 
@@ -649,8 +550,6 @@ describe('the action dialogs close on Cancel and on Escape, sending nothing', ()
   test.each([
     ['reject', 'Technician Assigned', 'job.reject.button', 'job.reject', 'cancel'],
     ['reject', 'Technician Assigned', 'job.reject.button', 'job.reject', 'Escape'],
-    ['complete', 'Work In Progress', 'job.complete.button', 'job.labour', 'cancel'],
-    ['complete', 'Work In Progress', 'job.complete.button', 'job.labour', 'Escape'],
   ])('%s closed by %s', async (_action, status, button, dialog, how) => {
     await openJob(booking({ status }));
     const respond = jest.spyOn(api, 'respondAssignment');
@@ -717,14 +616,6 @@ describe('facts about the job made without a network wait, in order, and go out 
       undefined,
       'Check-in (reached) — waiting for network',
       'Technician Reached',
-    ],
-    [
-      'complete',
-      'Technician Reached',
-      'job.complete.button',
-      'job.labour.confirm',
-      'Completion report — waiting for network',
-      'Work Completed',
     ],
   ])('%s', async (_case, status, button, confirm, line, next) => {
     const { service, outboxes } = await openJob(booking({ status }));

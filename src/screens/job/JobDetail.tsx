@@ -1,9 +1,10 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import { createContext, useContext, useEffect, type ReactElement } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showDialog } from '../../ui/dialogs';
+import { recordParam } from '../../ui/pages';
 import { useScreenState } from '../../ui/screenState';
 import { showFailure, SnackbarHost } from '../../ui/snackbar';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
@@ -18,8 +19,8 @@ import { joined, present } from '../../ui/shownText';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { LiveMap } from '../../widgets/LiveMap';
 import { dialUrl, directionsUrl } from './contactLinks';
-import { _JobDetailState, type JobAction, type JobDetailProps, type JobDialogs } from './jobDetailState';
-import { LabourDialog } from './LabourDialog';
+import { _JobDetailState, type JobAction, type JobDetailProps, type JobDialogs, type JobForms } from './jobDetailState';
+import { PaperworkCards } from './PaperworkCards';
 import { RejectDialog } from './RejectDialog';
 import { factsFor, waitingLine } from './waitingFacts';
 
@@ -40,7 +41,6 @@ const run = (action: () => Promise<void>) => (): void => void action();
 
 const dialogs: JobDialogs = {
   rejectionReason: () => showDialog<string>((close) => <RejectDialog close={close} />),
-  labourCharges: () => showDialog<string>((close) => <LabourDialog close={close} />),
 };
 
 const mapsPlatform = Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web';
@@ -78,7 +78,13 @@ export function JobDetail(props: JobDetailProps): ReactElement {
   const navigation = useNavigation();
   const createTracker = useContext(LiveTrackingFactory);
   const outbox = useOutbox();
-  const s = useScreenState(props, (w) => new _JobDetailState(w, createTracker, dialogs, outbox));
+  const s = useScreenState(props, (w) => {
+    const forms: JobForms = {
+      quotation: (job) => navigation.dispatch(StackActions.push('Quotation', { job: recordParam(job) })),
+      report: (job) => navigation.dispatch(StackActions.push('Report', { job: recordParam(job) })),
+    };
+    return new _JobDetailState(w, createTracker, dialogs, forms, outbox);
+  });
   const { facts } = useOutboxSnapshot(outbox);
   // Closing the screen reloads the home, so the list behind shows what was done here.
   const { onChanged } = props;
@@ -124,6 +130,7 @@ export function JobDetail(props: JobDetailProps): ReactElement {
           {/* The actions come before the map, so that a phone shows them without scrolling. */}
           <ActionRow s={s} job={job} />
           <LiveCard s={s} />
+          <PaperworkCards job={job} />
           <Text style={styles.flow}>{FLOW_TEXT}</Text>
         </ScrollView>
         <SnackbarHost shown={focused} />
@@ -262,8 +269,8 @@ function ActionRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEl
       );
     case 'finish':
       return row(
-        button('Submit quotation', 'quotation', run(s.quotationFor(job)), 'job.quotation.button'),
-        button('Complete job', 'complete', run(s._complete), 'job.complete.button'),
+        button('Submit quotation', 'quotation', s.quotationFor(job), 'job.quotation.button'),
+        button('Complete job', 'complete', s._complete, 'job.complete.button'),
       );
     case 'none':
       return null;

@@ -20,8 +20,8 @@ import {
 import { haversineKm } from '../../utils/distance';
 import { parseDecimal } from '../../utils/decimal';
 import { makeFact, newIdempotencyKey, type JobFact, type Outbox, type Settled } from '../../services/outbox';
-import { readRupees } from '../../utils/rupees';
 import type { JobCallbacks } from './jobCallbacks';
+import { onPaperworkSent, type PaperworkSent } from './paperworkSent';
 import { withWaitingFacts } from './waitingFacts';
 
 export interface JobDetailProps extends JobCallbacks {
@@ -41,10 +41,15 @@ export function logActionFailure(e: unknown): void {
   debugLog(`Job action failed: ${errorText(e)}`);
 }
 
-/** The two questions the actions ask, each closing with the entry or with nothing. */
+/** The question reject asks, closing with the entry or with nothing. */
 export interface JobDialogs {
   rejectionReason(): Promise<string | undefined>;
-  labourCharges(): Promise<string | undefined>;
+}
+
+/** The documents' forms, each opened over the job screen for the booking it shows. */
+export interface JobForms {
+  quotation(job: JsonRecord): void;
+  report(job: JsonRecord): void;
 }
 
 /** The six actions, each with the words its failure starts with. */
@@ -103,6 +108,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
     widget: JobDetailProps,
     createTracker: (host: LiveTrackingOwner) => LiveTracking,
     private readonly dialogs: JobDialogs,
+    private readonly forms: JobForms,
     /** The session's outbox: positions and the facts "on the way", "reached" and the report go through it. */
     readonly outbox: Outbox,
   ) {
@@ -117,8 +123,34 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
   }
 
   override watch(): () => void {
-    return this.outbox.onSettled(this.onSettled);
+    const unsettled = this.outbox.onSettled(this.onSettled);
+    const unsent = onPaperworkSent(this.onPaperwork);
+    return () => {
+      unsettled();
+      unsent();
+    };
   }
+
+  /**
+   * A form over this screen sent its document: the booking is reloaded, and after a report the
+   * home too. A report kept for the network moves the screen on as if it had gone.
+   */
+  private readonly onPaperwork = (sent: PaperworkSent): void => {
+    if (sent.bookingId !== this.widget.job.id || !this.mounted) return;
+    if (sent.outcome === 'kept') {
+      this.show(this._job);
+      return;
+    }
+    void (async () => {
+      try {
+        await this._load();
+      } catch (e) {
+        this.fail('Could not load the booking', e, 'load', () => void this.reload());
+        return;
+      }
+      if (sent.document === 'report') void this.widget.onChanged();
+    })();
+  };
 
   /**
    * Going away stops live tracking, which hands back to duty tracking while the job is active.
@@ -399,55 +431,16 @@ export class _JobDetailState extends ScreenState<JobDetailProps> {
     }
   }
 
-  /** "Submit quotation" for the record drawn: the fixed demo quotation, then a reload. */
-  quotationFor(record: JsonRecord): () => Promise<void> {
-    return () =>
-      this.perform(
-        'quotation',
-        async () => {
-          await api.submitQuotation(integerAt(record, 'id', 'booking id'), {
-            technician_id: record.technician_id ?? null,
-            labour_charge: 300n,
-            material_cost: 150n,
-            notes: 'From app',
-          });
-        },
-        this._load,
-      );
+  /** "Submit quotation" for the record drawn: its form, over this screen. */
+  quotationFor(record: JsonRecord): () => void {
+    return () => {
+      if (this.bookingIdOr('quotation', record) !== undefined) this.forms.quotation(record);
+    };
   }
 
-  readonly _complete = async (): Promise<void> => {
-    const entry = await this.dialogs.labourCharges();
-    if (entry === undefined) return;
-    const bookingId = this.bookingIdOr('complete', this._job);
-    if (bookingId === undefined) return;
-    // The dialog lets only an amount in rupees through; this guards the body all the same.
-    const labour = readRupees(entry);
-    if (labour === undefined) {
-      this.fail(
-        FAILED.complete,
-        new RangeError(`The labour amount ${entry.trim()} is not an amount in rupees`),
-        'complete',
-      );
-      return;
-    }
-    const job = this._job;
-    const body = {
-      technician_id: job.technician_id ?? null,
-      problem: job.description ?? null,
-      diagnosis: 'Fault identified on inspection',
-      work_performed: 'Repaired and tested',
-      materials_used: 'Spare part',
-      material_cost: 150n,
-      labour_charges: labour,
-      customer_confirmation: true,
-      remarks: 'Completed from technician app',
-    };
-    const { send, after } = this.report(makeFact({ kind: 'jobReport', bookingId, body }), async () => {
-      await this._load();
-      void this.widget.onChanged();
-    });
-    await this.perform('complete', send, after);
+  /** "Complete job": the report's form for the booking as last loaded, over this screen. */
+  readonly _complete = (): void => {
+    if (this.bookingIdOr('complete', this._job) !== undefined) this.forms.report(this._job);
   };
 
   /** What live tracking reads of this screen, and how it shows a position and hands over. */

@@ -1,10 +1,9 @@
 import type { JsonRecord, JsonWritable } from '../../services/json';
 import { field, isJsonRecord, textOrEmpty } from '../../services/json';
 import { characterCount } from '../../utils/characters';
-import { RUPEES_HINT } from '../../utils/rupees';
+import { RUPEES_HINT, RUPEES_TOO_MUCH } from '../../utils/rupees';
 import {
   editableText,
-  formatRupees,
   fromWire,
   lineCost,
   MAX_PAISE,
@@ -31,7 +30,7 @@ export const LIMITS = {
 export const MESSAGES = {
   required: 'Required',
   rupees: RUPEES_HINT,
-  tooMuch: `At most ${formatRupees(MAX_PAISE)}`,
+  tooMuch: RUPEES_TOO_MUCH,
   quantity: 'Enter a quantity above 0, with at most two decimals, such as 2 or 1.5',
   wholePaise: 'Quantity × unit price must come to whole paise',
   characters: 'Remove the control or text-direction characters',

@@ -1,0 +1,143 @@
+import { api } from '../../services/apiService';
+import { failureWords } from '../../services/errors';
+import { integerAt, stringifyJson, type JsonRecord } from '../../services/json';
+import { newIdempotencyKey } from '../../services/outbox';
+import { ScreenState } from '../../ui/screenState';
+import { announceSent } from './paperworkSent';
+import {
+  checkQuotation,
+  emptyQuotation,
+  LIMITS,
+  quotationBody,
+  type MaterialLine,
+  type QuotationCheck,
+  type QuotationDraft,
+} from './paperwork';
+
+export interface PaperworkProps {
+  /** The booking as the job screen last drew it. */
+  job: JsonRecord;
+  /** Takes the form away; leaving asks first while it holds changes that were not sent. */
+  close: () => void;
+}
+
+/** A field of the quotation whose message shows once it has been typed in. */
+export type QuotationField = 'labour' | 'notes' | `line.${number}.${keyof MaterialLine}`;
+
+/**
+ * The quotation form: the draft, its checks as typed, and the send. A failed send keeps the
+ * draft as filled with the failure's words and a Retry; a Retry of the same quotation goes
+ * with the same idempotency key, so that a quotation that did arrive is not taken twice.
+ */
+export class QuotationFormState extends ScreenState<PaperworkProps> {
+  draft: QuotationDraft = emptyQuotation();
+  check: QuotationCheck = checkQuotation(this.draft);
+  /** Every message shows, typed in or not: after a send was asked for. */
+  showAll = false;
+  sending = false;
+  failure: string | undefined = undefined;
+  /** Sent: leaving asks nothing any more. */
+  sent = false;
+  private readonly touched = new Set<QuotationField>();
+  private attempt: { key: string; text: string } | undefined = undefined;
+
+  get dirty(): boolean {
+    return JSON.stringify(this.draft) !== JSON.stringify(emptyQuotation());
+  }
+
+  /** The message under a field, once it has been typed in or a send was asked for. */
+  errorFor(name: QuotationField): string | undefined {
+    if (!this.showAll && !this.touched.has(name)) return undefined;
+    if (name === 'labour') return this.check.labour;
+    if (name === 'notes') return this.check.notes;
+    const [, index, key] = name.split('.') as [string, string, keyof MaterialLine];
+    const line = this.check.lines[Number(index)];
+    return line?.[key];
+  }
+
+  /** What is wrong with a line as a whole (its cost), once its amounts were typed in. */
+  lineCostError(index: number): string | undefined {
+    const shown =
+      this.showAll || (this.touched.has(`line.${index}.quantity`) && this.touched.has(`line.${index}.unitPrice`));
+    return shown ? this.check.lines[index]?.cost : undefined;
+  }
+
+  private edit(change: (draft: QuotationDraft) => QuotationDraft, touched?: QuotationField): void {
+    this.setState(() => {
+      this.draft = change(this.draft);
+      this.check = checkQuotation(this.draft);
+      if (touched !== undefined) this.touched.add(touched);
+    });
+  }
+
+  readonly setLabour = (labour: string): void => this.edit((d) => ({ ...d, labour }), 'labour');
+  readonly setNotes = (notes: string): void => this.edit((d) => ({ ...d, notes }), 'notes');
+
+  readonly setLine = (index: number, key: keyof MaterialLine, text: string): void =>
+    this.edit(
+      (d) => ({ ...d, lines: d.lines.map((line, i) => (i === index ? { ...line, [key]: text } : line)) }),
+      `line.${index}.${key}`,
+    );
+
+  get canAddLine(): boolean {
+    return this.draft.lines.length < LIMITS.items;
+  }
+
+  readonly addLine = (): void => {
+    if (!this.canAddLine) return;
+    this.edit((d) => ({ ...d, lines: [...d.lines, { name: '', quantity: '1', unitPrice: '' }] }));
+  };
+
+  /** Takes a line away; the messages of the lines after it move up with them. */
+  readonly removeLine = (index: number): void => {
+    const moved = [...this.touched].filter((t) => t.startsWith('line.'));
+    for (const t of moved) this.touched.delete(t);
+    for (const t of moved) {
+      const [, at, key] = t.split('.');
+      const n = Number(at);
+      if (n < index) this.touched.add(t);
+      else if (n > index) this.touched.add(`line.${n - 1}.${key as keyof MaterialLine}`);
+    }
+    this.edit((d) => ({ ...d, lines: d.lines.filter((_, i) => i !== index) }));
+  };
+
+  /** Sends the quotation once it passes its checks; until then shows every message. */
+  readonly send = async (): Promise<void> => {
+    if (this.sending) return;
+    const body = quotationBody(this.widget.job, this.draft);
+    if (body === undefined) {
+      this.setState(() => (this.showAll = true));
+      return;
+    }
+    let bookingId: bigint;
+    try {
+      bookingId = integerAt(this.widget.job, 'id', 'booking id');
+    } catch (e) {
+      this.setState(() => (this.failure = `Quotation failed: ${failureWords(e, { retry: true })}`));
+      return;
+    }
+    const text = stringifyJson(body);
+    // The same quotation sent again keeps its key; a changed one is a new quotation.
+    if (this.attempt?.text !== text) this.attempt = { key: newIdempotencyKey(), text };
+    const { key } = this.attempt;
+    this.setState(() => {
+      this.sending = true;
+      this.failure = undefined;
+    });
+    try {
+      await api.submitQuotation(bookingId, body, key);
+    } catch (e) {
+      this.setState(() => {
+        this.sending = false;
+        this.failure = `Quotation failed: ${failureWords(e, { retry: true })}`;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.sending = false;
+      this.sent = true;
+    });
+    announceSent({ bookingId, document: 'quotation', outcome: 'sent' });
+    if (this.mounted) this.widget.close();
+  };
+}

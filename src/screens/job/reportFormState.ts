@@ -1,0 +1,186 @@
+import { api } from '../../services/apiService';
+import { errorText, failureWords } from '../../services/errors';
+import { integerAt } from '../../services/json';
+import { makeFact, newIdempotencyKey, type JobFact, type Outbox } from '../../services/outbox';
+import { stringifyJson } from '../../services/json';
+import { ScreenState } from '../../ui/screenState';
+import {
+  checkReport,
+  LIMITS,
+  reportBody,
+  reportFromBooking,
+  type ReportCheck,
+  type ReportDraft,
+  type ReportField,
+  type Signature,
+} from './paperwork';
+import { announceSent } from './paperworkSent';
+import type { PhotoFile, PhotoPicker, PhotoSource } from './photoFiles';
+import type { PaperworkProps } from './quotationFormState';
+
+/** A photo of the report: the file, its own upload key, and once uploaded its id at the service. */
+export interface ReportPhoto {
+  /** Tells the thumbnails apart while the list changes. */
+  local: number;
+  file: PhotoFile;
+  key: string;
+  uploadedId: bigint | undefined;
+  /** Why its last upload failed. */
+  failure: string | undefined;
+}
+
+type TextField = Exclude<ReportField, 'signature'>;
+
+let nextLocal = 1;
+
+/**
+ * The completion report form: the draft started from the booking, its checks as typed, the
+ * photos and the signature, and the send: the photos first, each once, then the report
+ * through the session's outbox, which keeps it when the service cannot be reached. A failed
+ * send keeps everything as filled, with the failure's words and a Retry that goes on from
+ * where it stopped.
+ */
+export class ReportFormState extends ScreenState<PaperworkProps> {
+  draft: ReportDraft;
+  check: ReportCheck;
+  photos: ReportPhoto[] = [];
+  showAll = false;
+  sending = false;
+  /** A photo is being taken or chosen. */
+  picking = false;
+  failure: string | undefined = undefined;
+  sent = false;
+  private readonly initial: string;
+  private readonly touched = new Set<ReportField>();
+  /** The report as last sent: sent again unchanged, it is the same fact with the same key. */
+  private fact: { fact: JobFact; text: string } | undefined = undefined;
+
+  constructor(
+    widget: PaperworkProps,
+    private readonly outbox: Outbox,
+    readonly picker: PhotoPicker,
+  ) {
+    super(widget);
+    this.draft = reportFromBooking(widget.job);
+    this.check = checkReport(this.draft);
+    this.initial = JSON.stringify(this.draft);
+  }
+
+  get dirty(): boolean {
+    return this.photos.length > 0 || JSON.stringify(this.draft) !== this.initial;
+  }
+
+  errorFor(name: ReportField): string | undefined {
+    return this.showAll || this.touched.has(name) ? this.check.errors[name] : undefined;
+  }
+
+  private edit(change: Partial<ReportDraft>, touched?: ReportField): void {
+    this.setState(() => {
+      this.draft = { ...this.draft, ...change };
+      this.check = checkReport(this.draft);
+      if (touched !== undefined) this.touched.add(touched);
+    });
+  }
+
+  readonly setText = (name: TextField, text: string): void => this.edit({ [name]: text }, name);
+
+  readonly setCustomerAbsent = (customerAbsent: boolean): void => this.edit({ customerAbsent });
+
+  /** The pad's strokes as the customer left them; undefined once cleared. */
+  readonly setSignature = (signature: Signature | undefined): void => this.edit({ signature }, 'signature');
+
+  get canAddPhoto(): boolean {
+    return this.photos.length < LIMITS.photos && !this.picking;
+  }
+
+  /** Takes or chooses a photo; one that cannot be had says why, in the form. */
+  readonly addPhoto = async (source: PhotoSource): Promise<void> => {
+    if (!this.canAddPhoto) return;
+    this.setState(() => (this.picking = true));
+    try {
+      const file = await this.picker.pick(source);
+      if (file === undefined || this.photos.length >= LIMITS.photos) return;
+      const photo: ReportPhoto = {
+        local: nextLocal++,
+        file,
+        key: newIdempotencyKey(),
+        uploadedId: undefined,
+        failure: undefined,
+      };
+      this.setState(() => (this.photos = [...this.photos, photo]));
+    } catch (e) {
+      this.setState(() => (this.failure = `The photo could not be added: ${failureWords(e, { retry: false })}`));
+    } finally {
+      this.setState(() => (this.picking = false));
+    }
+  };
+
+  readonly removePhoto = (local: number): void => {
+    if (this.sending) return;
+    this.setState(() => (this.photos = this.photos.filter((p) => p.local !== local)));
+  };
+
+  readonly send = async (): Promise<void> => {
+    if (this.sending) return;
+    if (!this.check.valid) {
+      this.setState(() => (this.showAll = true));
+      return;
+    }
+    let bookingId: bigint;
+    try {
+      bookingId = integerAt(this.widget.job, 'id', 'booking id');
+    } catch (e) {
+      this.setState(() => (this.failure = `Job report failed: ${failureWords(e, { retry: true })}`));
+      return;
+    }
+    this.setState(() => {
+      this.sending = true;
+      this.failure = undefined;
+    });
+    try {
+      if (!(await this.uploadPhotos(bookingId))) return;
+      const body = reportBody(
+        this.widget.job,
+        this.draft,
+        this.photos.map((p) => p.uploadedId ?? 0n),
+      );
+      if (body === undefined) return;
+      const text = stringifyJson(body);
+      if (this.fact?.text !== text) this.fact = { fact: makeFact({ kind: 'jobReport', bookingId, body }), text };
+      let outcome: 'sent' | 'kept';
+      try {
+        outcome = await this.outbox.submit(this.fact.fact);
+      } catch (e) {
+        this.setState(() => (this.failure = `Job report failed: ${failureWords(e, { retry: true })}`));
+        return;
+      }
+      this.setState(() => (this.sent = true));
+      announceSent({ bookingId, document: 'report', outcome });
+      if (this.mounted) this.widget.close();
+    } finally {
+      this.setState(() => (this.sending = false));
+    }
+  };
+
+  /** Every photo not uploaded yet, in order; false when one failed, which then says why. */
+  private async uploadPhotos(bookingId: bigint): Promise<boolean> {
+    for (const [index, photo] of this.photos.entries()) {
+      if (photo.uploadedId !== undefined) continue;
+      try {
+        const id = await api.uploadPhoto(bookingId, photo.file.bytes, 'image/jpeg', photo.key);
+        this.setState(
+          () =>
+            (this.photos = this.photos.map((p) => (p === photo ? { ...p, uploadedId: id, failure: undefined } : p))),
+        );
+      } catch (e) {
+        const failure = `Photo ${index + 1} could not be uploaded: ${failureWords(e, { retry: true })}`;
+        this.setState(() => {
+          this.photos = this.photos.map((p) => (p === photo ? { ...p, failure: errorText(e) } : p));
+          this.failure = failure;
+        });
+        return false;
+      }
+    }
+    return true;
+  }
+}
