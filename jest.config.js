@@ -14,6 +14,7 @@ const testTimeout = 60_000;
 /** Service tests that run on PostgreSQL as well as on SQLite. */
 const postgresTests = [
   'contract.test.ts',
+  'paperwork.test.ts',
   'security/*.test.ts',
   'auth.test.ts',
   'authorization.test.ts',
