@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { LabourDialog } from '../screens/job/LabourDialog';
+import { DiscardDialog } from '../screens/job/DiscardDialog';
 import { RejectDialog } from '../screens/job/RejectDialog';
 import { CodeDialog } from '../screens/login/CodeDialog';
 import { LogoutDialog } from '../screens/login/LogoutDialog';
@@ -11,10 +11,15 @@ withKeyboardDocument();
 
 type Close = (result?: string | boolean) => void;
 
-// Each dialog, its title, and its field with what Enter in it closes with (none for sign-out).
+// Each dialog, its title, and its field with what Enter in it closes with (none for the questions).
 const DIALOGS: [string, (close: Close) => ReactElement, string | undefined, string | undefined][] = [
   ['Rejection reason', (close) => <RejectDialog close={close} />, 'job.reject.input', 'Out of service area'],
-  ['Labour charges ₹', (close) => <LabourDialog close={close} />, 'job.labour.input', '300'],
+  [
+    'Discard this report?',
+    (close) => <DiscardDialog question="Discard this report?" testID="report.discard" close={close} />,
+    undefined,
+    undefined,
+  ],
   ['Demo OTP', (close) => <CodeDialog close={close} />, 'login.otp.input', ''],
   ['Log out?', (close) => <LogoutDialog close={close} />, undefined, undefined],
 ];

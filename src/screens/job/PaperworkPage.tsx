@@ -1,12 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, type ReactElement, type ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Appbar, Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
-import { DialogButton } from '../../ui/DialogButton';
 import { showDialog } from '../../ui/dialogs';
-import { useEscapeKey } from '../../ui/escapeKey';
+import { DiscardDialog } from './DiscardDialog';
 
 const theme = AppTheme._base();
 
@@ -28,30 +27,6 @@ export function useDiscardGuard(mayLeave: () => boolean, question: string, testI
         );
       }),
     [navigation, mayLeave, question, testID],
-  );
-}
-
-function DiscardDialog(props: { question: string; testID: string; close: (discard?: boolean) => void }): ReactElement {
-  const { close } = props;
-  const dismiss = useCallback(() => close(false), [close]);
-  useEscapeKey(dismiss);
-  return (
-    <Portal>
-      <Dialog visible onDismiss={dismiss} testID={`${props.testID}.dialog`}>
-        <Dialog.Title>{props.question}</Dialog.Title>
-        <Dialog.Content>
-          <Text>What you entered here will be lost.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <DialogButton onPress={dismiss} testID={`${props.testID}.keep`}>
-            Keep editing
-          </DialogButton>
-          <DialogButton onPress={() => close(true)} testID={`${props.testID}.confirm`}>
-            Discard
-          </DialogButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
   );
 }
 
