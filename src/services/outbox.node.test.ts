@@ -471,8 +471,11 @@ describe('any interleaving of going off line and on, new reports, replies and sl
                   .catch(() => refusedFresh.push(factId(entry)))
                   .finally(() => freshFacts--);
               }
-            } else if (s.kind === 'network') r.network.set(s.online);
-            else if (s.kind === 'answer') r.answers.push(s.answer);
+            } else if (s.kind === 'network') {
+              // The phone going offline in the same instant, before the send has begun, keeps the fact.
+              if (!s.online) atOnce.splice(0, atOnce.length, ...atOnce.filter((f) => f.at !== Date.now()));
+              r.network.set(s.online);
+            } else if (s.kind === 'answer') r.answers.push(s.answer);
             else if (s.kind === 'refuseNext') r.refusing.add(n + 1);
             else await jest.advanceTimersByTimeAsync(s.ms);
           }
