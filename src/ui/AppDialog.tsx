@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ReactElement, type ReactNode } from 'react';
+import { Fragment, isValidElement, useCallback, useRef, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useDialogFocus } from './dialogFocus';
@@ -53,9 +53,19 @@ function DialogFrame(props: AppDialogProps): ReactElement {
       {/* The room above the title that Paper gives a dialog's first child, which is this frame. */}
       <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
       {props.children}
-      <Dialog.Actions>{props.actions}</Dialog.Actions>
+      <Dialog.Actions>{actionButtons(props.actions)}</Dialog.Actions>
     </View>
   );
+}
+
+/**
+ * The buttons themselves: Paper's action row gives each child its own props, which a fragment
+ * around the buttons cannot take.
+ */
+function actionButtons(actions: ReactNode): ReactNode {
+  return isValidElement<{ children?: ReactNode }>(actions) && actions.type === Fragment
+    ? actions.props.children
+    : actions;
 }
 
 const styles = StyleSheet.create({
