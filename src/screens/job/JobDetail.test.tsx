@@ -750,7 +750,7 @@ describe('closing the job screen hands duty tracking back, whatever form of the 
 
 test('My Jobs shows a booking with its waiting facts applied and the same mark as the job screen', async () => {
   const { network } = await openJob(booking({ status: 'Technician Accepted' }));
-  network.set(false);
+  act(() => network.set(false));
   press('job.checkin.button');
   await settle();
   expect(screen.getByTestId('job.waiting')).toHaveTextContent('Check-in (reached) — waiting for network');

@@ -439,7 +439,7 @@ describe('the completion report form', () => {
   test('without a network the report is kept, and the job screen moves on as if it had gone', async () => {
     const { network } = await openForm(booking(), 'job.complete.button');
     const report = jest.spyOn(api, 'submitJobReport').mockResolvedValue({ ok: true });
-    network.set(false);
+    act(() => network.set(false));
     fillReport();
     press('report.absent');
     type('report.absentReason.input', 'Nobody home');
