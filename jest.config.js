@@ -23,6 +23,7 @@ const postgresTests = [
   'twoProcesses.test.ts',
   'idempotency.test.ts',
   'operator.test.ts',
+  'retention.test.ts',
 ];
 
 // The modules the app and the service share, by the names tsconfig.json's "paths" give them

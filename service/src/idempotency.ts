@@ -13,9 +13,6 @@ export interface Answer {
 /** A key a client made: visible ASCII, as a UUID is. */
 const KEY = /^[\x21-\x7e]{1,128}$/;
 
-/** How long a key is remembered: at least a day, as clients are told. */
-export const KEEP_KEYS_MS = 2 * 24 * 60 * 60 * 1000;
-
 /** A first request still under way this long is taken as lost (its process ended), and may run again. */
 export const ABANDONED_MS = 60 * 1000;
 
@@ -44,13 +41,12 @@ function requestDigest(request: FastifyRequest): string {
 
 type KeyRow = { digest: string; status: bigint; body: string; created_at: string };
 
-let lastSweep = 0;
-
 /**
  * Runs a technician's request once per `Idempotency-Key`. The first request under a key is
  * handled and its answer stored with the key and a digest of the request; a repeat of the same
  * request gets that answer again and changes nothing; the same key on another request is
- * refused with 422. A request without the header is simply handled.
+ * refused with 422. A request without the header is simply handled. Keys are kept for
+ * `ORVANTA_IDEMPOTENCY_DAYS` and then deleted by the background sweep (retention.ts).
  */
 export async function once(
   ctx: ServiceContext,
@@ -64,7 +60,6 @@ export async function once(
   if (typeof header !== 'string' || !KEY.test(header)) {
     throw badRequest('The Idempotency-Key header must be 1 to 128 visible characters');
   }
-  await sweep(ctx);
   const digest = requestDigest(request);
   const now = isoNow(ctx);
   for (;;) {
@@ -118,15 +113,5 @@ async function forget(ctx: ServiceContext, technicianId: bigint, key: string, cr
     technicianId,
     key,
     createdAt,
-  ]);
-}
-
-/** Now and then, keys older than their keeping time are removed. */
-async function sweep(ctx: ServiceContext): Promise<void> {
-  const now = ctx.now();
-  if (now - lastSweep < 60 * 60 * 1000 && now >= lastSweep) return;
-  lastSweep = now;
-  await ctx.store.run('DELETE FROM idempotency_keys WHERE created_at < ?', [
-    new Date(now - KEEP_KEYS_MS).toISOString(),
   ]);
 }

@@ -103,8 +103,10 @@ export interface ServiceSettings {
   /**
    * Positions older than `days` are deleted in the background: every `everyMs`, in batches of
    * `batch` rows with a pause between them, so that requests never wait behind a long delete.
+   * Idempotency keys older than `idempotencyDays` (at least one, as clients are told) go the
+   * same way.
    */
-  retention: { days: number; batch: number; everyMs: number; pauseMs: number };
+  retention: { days: number; idempotencyDays: number; batch: number; everyMs: number; pauseMs: number };
 }
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -132,6 +134,13 @@ function days(value: string | undefined, name: string, fallback: number): number
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number of days, not "${value}"`);
+  return n;
+}
+
+/** A number of days of at least one from the environment, or the default when unset. */
+function atLeastADay(value: string | undefined, name: string, fallback: number): number {
+  const n = days(value, name, fallback);
+  if (n < 1) throw new Error(`${name} must be at least one day, not "${value}"`);
   return n;
 }
 
@@ -201,6 +210,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     compressAbove: 1024,
     retention: {
       days: days(env.ORVANTA_POSITION_RETENTION_DAYS, 'ORVANTA_POSITION_RETENTION_DAYS', 30),
+      idempotencyDays: atLeastADay(env.ORVANTA_IDEMPOTENCY_DAYS, 'ORVANTA_IDEMPOTENCY_DAYS', 7),
       batch: 1000,
       everyMs: 60 * 1000,
       pauseMs: 20,

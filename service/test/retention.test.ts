@@ -1,4 +1,4 @@
-import { parseJson } from '@orvanta/json';
+import { isJsonRecord, parseJson } from '@orvanta/json';
 import { settingsFromEnv, testSettings } from '../src/settings';
 import { startService, type Running } from './harness';
 import { inject, tokenFor } from './inject';
@@ -55,8 +55,9 @@ describe('positions past the retention window', () => {
     expect(kept.some((t) => old.includes(t))).toBe(false);
 
     // Once its own reports are past the window too, the booking still shows where the technician was.
+    // (The background sweep may get to them first, so the rows are counted, not the sweep's answer.)
     running.clock.now += 3 * DAY_MS;
-    expect(await running.service.retention.sweep()).toBe(3);
+    await running.service.retention.sweep();
     expect(await receivedTimes()).toEqual([]);
     token = await tokenFor(running, 'tech@orvanta.demo');
     const read = await inject(running, 'GET', `/api/bookings/${booking}`, { token });
@@ -66,15 +67,105 @@ describe('positions past the retention window', () => {
   test('a position just inside the window stays', async () => {
     await report(1, 12.1);
     running.clock.now += 2 * DAY_MS - 1;
-    expect(await running.service.retention.sweep()).toBe(0);
+    await running.service.retention.sweep();
+    expect(await receivedTimes()).toHaveLength(1);
     running.clock.now += 2;
-    expect(await running.service.retention.sweep()).toBe(1);
+    await running.service.retention.sweep();
+    expect(await receivedTimes()).toEqual([]);
   });
 });
 
-test('the retention window is a setting, 30 days unless set, and must be a positive number', () => {
-  expect(testSettings().retention.days).toBe(30);
-  expect(settingsFromEnv({ ORVANTA_POSITION_RETENTION_DAYS: '7' }).retention.days).toBe(7);
-  expect(() => settingsFromEnv({ ORVANTA_POSITION_RETENTION_DAYS: 'soon' })).toThrow(/ORVANTA_POSITION_RETENTION_DAYS/);
-  expect(() => settingsFromEnv({ ORVANTA_POSITION_RETENTION_DAYS: '0' })).toThrow(/positive/);
+describe('rows a request leaves behind', () => {
+  let running: Running;
+  const KEY = '9b2f4c1e-0d7a-4e3b-8c55-1a6e2f9d0b47';
+  const iso = (ms: number): string => new Date(ms).toISOString();
+
+  beforeEach(async () => {
+    // No background sweep during the test: each test sweeps when it means to, three rows a batch.
+    running = await startService('demo', {
+      retention: { ...testSettings().retention, idempotencyDays: 2, batch: 3, everyMs: 3_600_000, pauseMs: 1 },
+    });
+  });
+  afterEach(() => running.stop());
+
+  const keys = async (): Promise<string[]> =>
+    (
+      await running.service.store.all<{ idem_key: string }>('SELECT idem_key FROM idempotency_keys ORDER BY idem_key')
+    ).map((r) => r.idem_key);
+
+  test('idempotency keys past their keeping time go in batches; a fresh key still answers its first answer', async () => {
+    // Seven keys from three days ago, more than two batches' worth, and one just inside the window.
+    for (let i = 0; i < 7; i++) {
+      await running.service.store.run(
+        `INSERT INTO idempotency_keys (technician_id, idem_key, digest, status, body, created_at)
+           VALUES (1, ?, 'digest', 200, '{}', ?)`,
+        [`old-${i}`, iso(running.clock.now - 3 * DAY_MS)],
+      );
+    }
+    await running.service.store.run(
+      `INSERT INTO idempotency_keys (technician_id, idem_key, digest, status, body, created_at)
+         VALUES (1, 'edge', 'digest', 200, '{}', ?)`,
+      [iso(running.clock.now - 2 * DAY_MS)],
+    );
+    const api = await running.signedIn();
+    const booking = (await api.bookings()).filter(isJsonRecord).find((b) => b.status === 'Technician Accepted');
+    const id = booking!.id as bigint;
+    const at = iso(running.clock.now);
+    const first = await api.setStatus(id, 'On The Way', { key: KEY, recordedAt: at });
+    const history = () =>
+      running.service.store.all<{ status: string }>('SELECT status FROM status_history WHERE booking_id = ?', [id]);
+    const before = await history();
+
+    await running.service.retention.sweep();
+    expect(await keys()).toEqual([KEY, 'edge']);
+
+    // An hour later the fresh key is still there: its repeat answers as the first time, changing nothing.
+    running.clock.now += 60 * 60 * 1000;
+    expect(await api.setStatus(id, 'On The Way', { key: KEY, recordedAt: at })).toEqual(first);
+    expect(await history()).toEqual(before);
+    await running.service.retention.sweep();
+    expect(await keys()).toEqual([KEY]);
+
+    // Past its own keeping time it goes too.
+    running.clock.now += 2 * DAY_MS;
+    await running.service.retention.sweep();
+    expect(await keys()).toEqual([]);
+  });
+
+  test('sessions past their expiry go, and a live one keeps working', async () => {
+    for (let i = 0; i < 4; i++) await tokenFor(running, 'tech@orvanta.demo');
+    running.clock.now += running.service.ctx.settings.tokenTtlMs + 1;
+    const live = await tokenFor(running, 'tech@orvanta.demo');
+    const expired = async (): Promise<bigint> =>
+      (await running.service.store.get<{ n: bigint }>('SELECT COUNT(*) AS n FROM tokens WHERE expires_at <= ?', [
+        BigInt(running.clock.now),
+      ]))!.n;
+    expect(await expired()).toBeGreaterThanOrEqual(4n);
+    await running.service.retention.sweep();
+    expect(await expired()).toBe(0n);
+    expect((await inject(running, 'GET', '/api/me', { token: live })).status).toBe(200);
+  });
+});
+
+test.each<[string, string | undefined, number | RegExp]>([
+  ['positions: 30 days unless set', undefined, 30],
+  ['positions: a number of days', '7', 7],
+  ['positions: not a number', 'soon', /ORVANTA_POSITION_RETENTION_DAYS must be a positive number/],
+  ['positions: zero', '0', /positive/],
+])('the retention window is a setting (%s)', (_, value, expected) => {
+  const read = () => settingsFromEnv({ ORVANTA_POSITION_RETENTION_DAYS: value }).retention.days;
+  if (typeof expected === 'number') expect(read()).toBe(expected);
+  else expect(read).toThrow(expected);
+});
+
+test.each<[string, string | undefined, number | RegExp]>([
+  ['7 days unless set', undefined, 7],
+  ['exactly one day', '1', 1],
+  ['a number of days', '14', 14],
+  ['less than a day', '0.5', /ORVANTA_IDEMPOTENCY_DAYS must be at least one day/],
+  ['not a number', 'a week', /ORVANTA_IDEMPOTENCY_DAYS must be a positive number/],
+])('the keeping time of idempotency keys is a setting (%s)', (_, value, expected) => {
+  const read = () => settingsFromEnv({ ORVANTA_IDEMPOTENCY_DAYS: value }).retention.idempotencyDays;
+  if (typeof expected === 'number') expect(read()).toBe(expected);
+  else expect(read).toThrow(expected);
 });

@@ -99,7 +99,7 @@ function decoyHash(cost: HashCost): Promise<string> {
 async function issueToken(ctx: ServiceContext, user: UserRow): Promise<string> {
   const token = newToken();
   const now = BigInt(ctx.now());
-  await ctx.store.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+  // Sessions past their expiry are deleted by the background sweep (retention.ts).
   // Each session of a user is numbered after the last, so that "oldest" holds within a millisecond.
   await ctx.store.run(
     `INSERT INTO tokens (digest, user_id, expires_at, seq)
