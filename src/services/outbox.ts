@@ -1,4 +1,4 @@
-import { errorText, isUnreachable, ServiceError } from './errors';
+import { errorText, failureWords, isUnreachable, ServiceError } from './errors';
 import type { JsonWritable } from './json';
 
 type Body = { [key: string]: JsonWritable };
@@ -18,6 +18,11 @@ type Body = { [key: string]: JsonWritable };
  *
  * Nothing is kept on the device: the outbox lives as long as the signed-in session (or the page).
  *
+ * A report's photos kept for the network are facts of their own, just before their report: the
+ * report names their keys in `uploads`, and is sent with what they answered (`sendFact`'s
+ * `answers`). When one of them is refused, the report is refused after it rather than sent short
+ * of a photo. The photos' bytes kept at once stay within `KEEP_PHOTO_BYTES` (`submitAll`).
+ *
  * A new kind of fact needs three things: a member of `JobFact` (a `kind`, the booking, and its
  * own fields), its line in the job screen's table of facts, and its request in the session's
  * `sendFact`. The outbox itself treats every fact alike.
@@ -26,7 +31,16 @@ export type PositionEntry = { kind: 'location'; techId: bigint; report: Body; ma
 
 export type JobFact =
   | { kind: 'onTheWay' | 'reached'; bookingId: bigint; madeAt: number; key: string }
-  | { kind: 'jobReport'; bookingId: bigint; body: Body; madeAt: number; key: string };
+  | {
+      kind: 'jobReport';
+      bookingId: bigint;
+      body: Body;
+      /** The keys of the photo facts before it whose answered ids complete its "photos", in order. */
+      uploads?: readonly string[];
+      madeAt: number;
+      key: string;
+    }
+  | { kind: 'reportPhoto'; bookingId: bigint; bytes: Uint8Array<ArrayBuffer>; madeAt: number; key: string };
 
 export type OutboxEntry = PositionEntry | JobFact;
 
@@ -48,10 +62,30 @@ export function newIdempotencyKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** A fact as the technician made it now: the moment they acted and a key of its own. */
-export function makeFact(fact: FactInput, now: number = Date.now()): JobFact {
-  return { ...fact, madeAt: now, key: newIdempotencyKey() } as JobFact;
+/**
+ * A fact as the technician made it now: the moment they acted and a key of its own (or the key
+ * an earlier try of the same request already carried).
+ */
+export function makeFact(fact: FactInput, now: number = Date.now(), key: string = newIdempotencyKey()): JobFact {
+  return { ...fact, madeAt: now, key } as JobFact;
 }
+
+/** The most photo bytes kept for the network at once: six photos at the service's 2 MB each. */
+export const KEEP_PHOTO_BYTES = 12 * 1024 * 1024;
+
+/** The facts cannot be kept: their photos would pass `KEEP_PHOTO_BYTES` with those already waiting. */
+export class OutboxFullError extends Error {
+  constructor() {
+    super(
+      `The report's photos cannot be kept until the network is back: photos waiting to upload may take ${KEEP_PHOTO_BYTES / (1024 * 1024)} MB in all. Remove some photos, or tap Retry once the network is back.`,
+    );
+    this.name = 'OutboxFullError';
+  }
+}
+
+const photoBytes = (fact: JobFact): number => (fact.kind === 'reportPhoto' ? fact.bytes.byteLength : 0);
+
+const uploadsOf = (fact: JobFact): readonly string[] => (fact.kind === 'jobReport' ? (fact.uploads ?? []) : []);
 
 /** One entry's answer in a batch of positions, in the order sent. */
 export type BatchResult = { stored: true; duplicate?: boolean } | { stored: false; status: number; message: string };
@@ -73,8 +107,11 @@ export interface OutboxTimers {
 }
 
 export interface OutboxDeps {
-  /** Sends one fact with its key and its moment. */
-  sendFact(fact: JobFact): Promise<unknown>;
+  /**
+   * Sends one fact with its key and its moment; `answers` holds, by key, what the facts named in
+   * its `uploads` answered.
+   */
+  sendFact(fact: JobFact, answers: ReadonlyMap<string, unknown>): Promise<unknown>;
   /** Sends one position; `recordedAt` is given when it is sent late. */
   sendPosition(entry: PositionEntry, recordedAt: string | undefined): Promise<unknown>;
   /** Sends positions of one technician in one request; answers one result per entry, in order. */
@@ -103,12 +140,18 @@ export interface OutboxSnapshot {
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
-/** What waits, in words: "2 reports and 14 positions", "1 report", "14 positions"; empty when nothing does. */
+/**
+ * What waits, in words: "2 reports and 14 positions", "1 report", "14 positions", "1 report,
+ * 2 photos and 14 positions"; empty when nothing does.
+ */
 export function waitingWords(snapshot: OutboxSnapshot): string {
+  const photos = snapshot.facts.filter((f) => f.kind === 'reportPhoto').length;
+  const reports = snapshot.facts.length - photos;
   const parts: string[] = [];
-  if (snapshot.facts.length > 0) parts.push(plural(snapshot.facts.length, 'report', 'reports'));
+  if (reports > 0) parts.push(plural(reports, 'report', 'reports'));
+  if (photos > 0) parts.push(plural(photos, 'photo', 'photos'));
   if (snapshot.positions > 0) parts.push(plural(snapshot.positions, 'position', 'positions'));
-  return parts.join(' and ');
+  return parts.length < 2 ? parts.join('') : `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
 }
 
 /** How long kept positions are worth sending, and how many are kept at most. */
@@ -155,6 +198,9 @@ export function recordedAt(entry: OutboxEntry, offsetMs = 0): string {
 
 export class Outbox {
   private readonly facts: Item<JobFact>[] = [];
+  /** What facts answered, or why they were refused, by key, while a waiting fact names them. */
+  private readonly answers = new Map<string, unknown>();
+  private readonly refusals = new Map<string, unknown>();
   private readonly positions: Item<PositionEntry>[] = [];
   private readonly factLane: Lane = { running: undefined, again: false, paused: false };
   private readonly positionLane: Lane = { running: undefined, again: false, paused: false };
@@ -222,6 +268,23 @@ export class Outbox {
     });
   }
 
+  /**
+   * Sends facts that belong together (a report's photos, then the report) in their turn, and
+   * answers as the last of them does; rejects with the first refusal among them. Rejects at once
+   * with `OutboxFullError` when their photos would pass `KEEP_PHOTO_BYTES` with those waiting.
+   */
+  async submitAll(facts: readonly JobFact[]): Promise<'sent' | 'kept'> {
+    const waiting = this.facts.reduce((sum, item) => sum + photoBytes(item.entry), 0);
+    if (waiting + facts.reduce((sum, fact) => sum + photoBytes(fact), 0) > KEEP_PHOTO_BYTES) {
+      throw new OutboxFullError();
+    }
+    const outcomes = await Promise.allSettled(facts.map((fact) => this.submit(fact)));
+    const refused = outcomes.find((o) => o.status === 'rejected');
+    if (refused !== undefined) throw refused.reason;
+    const last = outcomes[outcomes.length - 1];
+    return last?.status === 'fulfilled' ? last.value : 'sent';
+  }
+
   getSnapshot = (): OutboxSnapshot => this.snapshot;
 
   subscribe = (listener: () => void): (() => void) => {
@@ -275,6 +338,8 @@ export class Outbox {
     this.unwatch = undefined;
     this.cancelRetry();
     if (this.size > 0) this.deps.log(`Outbox dropped ${this.size} unsent report(s) at sign-out`);
+    this.answers.clear();
+    this.refusals.clear();
     const dropped = [...this.facts.splice(0), ...this.positions.splice(0)];
     for (const item of dropped) if (!item.kept) item.reject(new Error('Signed out before it was sent'));
     this.changed();
@@ -362,9 +427,16 @@ export class Outbox {
       const item = this.facts[0];
       this.factSending = true;
       try {
-        await this.deps.sendFact(item.entry);
+        const missing = uploadsOf(item.entry).find((key) => !this.answers.has(key));
+        if (missing !== undefined) {
+          const why = failureWords(this.refusals.get(missing), { retry: false });
+          throw new ServiceError(`one of its photos was refused, so it was not sent (${why})`);
+        }
+        const answer = await this.deps.sendFact(item.entry, this.answers);
         this.reachable = true;
         if (this.facts[0] === item) this.facts.shift();
+        this.forget(item.entry);
+        if (this.named(item.entry.key)) this.answers.set(item.entry.key, answer);
         if (item.kept) this.settle({ entry: item.entry, outcome: 'sent' });
         else item.resolve('sent');
       } catch (e) {
@@ -378,6 +450,8 @@ export class Outbox {
           break;
         }
         this.facts.shift();
+        this.forget(item.entry);
+        if (this.named(item.entry.key)) this.refusals.set(item.entry.key, e);
         if (!item.kept) item.reject(e);
         else {
           this.deps.log(`Outbox: the service refused a kept report: ${errorText(e)}`);
@@ -390,6 +464,19 @@ export class Outbox {
     }
     // Positions held back while a fact was on its way go on now.
     if (this.positions.length > 0) void this.pumpPositions();
+  }
+
+  /** A waiting fact needs what the fact of this key answers. */
+  private named(key: string): boolean {
+    return this.facts.some((item) => uploadsOf(item.entry).includes(key));
+  }
+
+  /** A fact has left: what its uploads answered is needed no more. */
+  private forget(fact: JobFact): void {
+    for (const key of uploadsOf(fact)) {
+      this.answers.delete(key);
+      this.refusals.delete(key);
+    }
   }
 
   /** Milliseconds until one more location request stays within the app's own limit. */

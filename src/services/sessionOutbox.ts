@@ -16,8 +16,16 @@ import {
   type PositionEntry,
 } from './outbox';
 
-/** One fact on the wire, with its idempotency key and "recorded_at" after its own keys. */
-export function sendFact(fact: JobFact, client: ApiService = api): Promise<unknown> {
+/**
+ * One fact on the wire, with its idempotency key and "recorded_at" after its own keys (a photo
+ * is its bytes alone, with its key). A report kept with its photos has its "photos" completed
+ * with the ids their uploads answered (`answers`, by key), in order.
+ */
+export function sendFact(
+  fact: JobFact,
+  client: ApiService = api,
+  answers: ReadonlyMap<string, unknown> = new Map(),
+): Promise<unknown> {
   const stamp: FactStamp = { key: fact.key, recordedAt: recordedAt(fact, client.clockOffsetMs) };
   switch (fact.kind) {
     case 'onTheWay':
@@ -25,8 +33,24 @@ export function sendFact(fact: JobFact, client: ApiService = api): Promise<unkno
     case 'reached':
       return client.setStatus(fact.bookingId, SentStatus.reached, stamp);
     case 'jobReport':
-      return client.submitJobReport(fact.bookingId, fact.body, stamp);
+      return client.submitJobReport(fact.bookingId, withUploads(fact.body, fact.uploads ?? [], answers), stamp);
+    case 'reportPhoto':
+      return client.uploadPhoto(fact.bookingId, fact.bytes, 'image/jpeg', fact.key);
   }
+}
+
+type Body = Extract<JobFact, { kind: 'jobReport' }>['body'];
+
+/** The report's "photos": the ids it was made with, then those its kept uploads answered. */
+function withUploads(body: Body, uploads: readonly string[], answers: ReadonlyMap<string, unknown>): Body {
+  if (uploads.length === 0) return body;
+  const ids = uploads.map((key) => {
+    const id = answers.get(key);
+    if (typeof id !== 'bigint') throw new ReplyTypeError('A kept photo has no id to report');
+    return id;
+  });
+  const made = Array.isArray(body.photos) ? body.photos : [];
+  return { ...body, photos: [...made, ...ids] };
 }
 
 /** One position on the wire: its usual body, with "recorded_at" after its keys when sent late. */
@@ -62,7 +86,7 @@ function batchResult(value: JsonValue): BatchResult {
 
 /** The three ways out through the shared client, as an outbox takes them. */
 export const sessionSends = {
-  sendFact: (fact: JobFact) => sendFact(fact),
+  sendFact: (fact: JobFact, answers: ReadonlyMap<string, unknown>) => sendFact(fact, api, answers),
   sendPosition: (entry: PositionEntry, late: string | undefined) => sendPosition(entry, late),
   sendPositions: (techId: bigint, entries: readonly PositionEntry[]) => sendPositions(techId, entries),
 };
@@ -78,7 +102,7 @@ export function createSessionOutbox(): Outbox {
   network ??= deviceNetwork();
   let client: ApiService = api;
   const outbox = new Outbox({
-    sendFact: (fact) => sendFact(fact, client),
+    sendFact: (fact, answers) => sendFact(fact, client, answers),
     sendPosition: (entry, late) => sendPosition(entry, late, client),
     sendPositions: (techId, entries) => sendPositions(techId, entries, client),
     hold: () => (client = api.detached()),

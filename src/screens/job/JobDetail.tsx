@@ -116,7 +116,7 @@ export function JobDetail(props: JobDetailProps): ReactElement {
             </Text>
           )}
           {waiting.map((fact) => (
-            <Text key={fact.madeAt + fact.kind} style={styles.waiting} testID="job.waiting">
+            <Text key={fact.key} style={styles.waiting} testID="job.waiting">
               {waitingLine(fact)}
             </Text>
           ))}

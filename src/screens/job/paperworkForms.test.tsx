@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { api, ServiceError } from '../../services/apiService';
 import { ConnectionError } from '../../services/errors';
 import { stringifyJson, type JsonRecord } from '../../services/json';
+import { KEEP_PHOTO_BYTES } from '../../services/outbox';
 import { renderHomeWithTrackers } from '../../testing/renderHome';
 import { drawStroke } from '../../testing/strokes';
 import { devicePhotoPicker } from './devicePhotos';
@@ -449,6 +450,71 @@ describe('the completion report form', () => {
     expect(screen.queryByTestId('report.page')).toBeNull();
     expect(screen.getByTestId('job.waiting')).toHaveTextContent('Completion report — waiting for network');
     expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Work Completed');
+  });
+
+  test('a photo that cannot reach the service is kept with the rest, before the report, which then goes with its id', async () => {
+    const { network, service } = await openForm(booking(), 'job.complete.button');
+    jest.spyOn(devicePhotoPicker, 'pick').mockResolvedValueOnce(photo(1)).mockResolvedValueOnce(photo(2));
+    const upload = jest
+      .spyOn(api, 'uploadPhoto')
+      .mockResolvedValueOnce(41n)
+      .mockRejectedValueOnce(new ConnectionError(new TypeError('Failed to fetch')))
+      .mockRejectedValueOnce(new ConnectionError(new TypeError('Failed to fetch')))
+      .mockResolvedValueOnce(42n);
+    const report = jest.spyOn(api, 'submitJobReport').mockImplementation(() => {
+      service.served = booking({ status: 'Work Completed' });
+      return Promise.resolve({ ok: true });
+    });
+    fillReport();
+    press('report.photos.camera');
+    await settle();
+    press('report.photos.camera');
+    await settle();
+    sign();
+    press('report.send');
+    await settle();
+    expect(screen.queryByTestId('report.page')).toBeNull();
+    expect(screen.getAllByTestId('job.waiting').map((t) => t.props.children)).toEqual([
+      'Report photo — waiting for network',
+      'Completion report — waiting for network',
+    ]);
+    expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Work Completed');
+    expect(report).not.toHaveBeenCalled();
+
+    await act(async () => {
+      network.set(false);
+      network.set(true);
+    });
+    await settle();
+    // The kept photo went again under the key it was first tried with, once taken; then the report.
+    expect(upload.mock.calls.map((c) => c[1][3])).toEqual([1, 2, 2, 2]);
+    expect(new Set(upload.mock.calls.slice(1).map((c) => c[3])).size).toBe(1);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(stringifyJson(report.mock.calls[0][1])).toContain('"photos":[41,42]');
+    expect(screen.queryByTestId('job.waiting')).toBeNull();
+  });
+
+  test('photos past what the outbox keeps are not kept: the form stays with the reason', async () => {
+    const { network } = await openForm(booking(), 'job.complete.button');
+    const big = (n: number): PhotoFile => ({ ...photo(n), bytes: new Uint8Array(KEEP_PHOTO_BYTES / 2 + 1) });
+    jest.spyOn(devicePhotoPicker, 'pick').mockResolvedValueOnce(big(1)).mockResolvedValueOnce(big(2));
+    jest.spyOn(api, 'uploadPhoto').mockRejectedValue(new ConnectionError(new TypeError('Failed to fetch')));
+    const report = jest.spyOn(api, 'submitJobReport').mockResolvedValue({ ok: true });
+    act(() => network.set(false));
+    fillReport();
+    press('report.photos.gallery');
+    await settle();
+    press('report.photos.gallery');
+    await settle();
+    sign();
+    press('report.send');
+    await settle();
+    expect(screen.getByTestId('report.failure')).toHaveTextContent(
+      "The report's photos cannot be kept until the network is back: photos waiting to upload may take 12 MB in all. Remove some photos, or tap Retry once the network is back.",
+    );
+    expect(screen.getByTestId('report.diagnosis.input').props.value).toBe('Worn capacitor');
+    expect(screen.queryByTestId('job.waiting')).toBeNull();
+    expect(report).not.toHaveBeenCalled();
   });
 });
 

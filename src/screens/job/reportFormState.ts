@@ -1,7 +1,7 @@
 import { api } from '../../services/apiService';
-import { errorText, failureWords } from '../../services/errors';
+import { errorText, failureWords, isUnreachable } from '../../services/errors';
 import { integerAt } from '../../services/json';
-import { makeFact, newIdempotencyKey, type JobFact, type Outbox } from '../../services/outbox';
+import { makeFact, newIdempotencyKey, OutboxFullError, type JobFact, type Outbox } from '../../services/outbox';
 import { stringifyJson } from '../../services/json';
 import { ScreenState } from '../../ui/screenState';
 import {
@@ -138,20 +138,41 @@ export class ReportFormState extends ScreenState<PaperworkProps> {
       this.failure = undefined;
     });
     try {
-      if (!(await this.uploadPhotos(bookingId))) return;
+      const uploaded = await this.uploadPhotos(bookingId);
+      if (uploaded === 'failed') return;
+      // Out of reach: the photos not uploaded yet wait in the outbox before the report, which
+      // is completed with their ids once they have gone.
+      const kept = uploaded === 'unreachable' ? this.photos.filter((p) => p.uploadedId === undefined) : [];
       const body = reportBody(
         this.widget.job,
         this.draft,
-        this.photos.map((p) => p.uploadedId ?? 0n),
+        this.photos.flatMap((p) => (p.uploadedId === undefined ? [] : [p.uploadedId])),
       );
       if (body === undefined) return;
-      const text = stringifyJson(body);
-      if (this.fact?.text !== text) this.fact = { fact: makeFact({ kind: 'jobReport', bookingId, body }), text };
+      const uploads = kept.map((p) => p.key);
+      const text = `${stringifyJson(body)} ${uploads.join(' ')}`;
+      if (this.fact?.text !== text) {
+        const report =
+          uploads.length === 0
+            ? { kind: 'jobReport' as const, bookingId, body }
+            : { kind: 'jobReport' as const, bookingId, body, uploads };
+        this.fact = { fact: makeFact(report), text };
+      }
+      const { fact } = this.fact;
       let outcome: 'sent' | 'kept';
       try {
-        outcome = await this.outbox.submit(this.fact.fact);
+        outcome =
+          kept.length === 0
+            ? await this.outbox.submit(fact)
+            : await this.outbox.submitAll([
+                ...kept.map((p) =>
+                  makeFact({ kind: 'reportPhoto', bookingId, bytes: p.file.bytes }, fact.madeAt, p.key),
+                ),
+                fact,
+              ]);
       } catch (e) {
-        this.setState(() => (this.failure = `Job report failed: ${failureWords(e, { retry: true })}`));
+        const words = failureWords(e, { retry: true });
+        this.setState(() => (this.failure = e instanceof OutboxFullError ? words : `Job report failed: ${words}`));
         return;
       }
       this.setState(() => (this.sent = true));
@@ -162,8 +183,11 @@ export class ReportFormState extends ScreenState<PaperworkProps> {
     }
   };
 
-  /** Every photo not uploaded yet, in order; false when one failed, which then says why. */
-  private async uploadPhotos(bookingId: bigint): Promise<boolean> {
+  /**
+   * Every photo not uploaded yet, in order. 'failed' when the service refused one, which then
+   * says why; 'unreachable' when the service could not be reached, and the rest are to be kept.
+   */
+  private async uploadPhotos(bookingId: bigint): Promise<'uploaded' | 'failed' | 'unreachable'> {
     for (const [index, photo] of this.photos.entries()) {
       if (photo.uploadedId !== undefined) continue;
       try {
@@ -173,14 +197,15 @@ export class ReportFormState extends ScreenState<PaperworkProps> {
             (this.photos = this.photos.map((p) => (p === photo ? { ...p, uploadedId: id, failure: undefined } : p))),
         );
       } catch (e) {
+        if (isUnreachable(e)) return 'unreachable';
         const failure = `Photo ${index + 1} could not be uploaded: ${failureWords(e, { retry: true })}`;
         this.setState(() => {
           this.photos = this.photos.map((p) => (p === photo ? { ...p, failure: errorText(e) } : p));
           this.failure = failure;
         });
-        return false;
+        return 'failed';
       }
     }
-    return true;
+    return 'uploaded';
   }
 }

@@ -6,7 +6,7 @@ import type { JobFact } from '../../services/outbox';
  * Each fact about a job: how the screen names it, the line that says it waits for the network,
  * and the status it gives the booking once sent.
  */
-const FACTS: Record<JobFact['kind'], { label: string; waiting: string; statusAfter: string }> = {
+const FACTS: Record<JobFact['kind'], { label: string; waiting: string; statusAfter?: string }> = {
   onTheWay: {
     label: '"On the way"',
     waiting: 'On the way — waiting for network',
@@ -21,6 +21,11 @@ const FACTS: Record<JobFact['kind'], { label: string; waiting: string; statusAft
     label: 'The completion report',
     waiting: 'Completion report — waiting for network',
     statusAfter: Status.workCompleted,
+  },
+  // Always followed by its report, which moves the booking on.
+  reportPhoto: {
+    label: 'A photo of the completion report',
+    waiting: 'Report photo — waiting for network',
   },
 };
 
@@ -45,7 +50,9 @@ export function factsFor(facts: readonly JobFact[], bookingId: unknown): JobFact
  * record as the service sent it.
  */
 export function withWaitingFacts(record: JsonRecord, facts: readonly JobFact[]): JsonRecord {
-  const mine = factsFor(facts, record.id);
-  if (mine.length === 0) return record;
-  return { ...record, status: FACTS[mine[mine.length - 1].kind].statusAfter };
+  const after = factsFor(facts, record.id)
+    .map((f) => FACTS[f.kind].statusAfter)
+    .filter((s) => s !== undefined);
+  if (after.length === 0) return record;
+  return { ...record, status: after[after.length - 1] };
 }
