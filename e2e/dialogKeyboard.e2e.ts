@@ -90,27 +90,24 @@ test.describe('the job dialogs, by keyboard', () => {
     await expect(page.getByRole('dialog')).toBeHidden();
   });
 
-  test('labour: an amount the service would refuse stays in the dialog, with a message', async ({ page }) => {
+  test('labour: an amount the service would refuse stays in the report form, with a message', async ({ page }) => {
     await page.goto('/');
     await signInWithPassword(page);
     await page.getByText(/^ORV-1005 — /).click();
-    await expect(page.getByTestId('job.complete.button')).toBeVisible();
-    await walkDialog(page, 'job.complete.button', 'Labour charges ₹', 'job.labour.input');
-
-    await page.getByTestId('job.complete.button').press('Enter');
-    const input = page.getByTestId('job.labour.input');
+    await page.getByTestId('job.complete.button').click();
+    const input = page.getByTestId('report.labour.input');
     for (const [entry, hint] of [
       ['10000000.01', 'An amount can be at most ₹10,000,000'],
       ['9'.repeat(300), 'An amount can be at most ₹10,000,000'],
       ['500.', 'Enter an amount in rupees, such as 300 or 420.50'],
     ]) {
       await input.fill(entry);
-      await input.press('Enter');
-      await expect(page.getByTestId('job.labour.error')).toHaveText(hint);
+      await input.press('Tab');
+      await expect(page.getByTestId('report.labour.error')).toHaveText(hint);
       await expect(input).toHaveValue(entry);
     }
-    await input.press('Escape');
-    await expect(page.getByRole('dialog')).toBeHidden();
+    // Leaving the changed form asks first, in a dialog like the others.
+    await walkDialog(page, 'report.close', 'Discard this report?');
   });
 });
 
