@@ -1,14 +1,20 @@
 import { stringifyJson, type JsonWritable } from '@orvanta/json';
 import type { Running } from './harness';
 
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 export type Reply = { status: number; headers: Record<string, string | string[] | number | undefined>; body: string };
 
 /** One request straight into the service (no socket), from a client address of the test's choosing. */
 export async function inject(
   running: Running,
-  method: 'GET' | 'POST' | 'PATCH',
+  method: Method,
   url: string,
-  options: { body?: JsonWritable | string; token?: string; from?: string; headers?: Record<string, string> } = {},
+  options: {
+    body?: JsonWritable | string | Buffer;
+    token?: string;
+    from?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Reply> {
   const { body, token, from = '198.51.100.7' } = options;
   const res = await running.service.app.inject({
@@ -20,7 +26,8 @@ export async function inject(
       ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
       ...options.headers,
     },
-    payload: body === undefined ? undefined : typeof body === 'string' ? body : stringifyJson(body),
+    payload:
+      body === undefined ? undefined : typeof body === 'string' || Buffer.isBuffer(body) ? body : stringifyJson(body),
   });
   return { status: res.statusCode, headers: res.headers, body: res.body };
 }
