@@ -8,7 +8,7 @@ import { LiveTrackingFactory } from '../screens/job/JobDetail';
 import { api } from '../services/apiService';
 import type { JsonRecord } from '@orvanta/json';
 import { Outbox } from '../services/outbox';
-import { sessionSends } from '../services/sessionOutbox';
+import { sessionSends } from '../jobs/sessionOutbox';
 import { FakeLocation } from '../testing/fakeLocation';
 import { FakeNetwork } from '../testing/fakeNetwork';
 import { ManualIntervals } from '../testing/manualIntervals';

@@ -8,7 +8,7 @@ export { deferred } from './deferred';
 import { DutyTrackingFactory, JobsWatchFactory, OutboxFactory } from '../screens/home/TechnicianHome';
 import { JobsWatch } from '../screens/home/jobsWatch';
 import { Outbox } from '../services/outbox';
-import { sessionSends } from '../services/sessionOutbox';
+import { sessionSends } from '../jobs/sessionOutbox';
 import { FakeNetwork } from './fakeNetwork';
 import { LiveTrackingFactory } from '../screens/job/JobDetail';
 import type { JsonRecord } from '@orvanta/json';

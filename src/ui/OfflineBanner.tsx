@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { waitingWords } from '../services/outbox';
-import { useOutbox, useOutboxSnapshot } from '../services/sessionOutbox';
+import { useOutbox, useOutboxSnapshot } from './outboxContext';
 import { palette } from '../theme/appTheme';
 
 /** A slim line under the app bar while reports wait for the network; only the page on top draws it. */

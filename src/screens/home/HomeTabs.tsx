@@ -5,7 +5,7 @@ import { Appbar, BottomNavigation } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { recordParam } from '../../ui/pages';
 import { OfflineBanner } from '../../ui/OfflineBanner';
-import { useOutbox, useOutboxSnapshot } from '../../services/sessionOutbox';
+import { useOutbox, useOutboxSnapshot } from '../../ui/outboxContext';
 import { showSnackbar, SnackbarHost } from '../../ui/snackbar';
 import { isJsonRecord, textOrEmpty, type JsonValue } from '@orvanta/json';
 import { AppTheme } from '../../theme/appTheme';

@@ -5,7 +5,7 @@ import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { field, isJsonRecord, textForm, type JsonValue } from '@orvanta/json';
 import type { JobFact } from '../../services/outbox';
 import { joined, present } from '../../ui/shownText';
-import { factsFor, waitingLine, withWaitingFacts } from '../job/waitingFacts';
+import { factsFor, waitingLine, withWaitingFacts } from '../../jobs/waitingFacts';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { RefreshableList } from '../../widgets/RefreshableList';
 

@@ -7,7 +7,7 @@ import type { DutyTrackingHost } from '../../location/defaultTrackers';
 import type { DutyTracking } from '../../location/dutyTracking';
 import { api } from '../../services/apiService';
 import type { Outbox, Settled } from '../../services/outbox';
-import { factLabel } from '../job/waitingFacts';
+import { factLabel } from '../../jobs/waitingFacts';
 import { ReplyTypeError, errorText, failureWords } from '../../services/errors';
 import {
   field,

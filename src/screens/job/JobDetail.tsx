@@ -12,7 +12,7 @@ import { actionRowFor, FLOW_TEXT } from '../../jobs/status';
 import { createLiveTracker, type LiveTrackingOwner } from '../../location/defaultTrackers';
 import type { LiveTracking } from '../../location/liveTracking';
 import { failureWords } from '../../services/errors';
-import { useOutbox, useOutboxSnapshot } from '../../services/sessionOutbox';
+import { useOutbox, useOutboxSnapshot } from '../../ui/outboxContext';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { textOrEmpty, type JsonRecord } from '../../services/json';
 import { joined, present } from '../../ui/shownText';
@@ -22,7 +22,7 @@ import { dialUrl, directionsUrl } from './contactLinks';
 import { _JobDetailState, type JobAction, type JobDetailProps, type JobDialogs, type JobForms } from './jobDetailState';
 import { PaperworkCards } from './PaperworkCards';
 import { RejectDialog } from './RejectDialog';
-import { factsFor, waitingLine } from './waitingFacts';
+import { factsFor, waitingLine } from '../../jobs/waitingFacts';
 
 const theme = AppTheme._base();
 

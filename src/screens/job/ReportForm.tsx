@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useState, type ReactElement } f
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import type { JsonRecord } from '../../services/json';
-import { useOutbox } from '../../services/sessionOutbox';
+import { useOutbox } from '../../ui/outboxContext';
 import { AppTheme, palette } from '../../theme/appTheme';
 import { DecorativeIcon } from '../../ui/DecorativeIcon';
 import { useScreenState } from '../../ui/screenState';

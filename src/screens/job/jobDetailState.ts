@@ -22,7 +22,7 @@ import { parseDecimal } from '../../utils/decimal';
 import { makeFact, newIdempotencyKey, type JobFact, type Outbox, type Settled } from '../../services/outbox';
 import type { JobCallbacks } from './jobCallbacks';
 import { onPaperworkSent, type PaperworkSent } from './paperworkSent';
-import { withWaitingFacts } from './waitingFacts';
+import { withWaitingFacts } from '../../jobs/waitingFacts';
 
 export interface JobDetailProps extends JobCallbacks {
   /** The record the screen was opened with; its "id" is the id of every reload. */

@@ -1,6 +1,6 @@
-import { Status } from '../../jobs/status';
 import type { JsonRecord } from '@orvanta/json';
-import type { JobFact } from '../../services/outbox';
+import type { JobFact } from '../services/outbox';
+import { Status } from './status';
 
 /**
  * Each fact about a job: how the screen names it, the line that says it waits for the network,

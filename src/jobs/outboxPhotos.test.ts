@@ -1,7 +1,7 @@
 import { FakeNetwork } from '../testing/fakeNetwork';
-import type { ApiService, FactStamp } from './apiService';
-import { ConnectionError, ServiceError } from './errors';
-import type { JsonWritable } from './json';
+import type { ApiService, FactStamp } from '../services/apiService';
+import { ConnectionError, ServiceError } from '../services/errors';
+import type { JsonWritable } from '@orvanta/json';
 import {
   KEEP_PHOTO_BYTES,
   makeFact,
@@ -10,7 +10,7 @@ import {
   waitingWords,
   type JobFact,
   type Settled,
-} from './outbox';
+} from '../services/outbox';
 import { sendFact } from './sessionOutbox';
 
 type Body = { [key: string]: JsonWritable };

@@ -1,20 +1,18 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
 import { debugLog } from '../core/debugLog';
-import { SentStatus } from '../jobs/status';
-import { api, type ApiService, type FactStamp } from './apiService';
-import { deviceNetwork } from './deviceNetwork';
-import { askBeforeLeaving } from './leaveGuard';
-import { ReplyTypeError } from './errors';
-import { isJsonRecord, textForm, type JsonValue } from './json';
+import { api, type ApiService, type FactStamp } from '../services/apiService';
+import { deviceNetwork } from '../services/deviceNetwork';
+import { ReplyTypeError } from '../services/errors';
+import { isJsonRecord, textForm, type JsonValue } from '@orvanta/json';
+import { askBeforeLeaving } from '../services/leaveGuard';
 import {
   Outbox,
   recordedAt,
   type BatchResult,
   type JobFact,
   type NetworkWatch,
-  type OutboxSnapshot,
   type PositionEntry,
-} from './outbox';
+} from '../services/outbox';
+import { SentStatus } from './status';
 
 /**
  * One fact on the wire, with its idempotency key and "recorded_at" after its own keys (a photo
@@ -113,17 +111,4 @@ export function createSessionOutbox(): Outbox {
   // For the outbox's whole life, sign-out's last seconds included; once closed nothing waits.
   askBeforeLeaving(outbox);
   return outbox;
-}
-
-/** Provided by the home around its pages: the session's outbox. */
-export const OutboxContext = createContext<Outbox | undefined>(undefined);
-
-export function useOutbox(): Outbox {
-  const outbox = useContext(OutboxContext);
-  if (outbox === undefined) throw new Error('useOutbox is used outside the home');
-  return outbox;
-}
-
-export function useOutboxSnapshot(outbox: Outbox): OutboxSnapshot {
-  return useSyncExternalStore(outbox.subscribe, outbox.getSnapshot);
 }
