@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { layersConfig } from './lint/layers.mjs';
 
 export default tseslint.config(
   {
@@ -16,6 +17,8 @@ export default tseslint.config(
       'test-results/',
       '*.config.js',
       'babel.config.js',
+      // Planted faults the lint tests run the layer rule on, with a config of their own.
+      'lint/fixtures/',
     ],
   },
   js.configs.recommended,
@@ -45,4 +48,5 @@ export default tseslint.config(
       ],
     },
   },
+  layersConfig(import.meta.dirname),
 );

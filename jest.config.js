@@ -51,6 +51,7 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/service/**/*.test.ts',
         '<rootDir>/scripts/**/*.node.test.ts',
+        '<rootDir>/lint/*.node.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper,
