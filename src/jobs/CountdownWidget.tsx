@@ -11,13 +11,19 @@ export interface CountdownWidgetProps {
   status: JsonRead;
 }
 
+/** What the line shows, and how it follows its status. */
+export interface CountdownView {
+  /** Milliseconds from the last tick to the deadline; undefined while no deadline reads. */
+  left: number | undefined;
+  follow(done: boolean): (() => void) | undefined;
+}
+
 /**
  * The line's time left, recomputed at every second of the shared clock while the status is
  * not done. A line whose status leaves the done set ticks again at once.
  */
-export class _CountdownWidgetState extends ScreenState<CountdownWidgetProps> {
-  /** Milliseconds from the last tick to the deadline; undefined while no deadline reads. */
-  _left: number | undefined = undefined;
+export class _CountdownWidgetState extends ScreenState<CountdownWidgetProps, CountdownView> {
+  private _left: number | undefined = undefined;
   private started = false;
 
   constructor(widget: CountdownWidgetProps) {
@@ -25,7 +31,11 @@ export class _CountdownWidgetState extends ScreenState<CountdownWidgetProps> {
     this.compute();
   }
 
-  _tick(): void {
+  protected view(): CountdownView {
+    return { left: this._left, follow: this.follow };
+  }
+
+  private _tick(): void {
     if (this.widget.countdownDeadline === undefined || this.widget.countdownDeadline === null) return;
     this.setState(() => this.compute());
   }
@@ -34,7 +44,7 @@ export class _CountdownWidgetState extends ScreenState<CountdownWidgetProps> {
    * Follows a change of the status between done and not done: while not done, ticks with the
    * shared clock until the returned remover is called.
    */
-  follow(done: boolean): (() => void) | undefined {
+  private readonly follow = (done: boolean): (() => void) | undefined => {
     // The first draw already has its tick; a line that starts again needs a fresh one.
     const again = this.started;
     this.started = true;
@@ -43,7 +53,7 @@ export class _CountdownWidgetState extends ScreenState<CountdownWidgetProps> {
     return onEverySecond(() => {
       if (this.mounted) this._tick();
     });
-  }
+  };
 
   /** The deadline text last read, and the instant it names: a tick reads it only when it changed. */
   private read: { text: JsonRead; at: number | undefined } | undefined = undefined;
@@ -60,9 +70,9 @@ export class _CountdownWidgetState extends ScreenState<CountdownWidgetProps> {
 
 /** The one-line arrival countdown of a booking. */
 export const CountdownWidget = memo(function CountdownWidget(props: CountdownWidgetProps): ReactElement {
-  const s = useScreenState(props, (w) => new _CountdownWidgetState(w));
+  const { left, follow } = useScreenState(props, (w) => new _CountdownWidgetState(w));
   const done = isCountdownDone(props.status);
-  useEffect(() => s.follow(done), [s, done]);
-  const line = countdownLine(props.status, props.countdownDeadline, s._left);
+  useEffect(() => follow(done), [follow, done]);
+  const line = countdownLine(props.status, props.countdownDeadline, left);
   return <CountdownText line={line} />;
 });

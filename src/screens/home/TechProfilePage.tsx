@@ -23,7 +23,7 @@ export const PROFILE_NOTE =
 
 /** "Profile": who is signed in, availability, the editable profile, and the way to log out. */
 export function TechProfilePage(props: TechProfilePageProps): ReactElement {
-  const s = useScreenState(props, (w) => new _TechProfilePageState(w));
+  const { state: s } = useScreenState(props, (w) => new _TechProfilePageState(w));
   const { user, tech } = props;
   const approval = field(tech, 'approval_status');
   const scroll = useRef<ScrollView>(null);

@@ -69,7 +69,7 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
   const createTracker = useContext(DutyTrackingFactory);
   const createOutbox = useContext(OutboxFactory);
   const createWatch = useContext(JobsWatchFactory);
-  const s = useScreenState(
+  const { tabs, outbox, jobCallbacks } = useScreenState(
     props,
     (w) =>
       new _TechnicianHomeState(
@@ -81,9 +81,9 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
       ),
   );
   return (
-    <OutboxContext.Provider value={s.outbox}>
-      <JobCallbacksContext.Provider value={s.jobCallbacks}>
-        <HomeContext.Provider value={s.view()}>
+    <OutboxContext.Provider value={outbox}>
+      <JobCallbacksContext.Provider value={jobCallbacks}>
+        <HomeContext.Provider value={tabs}>
           <HomeStack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
             <HomeStack.Screen name="Tabs" component={HomeTabs} />
             <HomeStack.Screen name="Job" component={JobRoute} />

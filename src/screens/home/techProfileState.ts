@@ -62,7 +62,12 @@ const WORK_FIELDS: readonly ProfileFieldKey[] = [
 ];
 
 /** The profile tab's fields, filled once from the technician record and then the user record. */
-export class _TechProfilePageState extends ScreenState<TechProfilePageProps> {
+export class _TechProfilePageState extends ScreenState<TechProfilePageProps, { state: _TechProfilePageState }> {
+  // Until this screen has a view of its own, its component reads the state itself.
+  protected view(): { state: _TechProfilePageState } {
+    return { state: this };
+  }
+
   readonly _name: TextFieldController;
   readonly _phone: TextFieldController;
   readonly _email: TextFieldController;

@@ -29,16 +29,29 @@ export interface TechnicianHomeProps {
 }
 
 /**
+ * What the home's component draws with: the view its tabs read, and what the pages above them
+ * get of the session (its outbox and the job screens' callbacks), the same in every view.
+ */
+export interface TechnicianHomeView {
+  tabs: HomeView;
+  outbox: Outbox;
+  jobCallbacks: JobCallbacks;
+}
+
+/**
  * The signed-in home's data and the one place that reloads it: the technician record, the
  * bookings, the earnings summary, the chosen availability, and the duty tracker it owns.
  */
-export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> implements SignedInScreen {
-  _tab: HomeTab = 0;
-  _jobs: JsonValue[] = [];
-  _earnings: JsonRecord | undefined = undefined;
-  _availability: Availability = 'Available';
+export class _TechnicianHomeState
+  extends ScreenState<TechnicianHomeProps, TechnicianHomeView>
+  implements SignedInScreen
+{
+  private _tab: HomeTab = 0;
+  private _jobs: JsonValue[] = [];
+  private _earnings: JsonRecord | undefined = undefined;
+  private _availability: Availability = 'Available';
   /** An availability change is on its way to the service. */
-  _availabilityBusy = false;
+  private _availabilityBusy = false;
   /**
    * Counts the technician's choices of availability. A load writes what the service held only
    * when no choice was made from its start to its end, so an older value never comes back.
@@ -52,18 +65,18 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   private appliedList = 0;
   private readonly jobsWatch: JobsWatching;
   private readonly newJobListeners = new Set<(job: JsonRecord) => void>();
-  _techId: bigint | undefined = undefined;
-  _tech: JsonRecord | undefined = undefined;
+  private _techId: bigint | undefined = undefined;
+  private _tech: JsonRecord | undefined = undefined;
   private readonly tracker: DutyTracking;
   /** What every job screen opened from the jobs tab gets of the home. */
-  readonly jobCallbacks: JobCallbacks;
+  private readonly jobCallbacks: JobCallbacks;
 
   constructor(
     widget: TechnicianHomeProps,
     createTracker: (home: DutyTrackingHost) => DutyTracking,
     private readonly replacePages: (page: Page) => void,
     /** What the session reports, kept while the service cannot be reached. */
-    readonly outbox: Outbox,
+    private readonly outbox: Outbox,
     createWatch: (host: JobsWatchHost) => JobsWatching = () => idleWatch,
   ) {
     super(widget);
@@ -131,7 +144,7 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   };
 
   /** Loads technician, bookings and earnings one after the other; reports its own failure. */
-  readonly _load = async (): Promise<void> => {
+  private readonly _load = async (): Promise<void> => {
     const load = ++this.loads;
     const choicesAtStart = this.choices;
     const busyAtStart = this._availabilityBusy;
@@ -191,7 +204,7 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   }
 
   /** Tells of each booking that comes onto the list while the home watches it; gives back the remover. */
-  readonly _onNewJob = (listener: (job: JsonRecord) => void): (() => void) => {
+  private readonly _onNewJob = (listener: (job: JsonRecord) => void): (() => void) => {
     this.newJobListeners.add(listener);
     return () => this.newJobListeners.delete(listener);
   };
@@ -203,7 +216,7 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
   /** The failed availability change shown, whose message goes once a later change succeeds. */
   private availabilityFailure: object = {};
 
-  readonly _setAvailability = async (value: Availability): Promise<void> => {
+  private readonly _setAvailability = async (value: Availability): Promise<void> => {
     const techId = this._techId;
     if (techId === undefined || this._availabilityBusy) return;
     this.choices++;
@@ -232,12 +245,12 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
     }
   };
 
-  readonly _startTracking = (bookingId: bigint): Promise<void> => this.tracker.start(bookingId);
+  private readonly _startTracking = (bookingId: bigint): Promise<void> => this.tracker.start(bookingId);
 
-  readonly _stopTracking = (): void => this.tracker.stop();
+  private readonly _stopTracking = (): void => this.tracker.stop();
 
   /** After an accept: duty tracking follows the accepted booking. */
-  readonly _onAccepted = (job: JsonRead): void => {
+  private readonly _onAccepted = (job: JsonRead): void => {
     let id: bigint;
     try {
       id = integerAt(job, 'id', 'booking id');
@@ -248,11 +261,15 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
     this._startTracking(id).catch((e: unknown) => debugLog(`Duty tracking start failed: ${errorText(e)}`));
   };
 
-  readonly _selectTab = (tab: HomeTab): void => this.setState(() => (this._tab = tab));
+  private readonly _selectTab = (tab: HomeTab): void => this.setState(() => (this._tab = tab));
 
-  /** The home as its tabs see it, made afresh at each drawing. */
-  view(): HomeView {
-    return {
+  protected view(): TechnicianHomeView {
+    return { tabs: this.tabsView(), outbox: this.outbox, jobCallbacks: this.jobCallbacks };
+  }
+
+  /** The home as its tabs see it. */
+  private tabsView(): HomeView {
+    return Object.freeze({
       user: this.widget.user,
       tab: this._tab,
       jobs: this._jobs,
@@ -265,10 +282,10 @@ export class _TechnicianHomeState extends ScreenState<TechnicianHomeProps> imple
       selectTab: this._selectTab,
       setAvailability: this._setAvailability,
       logout: this._logout,
-    };
+    });
   }
 
-  readonly _logout = (): void => {
+  private readonly _logout = (): void => {
     void confirmAndLogout(this, this._stopTracking, this.outbox);
   };
 

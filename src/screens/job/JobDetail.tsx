@@ -78,7 +78,7 @@ export function JobDetail(props: JobDetailProps): ReactElement {
   const navigation = useNavigation();
   const createTracker = useContext(LiveTrackingFactory);
   const outbox = useOutbox();
-  const s = useScreenState(props, (w) => {
+  const { state: s } = useScreenState(props, (w) => {
     const forms: JobForms = {
       quotation: (job) => navigation.dispatch(StackActions.push('Quotation', { job: recordParam(job) })),
       report: (job) => navigation.dispatch(StackActions.push('Report', { job: recordParam(job) })),

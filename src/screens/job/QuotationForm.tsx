@@ -14,7 +14,7 @@ const theme = AppTheme._base();
 /** "Submit quotation": labour, material lines with their exact sum, notes, and the total. */
 export function QuotationForm({ job }: { job: JsonRecord }): ReactElement {
   const navigation = useNavigation();
-  const s = useScreenState({ job, close: () => navigation.goBack() }, (w) => new QuotationFormState(w));
+  const { state: s } = useScreenState({ job, close: () => navigation.goBack() }, (w) => new QuotationFormState(w));
   useDiscardGuard(
     useCallback(() => !s.dirty || s.sent, [s]),
     'Discard this quotation?',

@@ -30,7 +30,10 @@ export function ReportForm({ job }: { job: JsonRecord }): ReactElement {
   const navigation = useNavigation();
   const outbox = useOutbox();
   const picker = useContext(PhotoPickerContext);
-  const s = useScreenState({ job, close: () => navigation.goBack() }, (w) => new ReportFormState(w, outbox, picker));
+  const { state: s } = useScreenState(
+    { job, close: () => navigation.goBack() },
+    (w) => new ReportFormState(w, outbox, picker),
+  );
   useDiscardGuard(
     useCallback(() => !s.dirty || s.sent, [s]),
     'Discard this report?',

@@ -88,7 +88,12 @@ export interface LiveView {
   waiting: boolean;
 }
 
-export class _JobDetailState extends ScreenState<JobDetailProps> {
+export class _JobDetailState extends ScreenState<JobDetailProps, { state: _JobDetailState }> {
+  // Until this screen has a view of its own, its component reads the state itself.
+  protected view(): { state: _JobDetailState } {
+    return { state: this };
+  }
+
   _job: JsonRecord;
   _myPos: Position | undefined = undefined;
   _myPosAt: Date | undefined = undefined;

@@ -29,7 +29,12 @@ export type QuotationField = 'labour' | 'notes' | `line.${number}.${keyof Materi
  * draft as filled with the failure's words and a Retry; a Retry of the same quotation goes
  * with the same idempotency key, so that a quotation that did arrive is not taken twice.
  */
-export class QuotationFormState extends ScreenState<PaperworkProps> {
+export class QuotationFormState extends ScreenState<PaperworkProps, { state: QuotationFormState }> {
+  // Until this screen has a view of its own, its component reads the state itself.
+  protected view(): { state: QuotationFormState } {
+    return { state: this };
+  }
+
   draft: QuotationDraft = emptyQuotation();
   check: QuotationCheck = checkQuotation(this.draft);
   /** Every message shows, typed in or not: after a send was asked for. */

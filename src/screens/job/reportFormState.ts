@@ -40,7 +40,12 @@ let nextLocal = 1;
  * send keeps everything as filled, with the failure's words and a Retry that goes on from
  * where it stopped.
  */
-export class ReportFormState extends ScreenState<PaperworkProps> {
+export class ReportFormState extends ScreenState<PaperworkProps, { state: ReportFormState }> {
+  // Until this screen has a view of its own, its component reads the state itself.
+  protected view(): { state: ReportFormState } {
+    return { state: this };
+  }
+
   draft: ReportDraft;
   check: ReportCheck;
   photos: ReportPhoto[] = [];

@@ -17,12 +17,12 @@ const theme = AppTheme._base();
 
 export function LoginScreen(props: LoginScreenProps): ReactElement {
   const navigation = useNavigation();
-  const s = useScreenState(
+  const view = useScreenState(
     props,
     (w) =>
       new _LoginScreenState(w, (page) => navigation.dispatch(StackActions.replace(page.name, page.params)), askForCode),
   );
-  const enabled = !s._busy;
+  const enabled = !view.busy;
 
   return (
     <View style={styles.page}>
@@ -52,8 +52,8 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
                 label="Mobile number"
                 accessibilityLabel="Mobile number"
                 keyboardType="phone-pad"
-                value={s._phone}
-                onChangeText={(t) => s.setState(() => (s._phone = t))}
+                value={view.phone}
+                onChangeText={view.setPhone}
                 testID="login.phone.input"
               />
               <Button
@@ -63,7 +63,7 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
                 style={theme.filledButton.style}
                 contentStyle={theme.filledButton.contentStyle}
                 disabled={!enabled}
-                onPress={() => void s._otp()}
+                onPress={() => void view.signInWithCode()}
                 testID="login.otp.button"
               >
                 Login with OTP (demo 580297)
@@ -79,8 +79,8 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
                 accessibilityLabel="Email"
                 keyboardType="default"
                 autoCapitalize="none"
-                value={s._email}
-                onChangeText={(t) => s.setState(() => (s._email = t))}
+                value={view.email}
+                onChangeText={view.setEmail}
                 testID="login.email.input"
               />
               <TextInput
@@ -92,27 +92,27 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
                 autoCorrect={false}
                 autoCapitalize="none"
                 smartInsertDelete={false}
-                value={s._password}
-                onChangeText={(t) => s.setState(() => (s._password = t))}
+                value={view.password}
+                onChangeText={view.setPassword}
                 testID="login.password.input"
               />
               <Button
                 mode="contained"
                 {...theme.filledButton}
                 disabled={!enabled}
-                onPress={() => void s._pw()}
+                onPress={() => void view.signInWithPassword()}
                 testID="login.password.button"
               >
                 Login with password
               </Button>
-              {s._error !== '' && (
+              {view.error !== '' && (
                 <View
                   style={styles.errorBox}
                   accessibilityRole="alert"
                   accessibilityLiveRegion="polite"
                   testID="login.error"
                 >
-                  <Text style={styles.errorText}>{s._error}</Text>
+                  <Text style={styles.errorText}>{view.error}</Text>
                 </View>
               )}
             </Card.Content>

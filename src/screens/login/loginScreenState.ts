@@ -9,13 +9,29 @@ export interface LoginScreenProps {
   onLoggedIn: OnLoggedIn;
 }
 
+/** What the sign-in screen shows, and what its fields and buttons ask of it. */
+export interface LoginView {
+  phone: string;
+  email: string;
+  password: string;
+  /** The failure text of the last attempt; empty when none. */
+  error: string;
+  /** A sign-in is running: neither button takes a press. */
+  busy: boolean;
+  setPhone(text: string): void;
+  setEmail(text: string): void;
+  setPassword(text: string): void;
+  signInWithPassword(): Promise<void>;
+  signInWithCode(): Promise<void>;
+}
+
 /** The sign-in screen's changing part: the three fields, the error text and the busy flag. */
-export class _LoginScreenState extends ScreenState<LoginScreenProps> {
-  _phone = '';
-  _email = '';
-  _password = '';
-  _error = '';
-  _busy = false;
+export class _LoginScreenState extends ScreenState<LoginScreenProps, LoginView> {
+  private _phone = '';
+  private _email = '';
+  private _password = '';
+  private _error = '';
+  private _busy = false;
 
   constructor(
     widget: LoginScreenProps,
@@ -26,13 +42,33 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
     super(widget);
   }
 
-  /** Password sign-in. */
-  async _pw(): Promise<void> {
-    await this.signIn(() => api.login(this._email, this._password));
+  protected view(): LoginView {
+    return {
+      phone: this._phone,
+      email: this._email,
+      password: this._password,
+      error: this._error,
+      busy: this._busy,
+      setPhone: this.setPhone,
+      setEmail: this.setEmail,
+      setPassword: this.setPassword,
+      signInWithPassword: this._pw,
+      signInWithCode: this._otp,
+    };
   }
 
+  // The texts are kept exactly as typed: sign-in sends them untrimmed.
+  private readonly setPhone = (text: string): void => this.setState(() => (this._phone = text));
+  private readonly setEmail = (text: string): void => this.setState(() => (this._email = text));
+  private readonly setPassword = (text: string): void => this.setState(() => (this._password = text));
+
+  /** Password sign-in. */
+  private readonly _pw = async (): Promise<void> => {
+    await this.signIn(() => api.login(this._email, this._password));
+  };
+
   /** One-time-code sign-in. */
-  async _otp(): Promise<void> {
+  private readonly _otp = async (): Promise<void> => {
     await this.signIn(async () => {
       await api.requestOtp(this._phone);
       if (!this.mounted) return undefined;
@@ -40,7 +76,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
       if (code === undefined) return undefined;
       return api.verifyOtp(this._phone, code, this.widget.role);
     });
-  }
+  };
 
   private async signIn(attempt: () => Promise<JsonRecord | undefined>): Promise<void> {
     if (this._busy) return;
