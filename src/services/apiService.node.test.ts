@@ -1,6 +1,6 @@
-import { json, ScriptedServer } from '../testing/scriptedServer';
+import { json, ScriptedServer, type ScriptedReply } from '../testing/scriptedServer';
 import { ApiService, ServiceError } from './apiService';
-import { errorText, ReplyTypeError } from './errors';
+import { ClientFailure, errorText, failureKind, ReplyTypeError, type FailureKind } from './errors';
 import type { JsonRecord } from './json';
 
 let server: ScriptedServer;
@@ -121,6 +121,52 @@ describe('replies that go wrong halfway', () => {
     expect(errorText(await failure(quick._req('GET', '/slow')))).toMatch(
       /^No reply from the booking service within .* Check the connection, then try again\.$/,
     );
+  });
+});
+
+describe('what a failure says about trying again', () => {
+  const html = (status: number) => ({ status, headers: { 'content-type': 'text/html' }, body: '<html>Busy</html>' });
+  const reset = {
+    bytes: 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"items":[',
+    then: 'reset' as const,
+  };
+  test.each<{
+    name: string;
+    reply: ScriptedReply | 'nobody listening';
+    call?: (api: ApiService) => Promise<unknown>;
+    kind: FailureKind;
+  }>([
+    { name: '429, too many requests', reply: json(429, '{"error":"Too many requests"}'), kind: 'later' },
+    { name: '503, the service is busy', reply: json(503, '{"error":"Service Unavailable"}'), kind: 'later' },
+    { name: '500 with no body', reply: { status: 500 }, kind: 'later' },
+    { name: "a proxy's HTML 503 page", reply: html(503), kind: 'later' },
+    { name: '400, a bad request', reply: json(400, '{"error":"Bad request"}'), kind: 'final' },
+    { name: '401, signed out', reply: json(401, '{"error":"Sign in again"}'), kind: 'final' },
+    { name: '404, no such booking', reply: json(404, '{"error":"Booking not found"}'), kind: 'final' },
+    {
+      name: '409, the booking moved on',
+      reply: json(409, '{"error":"This job is already Work Completed"}'),
+      kind: 'final',
+    },
+    { name: "a proxy's HTML 404 page", reply: html(404), kind: 'final' },
+    { name: 'an HTML page with 200', reply: html(200), kind: 'final' },
+    { name: 'a list that is not a list', reply: json(200, '{"items":7}'), call: (a) => a.bookings(), kind: 'final' },
+    {
+      name: 'a body JSON cannot carry',
+      reply: json(200, '{}'),
+      call: (a) => a._req('POST', '/x', { labour_charges: Infinity }),
+      kind: 'final',
+    },
+    { name: 'a connection reset mid-body', reply: { status: 200, raw: reset }, kind: 'unreachable' },
+    { name: 'no reply within the limit', reply: { status: 200, hang: true }, kind: 'unreachable' },
+    { name: 'nobody listening', reply: 'nobody listening', kind: 'unreachable' },
+  ])('$name: $kind', async ({ reply, call, kind }) => {
+    let client = new ApiService({ baseUrl: () => base, timeoutMs: 200 });
+    if (reply === 'nobody listening') client = new ApiService({ baseUrl: () => 'http://127.0.0.1:9' });
+    else server.reply = reply;
+    const e = await failure((call ?? ((a: ApiService) => a._req('GET', '/x')))(client));
+    expect(failureKind(e)).toBe(kind);
+    expect(e instanceof ClientFailure && e.temporary).toBe(kind !== 'final');
   });
 });
 

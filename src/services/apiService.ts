@@ -138,7 +138,7 @@ export class ApiService {
       if (text === '' && status < 400 && status !== 204) throw new Error('the reply has no body');
       value = text === '' ? {} : parseJson(text);
     } catch (e) {
-      throw new ReplyFormatError(`${e instanceof Error ? e.message : String(e)} (HTTP ${status})`);
+      throw new ReplyFormatError(`${e instanceof Error ? e.message : String(e)} (HTTP ${status})`, status);
     }
 
     if (status >= 400) {

@@ -7,7 +7,7 @@
 export class CharsetError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'FormatException';
+    this.name = 'CharsetError';
   }
 }
 

@@ -1,15 +1,51 @@
+/**
+ * The client's failures. What a person reads is a failure's text form (`toString()`, shown
+ * through `errorText` or `failureWords`), never its `name`: a refusal reads "Exception: {message}",
+ * the form in which every screen shows the service's own words, and the app's own failures read
+ * in words that say what happened and what to do, without a type name. So `name` is for engineers
+ * alone (a trace, the test runner's report) and is each class's own name, to be found in the code.
+ */
+
+/**
+ * What a failed request says about sending it again, decided where the failure is made:
+ * - `unreachable`: no complete reply came (no connection, or none in time); try again once the
+ *   network is back;
+ * - `later`: the service answered "not now" (429, or 5xx while it is busy or down for a moment);
+ *   the same request may be taken later;
+ * - `final`: the service said no (any other 4xx), or answered what the app cannot read; the same
+ *   request gets the same answer.
+ */
+export type FailureKind = 'unreachable' | 'later' | 'final';
+
+/** A reply's status as a kind: 429 and 5xx say "not now", everything else "no". */
+function kindOfStatus(status: number | undefined): FailureKind {
+  return status !== undefined && (status === 429 || status >= 500) ? 'later' : 'final';
+}
+
+/** A failure of a request to the booking service, with what it says about trying again. */
+export abstract class ClientFailure extends Error {
+  abstract readonly kind: FailureKind;
+
+  /** Whether the same request may succeed later: the service was out of reach or said "not now". */
+  get temporary(): boolean {
+    return this.kind !== 'final';
+  }
+}
+
 /** The failure raised for a reply with status 400 or above; screens show its text form. */
-export class ServiceError extends Error {
+export class ServiceError extends ClientFailure {
   /** The reply's HTTP status, when known. */
   readonly status: number | undefined;
   /** The request field the refusal names ("field" in the reply), when it names one. */
   readonly field: string | undefined;
+  readonly kind: FailureKind;
 
   constructor(message: string, status?: number, field?: string) {
     super(message);
     this.name = 'ServiceError';
     this.status = status;
     this.field = field;
+    this.kind = kindOfStatus(status);
   }
 
   override toString(): string {
@@ -18,23 +54,26 @@ export class ServiceError extends Error {
 }
 
 /** No complete reply within the request's time limit. */
-export class RequestTimeoutError extends Error {
+export class RequestTimeoutError extends ClientFailure {
+  readonly kind = 'unreachable';
+
   constructor(limitMs: number) {
     super(`No reply from the booking service within ${limitMs / 1000} seconds`);
-    this.name = 'TimeoutException';
+    this.name = 'RequestTimeoutError';
   }
 
-  // What a person reads: what happened and what to do, no type name.
   override toString(): string {
     return `${this.message}. Check the connection, then try again.`;
   }
 }
 
 /** The booking service could not be reached (no connection, name resolution, TLS). */
-export class ConnectionError extends Error {
+export class ConnectionError extends ClientFailure {
+  readonly kind = 'unreachable';
+
   constructor(cause: unknown) {
     super(`Could not reach the booking service (${cause instanceof Error ? cause.message : String(cause)})`);
-    this.name = 'ClientException';
+    this.name = 'ConnectionError';
   }
 
   // The platform's own words ("Failed to fetch") say nothing to a technician.
@@ -43,11 +82,19 @@ export class ConnectionError extends Error {
   }
 }
 
-/** A reply body that is not valid JSON or not decodable in its charset. */
-export class ReplyFormatError extends Error {
-  constructor(detail: string) {
+/**
+ * A reply body that is not valid JSON or not decodable in its charset. With the reply's status:
+ * a 503 or 429 page from a proxy is unreadable too, and still says "not now".
+ */
+export class ReplyFormatError extends ClientFailure {
+  readonly status: number | undefined;
+  readonly kind: FailureKind;
+
+  constructor(detail: string, status?: number) {
     super(`The booking service sent an unreadable reply: ${detail}`);
-    this.name = 'FormatException';
+    this.name = 'ReplyFormatError';
+    this.status = status;
+    this.kind = kindOfStatus(status);
   }
 
   override toString(): string {
@@ -56,10 +103,12 @@ export class ReplyFormatError extends Error {
 }
 
 /** A reply value of the wrong kind where the client needs a particular one. */
-export class ReplyTypeError extends Error {
+export class ReplyTypeError extends ClientFailure {
+  readonly kind = 'final';
+
   constructor(message: string) {
     super(message);
-    this.name = 'TypeError';
+    this.name = 'ReplyTypeError';
   }
 
   override toString(): string {
@@ -76,9 +125,12 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The service could not be reached at all: no network, no connection, no reply in time. */
-export function isUnreachable(error: unknown): boolean {
-  return error instanceof ConnectionError || error instanceof RequestTimeoutError;
+/**
+ * The kind of any failure, and the one place callers read it: anything that is not a client
+ * failure (a body JSON cannot carry, a full outbox, a fault of the app) is final.
+ */
+export function failureKind(error: unknown): FailureKind {
+  return error instanceof ClientFailure ? error.kind : 'final';
 }
 
 /**

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { FakeNetwork } from '../testing/fakeNetwork';
-import { ConnectionError, RequestTimeoutError, ServiceError } from './errors';
+import { ConnectionError, ReplyFormatError, RequestTimeoutError, ServiceError } from './errors';
 import {
   BATCH_SIZE,
   KEEP_POSITIONS,
@@ -18,7 +18,7 @@ import {
 } from './outbox';
 
 /** How the service answers the next request: take it, be out of reach, refuse it, or say "not now". */
-type Answer = 'ok' | 'unreachable' | 'timeout' | 'refuse' | 'busy' | 'tooMany';
+type Answer = 'ok' | 'unreachable' | 'timeout' | 'refuse' | 'busy' | 'proxyBusy' | 'tooMany';
 
 function failureFor(answer: Answer): Error | undefined {
   switch (answer) {
@@ -32,6 +32,8 @@ function failureFor(answer: Answer): Error | undefined {
       return new ServiceError('This job is "Work Completed", so you cannot report "Reached" now', 409);
     case 'busy':
       return new ServiceError('Service Unavailable', 503);
+    case 'proxyBusy':
+      return new ReplyFormatError('Unexpected character "<" (HTTP 503)', 503);
     case 'tooMany':
       return new ServiceError('Too many location reports; at most five a second', 429);
   }
@@ -237,6 +239,7 @@ describe('the outbox', () => {
   test.each<[string, Answer]>([
     ['429', 'tooMany'],
     ['503', 'busy'],
+    ["a proxy's HTML 503 page", 'proxyBusy'],
   ])('a fresh live report answered %s is kept and sent later, never dropped', async (_case, answer) => {
     const r = rig();
     r.answers.push(answer);

@@ -1,4 +1,4 @@
-import { errorText, failureWords, isUnreachable, ServiceError } from './errors';
+import { errorText, failureKind, failureWords, ServiceError } from './errors';
 import type { JsonWritable } from './json';
 
 type Body = { [key: string]: JsonWritable };
@@ -182,11 +182,6 @@ const globalTimers: OutboxTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-/** A failure that says "not now" rather than "no": the service is there but cannot take it yet. */
-function isLater(error: unknown): boolean {
-  return error instanceof ServiceError && (error.status === 429 || (error.status ?? 0) >= 500);
-}
 
 /**
  * The ISO 8601 instant, in UTC with milliseconds, at which an entry was made; on the service's
@@ -441,11 +436,12 @@ export class Outbox {
         else item.resolve('sent');
       } catch (e) {
         if (this.closed) break;
-        if (isUnreachable(e)) {
+        const kind = failureKind(e);
+        if (kind === 'unreachable') {
           this.unreachable();
           break;
         }
-        if (item.kept && isLater(e)) {
+        if (item.kept && kind === 'later') {
           this.factLane.paused = true;
           break;
         }
@@ -511,11 +507,12 @@ export class Outbox {
         this.reachable = true;
       } catch (e) {
         if (this.closed) break;
-        if (isUnreachable(e)) {
+        const kind = failureKind(e);
+        if (kind === 'unreachable') {
           this.unreachable();
           break;
         }
-        if (isLater(e)) {
+        if (kind === 'later') {
           // Kept, fresh or not, and sent once the service takes them again.
           for (const item of [...this.positions]) this.keep(item);
           this.positionLane.paused = true;

@@ -1,5 +1,5 @@
 import { api } from '../../services/apiService';
-import { errorText, failureWords, isUnreachable } from '../../services/errors';
+import { errorText, failureKind, failureWords } from '../../services/errors';
 import { integerAt } from '../../services/json';
 import { makeFact, newIdempotencyKey, OutboxFullError, type JobFact, type Outbox } from '../../services/outbox';
 import { stringifyJson } from '../../services/json';
@@ -202,7 +202,7 @@ export class ReportFormState extends ScreenState<PaperworkProps, { state: Report
             (this.photos = this.photos.map((p) => (p === photo ? { ...p, uploadedId: id, failure: undefined } : p))),
         );
       } catch (e) {
-        if (isUnreachable(e)) return 'unreachable';
+        if (failureKind(e) === 'unreachable') return 'unreachable';
         const failure = `Photo ${index + 1} could not be uploaded: ${failureWords(e, { retry: true })}`;
         this.setState(() => {
           this.photos = this.photos.map((p) => (p === photo ? { ...p, failure: errorText(e) } : p));
