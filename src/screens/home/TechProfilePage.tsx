@@ -23,7 +23,7 @@ export const PROFILE_NOTE =
 
 /** "Profile": who is signed in, availability, the editable profile, and the way to log out. */
 export function TechProfilePage(props: TechProfilePageProps): ReactElement {
-  const { state: s } = useScreenState(props, (w) => new _TechProfilePageState(w));
+  const view = useScreenState(props, (w) => new _TechProfilePageState(w));
   const { user, tech } = props;
   const approval = field(tech, 'approval_status');
   const scroll = useRef<ScrollView>(null);
@@ -31,9 +31,7 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
   const errorY = useRef(0);
 
   // A refusal brings what it names into view: the field at fault, else the message under the button.
-  const fault = s._fault;
-  const faultShown = s._faultShown;
-  const error = s._error;
+  const { fault, faultShown, error, texts } = view;
   useEffect(() => {
     if (fault === undefined) return;
     const place = fields.current.get(fault.field);
@@ -74,9 +72,9 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
         Edit profile
       </Text>
       {PROFILE_FIELDS.map((f) => {
-        const controller = s.controllerFor(f.key);
+        const text = texts[f.key];
         const problem = fault?.field === f.key ? fault.message : undefined;
-        const length = controller.text.length;
+        const length = text.length;
         return (
           <View
             key={f.key}
@@ -97,9 +95,9 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
               autoCapitalize={f.keyboard === 'default' ? 'sentences' : 'none'}
               multiline={f.lines > 1}
               numberOfLines={f.lines}
-              value={controller.text}
+              value={text}
               error={problem !== undefined || length > f.max}
-              onChangeText={(t) => s.setState(() => (controller.text = t))}
+              onChangeText={(t) => view.setText(f.key, t)}
               testID={`profile.${f.key}.input`}
             />
             <View style={styles.under}>
@@ -125,13 +123,13 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
       <Button
         mode="contained"
         {...theme.filledButton}
-        disabled={s._saving}
-        onPress={() => void s._save()}
+        disabled={view.saving}
+        onPress={() => void view.save()}
         testID="profile.save.button"
       >
-        {s._saving ? 'Saving…' : 'Save profile'}
+        {view.saving ? 'Saving…' : 'Save profile'}
       </Button>
-      {s._error !== '' && (
+      {error !== '' && (
         <Text
           style={styles.error}
           accessibilityRole="alert"
@@ -139,7 +137,7 @@ export function TechProfilePage(props: TechProfilePageProps): ReactElement {
           onLayout={(e) => (errorY.current = e.nativeEvent.layout.y)}
           testID="profile.error"
         >
-          {s._error}
+          {error}
         </Text>
       )}
       <Text style={styles.note}>{PROFILE_NOTE}</Text>

@@ -61,29 +61,43 @@ const WORK_FIELDS: readonly ProfileFieldKey[] = [
   'bank_account',
 ];
 
-/** The profile tab's fields, filled once from the technician record and then the user record. */
-export class _TechProfilePageState extends ScreenState<TechProfilePageProps, { state: _TechProfilePageState }> {
-  // Until this screen has a view of its own, its component reads the state itself.
-  protected view(): { state: _TechProfilePageState } {
-    return { state: this };
-  }
+/** A refusal that names one field: it shows beside that field. */
+export interface ProfileFault {
+  field: ProfileFieldKey;
+  message: string;
+}
 
-  readonly _name: TextFieldController;
-  readonly _phone: TextFieldController;
-  readonly _email: TextFieldController;
-  readonly _city: TextFieldController;
-  readonly _serviceArea: TextFieldController;
-  readonly _skills: TextFieldController;
-  readonly _workingHours: TextFieldController;
-  readonly _upi: TextFieldController;
-  readonly _bank: TextFieldController;
-  _saving = false;
+/** What the profile tab's form shows, and what its fields and button ask of it. */
+export interface ProfileView {
+  /** The nine fields' texts as typed. */
+  texts: Readonly<Record<ProfileFieldKey, string>>;
+  /** A save is under way. */
+  saving: boolean;
   /** A failure that belongs to no one field, shown under the save button; empty when none. */
-  _error = '';
-  /** The field a refusal names, and what is wrong with it, shown beside that field. */
-  _fault: { field: ProfileFieldKey; message: string } | undefined = undefined;
+  error: string;
+  fault: ProfileFault | undefined;
   /** Counts the refusals, so that the screen brings each one into view, the same field again included. */
-  _faultShown = 0;
+  faultShown: number;
+  setText(key: ProfileFieldKey, text: string): void;
+  save(): Promise<void>;
+}
+
+/** The profile tab's fields, filled once from the technician record and then the user record. */
+export class _TechProfilePageState extends ScreenState<TechProfilePageProps, ProfileView> {
+  private readonly _name: TextFieldController;
+  private readonly _phone: TextFieldController;
+  private readonly _email: TextFieldController;
+  private readonly _city: TextFieldController;
+  private readonly _serviceArea: TextFieldController;
+  private readonly _skills: TextFieldController;
+  private readonly _workingHours: TextFieldController;
+  private readonly _upi: TextFieldController;
+  private readonly _bank: TextFieldController;
+  private _saving = false;
+  private _error = '';
+  /** The field a refusal names, and what is wrong with it, shown beside that field. */
+  private _fault: ProfileFault | undefined = undefined;
+  private _faultShown = 0;
 
   constructor(widget: TechProfilePageProps) {
     super(widget);
@@ -102,7 +116,23 @@ export class _TechProfilePageState extends ScreenState<TechProfilePageProps, { s
     this._bank = fill('bank_account');
   }
 
-  controllerFor(key: ProfileFieldKey): TextFieldController {
+  protected view(): ProfileView {
+    const texts = Object.fromEntries(PROFILE_FIELDS.map((f) => [f.key, this.controllerFor(f.key).text]));
+    return {
+      texts: Object.freeze(texts as Record<ProfileFieldKey, string>),
+      saving: this._saving,
+      error: this._error,
+      fault: this._fault,
+      faultShown: this._faultShown,
+      setText: this.setText,
+      save: this._save,
+    };
+  }
+
+  private readonly setText = (key: ProfileFieldKey, text: string): void =>
+    this.setState(() => (this.controllerFor(key).text = text));
+
+  private controllerFor(key: ProfileFieldKey): TextFieldController {
     const byKey: Record<ProfileFieldKey, TextFieldController> = {
       name: this._name,
       phone: this._phone,
@@ -118,7 +148,7 @@ export class _TechProfilePageState extends ScreenState<TechProfilePageProps, { s
   }
 
   /** The technician id; unlike the home's load, a text of digits is accepted. */
-  get _techId(): bigint | undefined {
+  private get _techId(): bigint | undefined {
     return wholeNumber(field(this.widget.tech, 'id'));
   }
 
@@ -127,7 +157,7 @@ export class _TechProfilePageState extends ScreenState<TechProfilePageProps, { s
    * the service would refuse is refused here first; a refusal names the field at fault beside
    * it, and nothing is changed.
    */
-  readonly _save = async (): Promise<void> => {
+  private readonly _save = async (): Promise<void> => {
     const fault = this.localFault();
     if (fault !== undefined) {
       this.showFault(fault);
@@ -165,7 +195,7 @@ export class _TechProfilePageState extends ScreenState<TechProfilePageProps, { s
   };
 
   /** The first field the service would refuse, in screen order. */
-  private localFault(): { field: ProfileFieldKey; message: string } | undefined {
+  private localFault(): ProfileFault | undefined {
     const login = profileFault(this._name.text, this._phone.text, this._email.text);
     for (const f of PROFILE_FIELDS) {
       if (login?.field === f.key) return login;
@@ -175,7 +205,7 @@ export class _TechProfilePageState extends ScreenState<TechProfilePageProps, { s
     return undefined;
   }
 
-  private showFault(fault: { field: ProfileFieldKey; message: string }): void {
+  private showFault(fault: ProfileFault): void {
     this.setState(() => {
       this._fault = fault;
       this._error = '';
