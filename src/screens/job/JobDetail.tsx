@@ -19,7 +19,8 @@ import { joined, present } from '../../ui/shownText';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { LiveMap } from '../../widgets/LiveMap';
 import { dialUrl, directionsUrl } from './contactLinks';
-import { _JobDetailState, type JobAction, type JobDetailProps, type JobDialogs, type JobForms } from './jobDetailState';
+import { _JobDetailState, type JobDetailProps, type JobDialogs, type JobForms } from './jobDetailState';
+import type { JobAction, JobDetailView } from './jobView';
 import { PaperworkCards } from './PaperworkCards';
 import { RejectDialog } from './RejectDialog';
 import { factsFor, waitingLine } from '../../jobs/waitingFacts';
@@ -78,7 +79,7 @@ export function JobDetail(props: JobDetailProps): ReactElement {
   const navigation = useNavigation();
   const createTracker = useContext(LiveTrackingFactory);
   const outbox = useOutbox();
-  const { state: s } = useScreenState(props, (w) => {
+  const view = useScreenState(props, (w) => {
     const forms: JobForms = {
       quotation: (job) => navigation.dispatch(StackActions.push('Quotation', { job: recordParam(job) })),
       report: (job) => navigation.dispatch(StackActions.push('Report', { job: recordParam(job) })),
@@ -91,7 +92,7 @@ export function JobDetail(props: JobDetailProps): ReactElement {
   useEffect(() => navigation.addListener('beforeRemove', () => void onChanged()), [navigation, onChanged]);
   const waiting = factsFor(facts, props.job.id);
   const focused = useIsFocused();
-  const job = s._job;
+  const { job } = view;
   const lines = jobLines(job);
 
   return (
@@ -123,13 +124,13 @@ export function JobDetail(props: JobDetailProps): ReactElement {
           {lines.description !== undefined && <Text style={styles.description}>{lines.description}</Text>}
           {lines.customer !== undefined && <Text style={styles.line}>{lines.customer}</Text>}
           {lines.charges !== undefined && <Text style={styles.line}>{lines.charges}</Text>}
-          <ContactRow s={s} job={job} />
+          <ContactRow view={view} />
           <View style={styles.countdown}>
             <CountdownWidget countdownDeadline={job.countdown_deadline} status={job.status} />
           </View>
           {/* The actions come before the map, so that a phone shows them without scrolling. */}
-          <ActionRow s={s} job={job} />
-          <LiveCard s={s} />
+          <ActionRow view={view} />
+          <LiveCard view={view} />
           <PaperworkCards job={job} />
           <Text style={styles.flow}>{FLOW_TEXT}</Text>
         </ScrollView>
@@ -140,9 +141,9 @@ export function JobDetail(props: JobDetailProps): ReactElement {
 }
 
 /** "Call customer" when the booking names a number, "Navigate" when it has a position. */
-function ContactRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactElement | null {
-  const dial = dialUrl(job);
-  const point = s.customerPoint;
+function ContactRow({ view }: { view: JobDetailView }): ReactElement | null {
+  const dial = dialUrl(view.job);
+  const point = view.customerPoint;
   const directions = point !== undefined ? directionsUrl(mapsPlatform, point.lat, point.lng) : undefined;
   if (dial === undefined && directions === undefined) return null;
   return (
@@ -184,12 +185,11 @@ function LinkButton(props: {
   );
 }
 
-function LiveCard({ s }: { s: _JobDetailState }): ReactElement | null {
-  const view = s.liveView;
-  if (view === undefined) return null;
-  const status = view.waiting
+function LiveCard({ view: { live, refreshing, refreshLocation } }: { view: JobDetailView }): ReactElement | null {
+  if (live === undefined) return null;
+  const status = live.waiting
     ? 'Waiting for technician location…'
-    : `Last updated: ${s._myPosAt === undefined ? '' : clockText(s._myPosAt)} · your location is sent only during this active job, with consent`;
+    : `Last updated: ${live.updatedAt === undefined ? '' : clockText(live.updatedAt)} · your location is sent only during this active job, with consent`;
 
   return (
     <Card style={[theme.card, styles.liveCard]} mode="contained" testID="job.live">
@@ -199,11 +199,11 @@ function LiveCard({ s }: { s: _JobDetailState }): ReactElement | null {
           <Text style={styles.liveTitle}>Live Tracking — customer location</Text>
         </View>
         <LiveMap
-          customerLat={view.customerLat}
-          customerLng={view.customerLng}
-          techLat={view.techLat}
-          techLng={view.techLng}
-          distanceKm={view.distanceKm}
+          customerLat={live.customerLat}
+          customerLng={live.customerLng}
+          techLat={live.techLat}
+          techLng={live.techLng}
+          distanceKm={live.distanceKm}
           height={260}
         />
         <Text style={styles.small} testID="job.live.status">
@@ -215,9 +215,9 @@ function LiveCard({ s }: { s: _JobDetailState }): ReactElement | null {
           {...theme.outlinedButton}
           style={[theme.outlinedButton.style, styles.refresh]}
           contentStyle={theme.touchTarget}
-          onPress={run(s._refreshLocation)}
-          loading={s._refreshing}
-          disabled={s._refreshing}
+          onPress={run(refreshLocation)}
+          loading={refreshing}
+          disabled={refreshing}
           testID="job.refresh.button"
         >
           Refresh my location
@@ -227,7 +227,7 @@ function LiveCard({ s }: { s: _JobDetailState }): ReactElement | null {
   );
 }
 
-function ActionRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactElement | null {
+function ActionRow({ view }: { view: JobDetailView }): ReactElement | null {
   // While one action runs, the row takes no other press; the running one shows that it works.
   const button = (
     label: string,
@@ -243,8 +243,8 @@ function ActionRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEl
       contentStyle={styles.actionContent}
       labelStyle={styles.actionLabel}
       onPress={onPress}
-      loading={s._busy === action}
-      disabled={s._busy !== undefined}
+      loading={view.busy === action}
+      disabled={view.busy !== undefined}
       testID={testID}
     >
       {label}
@@ -256,21 +256,21 @@ function ActionRow({ s, job }: { s: _JobDetailState; job: JsonRecord }): ReactEl
       {second}
     </View>
   );
-  switch (actionRowFor(job.status)) {
+  switch (actionRowFor(view.job.status)) {
     case 'respond':
       return row(
-        button('Accept job', 'accept', run(s._accept), 'job.accept.button'),
-        button('Reject', 'reject', run(s._reject), 'job.reject.button', true),
+        button('Accept job', 'accept', run(view.accept), 'job.accept.button'),
+        button('Reject', 'reject', run(view.reject), 'job.reject.button', true),
       );
     case 'progress':
       return row(
-        button('On the way', 'onTheWay', s.onTheWayFor(job), 'job.ontheway.button'),
-        button('Check-in (reached)', 'checkIn', run(s._checkIn), 'job.checkin.button'),
+        button('On the way', 'onTheWay', view.onTheWay, 'job.ontheway.button'),
+        button('Check-in (reached)', 'checkIn', run(view.checkIn), 'job.checkin.button'),
       );
     case 'finish':
       return row(
-        button('Submit quotation', 'quotation', s.quotationFor(job), 'job.quotation.button'),
-        button('Complete job', 'complete', s._complete, 'job.complete.button'),
+        button('Submit quotation', 'quotation', view.quotation, 'job.quotation.button'),
+        button('Complete job', 'complete', view.complete, 'job.complete.button'),
       );
     case 'none':
       return null;

@@ -12,16 +12,14 @@ import {
   integerAt,
   isJsonRecord,
   jsonEquals,
-  textOrEmpty,
   wholeNumber,
   type JsonRead,
   type JsonRecord,
 } from '../../services/json';
-import { haversineKm } from '../../utils/distance';
-import { parseDecimal } from '../../utils/decimal';
 import { makeFact, newIdempotencyKey, type JobFact, type Outbox, type Settled } from '../../services/outbox';
 import type { JobCallbacks } from './jobCallbacks';
 import { onPaperworkSent, type PaperworkSent } from './paperworkSent';
+import { customerPointOf, liveViewOf, readCoordinate, type JobAction, type JobDetailView } from './jobView';
 import { withWaitingFacts } from '../../jobs/waitingFacts';
 
 export interface JobDetailProps extends JobCallbacks {
@@ -52,9 +50,6 @@ export interface JobForms {
   report(job: JsonRecord): void;
 }
 
-/** The six actions, each with the words its failure starts with. */
-export type JobAction = 'accept' | 'reject' | 'onTheWay' | 'checkIn' | 'quotation' | 'complete';
-
 const FAILED: Record<JobAction, string> = {
   accept: 'Accept failed',
   reject: 'Reject failed',
@@ -71,36 +66,14 @@ const nothing = (): Promise<void> => Promise.resolve();
  * refresh took, and the six actions. Every failure reaches the screen in words, with a Retry
  * that repeats what failed; while an action runs the action row takes no second press.
  */
-/** A point in degrees. */
-export interface GeoPoint {
-  lat: number;
-  lng: number;
-}
-
-/** What the live card draws: the customer's point, the technician's (each half may be absent), the distance. */
-export interface LiveView {
-  customerLat: number;
-  customerLng: number;
-  techLat: number | undefined;
-  techLng: number | undefined;
-  distanceKm: number | undefined;
-  /** No position yet, neither taken here nor kept by the service. */
-  waiting: boolean;
-}
-
-export class _JobDetailState extends ScreenState<JobDetailProps, { state: _JobDetailState }> {
-  // Until this screen has a view of its own, its component reads the state itself.
-  protected view(): { state: _JobDetailState } {
-    return { state: this };
-  }
-
-  _job: JsonRecord;
-  _myPos: Position | undefined = undefined;
-  _myPosAt: Date | undefined = undefined;
+export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> {
+  private _job: JsonRecord;
+  private _myPos: Position | undefined = undefined;
+  private _myPosAt: Date | undefined = undefined;
   /** The action under way, if any. */
-  _busy: JobAction | undefined = undefined;
+  private _busy: JobAction | undefined = undefined;
   /** "Refresh my location" is under way. */
-  _refreshing = false;
+  private _refreshing = false;
   private readonly tracker: LiveTracking;
   /**
    * The failure this screen shows, if any: the attempt it belongs to, which action (or the
@@ -172,7 +145,29 @@ export class _JobDetailState extends ScreenState<JobDetailProps, { state: _JobDe
     if (this.mounted) void this.reload();
   };
 
-  get _live(): boolean {
+  protected view(): JobDetailView {
+    const job = this._job;
+    const own =
+      this._myPos !== undefined && this._myPosAt !== undefined
+        ? { position: this._myPos, at: this._myPosAt }
+        : undefined;
+    return {
+      job,
+      customerPoint: customerPointOf(job),
+      live: liveViewOf(job, own),
+      refreshing: this._refreshing,
+      busy: this._busy,
+      accept: this._accept,
+      reject: this._reject,
+      onTheWay: this.onTheWayFor(job),
+      checkIn: this._checkIn,
+      quotation: this.quotationFor(job),
+      complete: this._complete,
+      refreshLocation: this._refreshLocation,
+    };
+  }
+
+  private get _live(): boolean {
     return this.tracker.live;
   }
 
@@ -183,45 +178,11 @@ export class _JobDetailState extends ScreenState<JobDetailProps, { state: _JobDe
 
   /** A coordinate: a number as it is, a text read as a decimal number; anything else is absent. */
   static _num(value: JsonRead): number | undefined {
-    if (typeof value === 'number') return value;
-    if (typeof value === 'bigint') return Number(value);
-    const read = parseDecimal(textOrEmpty(value));
-    return read !== undefined && Number.isFinite(read) ? read : undefined;
-  }
-
-  /** The booking's own position, when both its coordinates read as numbers. */
-  get customerPoint(): GeoPoint | undefined {
-    const lat = _JobDetailState._num(this._job.lat);
-    const lng = _JobDetailState._num(this._job.lng);
-    return lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
-  }
-
-  /**
-   * The live card, while the booking is in the live-tracking set and has a position. The
-   * technician is where this screen last saw them, else where the service last heard of them.
-   */
-  get liveView(): LiveView | undefined {
-    const customer = this.customerPoint;
-    if (customer === undefined || !_JobDetailState._isActiveStatus(this._job.status)) return undefined;
-    const keptLat = _JobDetailState._num(this._job.technician_lat);
-    const keptLng = _JobDetailState._num(this._job.technician_lng);
-    const techLat = this._myPos !== undefined ? this._myPos.lat : keptLat;
-    const techLng = this._myPos !== undefined ? this._myPos.lng : keptLng;
-    return {
-      customerLat: customer.lat,
-      customerLng: customer.lng,
-      techLat,
-      techLng,
-      distanceKm:
-        techLat !== undefined && techLng !== undefined
-          ? haversineKm(customer.lat, customer.lng, techLat, techLng)
-          : undefined,
-      waiting: this._myPos === undefined && keptLat === undefined,
-    };
+    return readCoordinate(value);
   }
 
   /** The booking's technician id; a text of digits counts. */
-  get _techId(): bigint | undefined {
+  private get _techId(): bigint | undefined {
     return wholeNumber(field(this._job, 'technician_id'));
   }
 
@@ -229,7 +190,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps, { state: _JobDe
    * Reloads the booking the screen was opened for; live tracking follows its status. Facts
    * still waiting for the network move the status on, as they will once sent.
    */
-  readonly _load = async (): Promise<void> => {
+  private readonly _load = async (): Promise<void> => {
     const id = integerAt(this.widget.job, 'id', 'booking id');
     const reply = await api.booking(id);
     if (!this.mounted) return;
@@ -284,17 +245,17 @@ export class _JobDetailState extends ScreenState<JobDetailProps, { state: _JobDe
   /** The last call made of live tracking was a start. */
   private liveWanted = false;
 
-  readonly _startLiveTracking = (): Promise<void> => {
+  private readonly _startLiveTracking = (): Promise<void> => {
     this.liveWanted = true;
     return this.tracker.start();
   };
 
-  readonly _stopLiveTracking = (): void => {
+  private readonly _stopLiveTracking = (): void => {
     this.liveWanted = false;
     this.tracker.stop();
   };
   /** "Refresh my location"; a second press while one runs does nothing. */
-  readonly _refreshLocation = async (): Promise<void> => {
+  private readonly _refreshLocation = async (): Promise<void> => {
     if (this._refreshing) return;
     this.setState(() => (this._refreshing = true));
     try {
@@ -358,7 +319,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps, { state: _JobDe
     dismissSnackbar(failure.attempt);
   }
 
-  readonly _accept = async (): Promise<void> => {
+  private readonly _accept = async (): Promise<void> => {
     if (!this.hasAssignments('accept')) return;
     // Made at the press: Retry sends the same key, so an accept whose answer was lost is not refused.
     const key = newIdempotencyKey();
@@ -375,7 +336,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps, { state: _JobDe
     );
   };
 
-  readonly _reject = async (): Promise<void> => {
+  private readonly _reject = async (): Promise<void> => {
     if (!this.hasAssignments('reject')) return;
     const reason = await this.dialogs.rejectionReason();
     if (reason === undefined) return;
@@ -410,7 +371,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps, { state: _JobDe
   }
 
   /** "On the way" for the record drawn; a reload follows its success. */
-  onTheWayFor(record: JsonRecord): () => void {
+  private onTheWayFor(record: JsonRecord): () => void {
     return () => {
       const bookingId = this.bookingIdOr('onTheWay', record);
       if (bookingId === undefined) return;
@@ -419,7 +380,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps, { state: _JobDe
     };
   }
 
-  readonly _checkIn = async (): Promise<void> => {
+  private readonly _checkIn = async (): Promise<void> => {
     const bookingId = this.bookingIdOr('checkIn', this._job);
     if (bookingId === undefined) return;
     const { send, after } = this.report(makeFact({ kind: 'reached', bookingId }), this._load);
@@ -437,14 +398,14 @@ export class _JobDetailState extends ScreenState<JobDetailProps, { state: _JobDe
   }
 
   /** "Submit quotation" for the record drawn: its form, over this screen. */
-  quotationFor(record: JsonRecord): () => void {
+  private quotationFor(record: JsonRecord): () => void {
     return () => {
       if (this.bookingIdOr('quotation', record) !== undefined) this.forms.quotation(record);
     };
   }
 
   /** "Complete job": the report's form for the booking as last loaded, over this screen. */
-  readonly _complete = (): void => {
+  private readonly _complete = (): void => {
     if (this.bookingIdOr('complete', this._job) !== undefined) this.forms.report(this._job);
   };
 
