@@ -4,8 +4,12 @@ import type { BookingRow } from './records';
 import type { Queryable } from './store';
 import { checkBody, id, isTrue, number, type Rule } from './validate';
 
-/** Statuses of a finished booking, for which no position is taken any more. */
-const FINISHED = ['Cancelled', 'Closed', 'Work Completed', 'Payment Pending'];
+/**
+ * Statuses of a finished booking, for which no position is taken any more: cancelled, closed,
+ * awaiting payment, and each of the three ends of a visit ("Work Completed", "Unable to Resolve",
+ * "Revisit Required"), after which the technician has left the customer's.
+ */
+const FINISHED = ['Cancelled', 'Closed', 'Work Completed', 'Payment Pending', 'Unable to Resolve', 'Revisit Required'];
 
 /** The widest accuracy a position report may claim, in metres: past it the position says nothing. */
 const MAX_ACCURACY_M = 50_000;

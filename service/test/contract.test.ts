@@ -214,6 +214,9 @@ describe('the job flow', () => {
       ['Closed', refused],
       ['Work Completed', refused],
       ['Payment Pending', refused],
+      // The other two ends of a visit: the technician has left the customer's.
+      ['Unable to Resolve', refused],
+      ['Revisit Required', refused],
     ];
     const outcomes: [string, string][] = [];
     for (const [status] of table) outcomes.push([status, await taken(status)]);
