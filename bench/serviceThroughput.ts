@@ -50,7 +50,9 @@ async function main(): Promise<void> {
   await api.login(service.ctx.settings.demo.technicianEmail, service.ctx.settings.demo.password);
   const auth = { Authorization: `Bearer ${api.token ?? ''}` };
   const bookingId = (await service.store.get<{ id: bigint }>(
-    'SELECT id FROM bookings WHERE technician_id = 1 LIMIT 1',
+    `SELECT b.id FROM bookings b JOIN technicians t ON t.id = b.technician_id JOIN users u ON u.id = t.user_id
+       WHERE u.email = ? LIMIT 1`,
+    [service.ctx.settings.demo.technicianEmail],
   ))!.id;
 
   const ceiling = await measure(bareUrl);

@@ -38,7 +38,7 @@ test('a working day on the home: jobs ticking, tabs, availability, profile, refr
 
   // Pull to refresh brings what changed on the service: an assignment accepted elsewhere.
   const state = await serviceState(page);
-  const assignment = state.assignments.find((a) => a.booking_id === 1 && a.status === 'pending');
+  const assignment = state.assignments.find((a) => a.booking_id === state.bookings[0].id && a.status === 'pending');
   expect(assignment).toBeDefined();
   const login = await page.request.post('/api/auth/login', {
     data: { email: demo.technicianEmail, password: demo.password },

@@ -187,6 +187,15 @@ const BUSY_BOOKINGS: BookingSeed[] = Array.from({ length: 500 }, (_, i) => {
   return { ...b, dLat: b.dLat + (i % 23) * 0.001, dLng: b.dLng - (i % 17) * 0.001 };
 });
 
+/**
+ * Where the seed's ids begin, table by table. The ranges never meet (users 7…, technicians 31…,
+ * bookings 401…, assignments 9001…, earnings 5001…), so no technician has its user's number and
+ * no assignment its booking's: a rule that takes one id for another finds nothing, or the wrong
+ * row, and says so.
+ */
+const SEED_IDS = { users: 7, technicians: 31, bookings: 401, assignments: 9001, earnings: 5001 } as const;
+type SeededTable = keyof typeof SEED_IDS;
+
 function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
@@ -204,14 +213,23 @@ export async function seed(store: Store, settings: ServiceSettings, fixture: Fix
 
   await store.transaction(async (tx) => {
     await clearDatabase(tx, store.dialect);
-    const newId = async (sql: string, params: SqlParams): Promise<bigint> => {
-      const row = await tx.get<{ id: bigint }>(sql, params);
-      if (row === undefined) throw new Error('an insert returned no id');
-      return row.id;
+    const next: Record<SeededTable, bigint> = {
+      users: BigInt(SEED_IDS.users),
+      technicians: BigInt(SEED_IDS.technicians),
+      bookings: BigInt(SEED_IDS.bookings),
+      assignments: BigInt(SEED_IDS.assignments),
+      earnings: BigInt(SEED_IDS.earnings),
+    };
+    /** Inserts a row under the table's next seed id; the statement's first value is the id. */
+    const insert = async (table: SeededTable, sql: string, params: SqlParams): Promise<bigint> => {
+      const id = next[table]++;
+      await tx.run(sql, [id, ...params]);
+      return id;
     };
     const user = (role: string, name: string, email: string, phone: string, hash: string): Promise<bigint> =>
-      newId(
-        'INSERT INTO users (role, name, email, phone, phone_key, password_hash) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      insert(
+        'users',
+        'INSERT INTO users (id, role, name, email, phone, phone_key, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
         [role, name, email, phone, phoneKey(phone), hash],
       );
     const techUser = await user('technician', 'Ravi Kumar', demo.technicianEmail, DEMO_PHONES.technician, techHash);
@@ -226,9 +244,10 @@ export async function seed(store: Store, settings: ServiceSettings, fixture: Fix
     await user('operator', 'Meera Nair', demo.operatorEmail, DEMO_PHONES.operator, operatorHash);
 
     const tech = (params: SqlParams): Promise<bigint> =>
-      newId(
-        `INSERT INTO technicians (user_id, city, service_area, skills, working_hours, upi_id, bank_account, approval_status, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Available') RETURNING id`,
+      insert(
+        'technicians',
+        `INSERT INTO technicians (id, user_id, city, service_area, skills, working_hours, upi_id, bank_account, approval_status, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'Available')`,
         params,
       );
     const techId = await tech([
@@ -253,14 +272,19 @@ export async function seed(store: Store, settings: ServiceSettings, fixture: Fix
     ]);
 
     const booking = (params: SqlParams): Promise<bigint> =>
-      newId(
-        `INSERT INTO bookings (booking_no, customer_id, technician_id, category, description, status, visiting_charge,
+      insert(
+        'bookings',
+        `INSERT INTO bookings (id, booking_no, customer_id, technician_id, category, description, status, visiting_charge,
          priority, primary_contact, address_text, countdown_deadline, lat, lng, technician_lat, technician_lng)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         params,
       );
     const assignment = (params: SqlParams) =>
-      tx.run('INSERT INTO assignments (booking_id, technician_id, status, responded_at) VALUES (?, ?, ?, ?)', params);
+      insert(
+        'assignments',
+        'INSERT INTO assignments (id, booking_id, technician_id, status, responded_at) VALUES (?, ?, ?, ?, ?)',
+        params,
+      );
     const history = (params: SqlParams) =>
       tx.run('INSERT INTO status_history (booking_id, status, note, at) VALUES (?, ?, NULL, ?)', params);
     for (const [i, b] of bookings.entries()) {
@@ -309,8 +333,9 @@ export async function seed(store: Store, settings: ServiceSettings, fixture: Fix
 
     if (fixture === 'demo') {
       const earning = (params: SqlParams) =>
-        tx.run(
-          'INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        insert(
+          'earnings',
+          'INSERT INTO earnings (id, technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
           params,
         );
       const ids = await tx.all<{ id: bigint; status: string }>(
@@ -331,6 +356,14 @@ export async function seed(store: Store, settings: ServiceSettings, fixture: Fix
       }
       await earning([techId, done[0]?.id ?? null, 'Job incentive', 100n, 'pending', iso(now)]);
       await earning([techId, null, 'Weekly bonus', 250n, 'paid', iso(now)]);
+    }
+    // Rows made later (an operator's booking, an assignment) take the numbers after the seed's.
+    if (store.dialect === 'postgres') {
+      for (const table of Object.keys(SEED_IDS)) {
+        await tx.get(
+          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT max(id) FROM ${table}), 0) + 1, false)`,
+        );
+      }
     }
   });
 }

@@ -15,7 +15,7 @@ describe('password sign-in', () => {
     const a = running.client();
     const user = await a.login('tech@orvanta.demo', 'Demo@1234');
     expect(user).toMatchObject({
-      id: 1n,
+      id: 7n,
       name: 'Ravi Kumar',
       email: 'tech@orvanta.demo',
       phone: DEMO_PHONES.technician,
@@ -127,11 +127,11 @@ describe('code sign-in in each approval state', () => {
   ])('a technician %s', async (approval, refusal) => {
     const local = await startService('demo');
     try {
-      await local.service.store.run('UPDATE technicians SET approval_status = ? WHERE id = 1', [approval]);
+      await local.service.store.run('UPDATE technicians SET approval_status = ? WHERE id = 31', [approval]);
       const api = local.client();
       const signIn = api.verifyOtp(DEMO_PHONES.technician, '580297', 'technician');
       if (refusal === undefined) {
-        await expect(signIn).resolves.toMatchObject({ id: 1n });
+        await expect(signIn).resolves.toMatchObject({ id: 7n });
         expect(api.token).toBeDefined();
       } else {
         expect(await failure(signIn)).toMatch(new RegExp(`^${refusal}`));
@@ -160,7 +160,7 @@ describe('attempt limits', () => {
         role: 'customer',
       });
       local.clock.now += 10 * 60 * 1000 + 1;
-      await expect(local.client().login('tech@orvanta.demo', 'Demo@1234')).resolves.toMatchObject({ id: 1n });
+      await expect(local.client().login('tech@orvanta.demo', 'Demo@1234')).resolves.toMatchObject({ id: 7n });
     } finally {
       await local.stop();
     }

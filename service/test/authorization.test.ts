@@ -19,7 +19,7 @@ beforeAll(async () => {
   const row = async (sql: string): Promise<bigint> => (await running.service.store.get<{ id: bigint }>(sql))!.id;
   arjunBooking = await row("SELECT id FROM bookings WHERE booking_no = 'ORV-2001'");
   raviBooking = await row(
-    "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Assigned' ORDER BY id LIMIT 1",
+    "SELECT id FROM bookings WHERE technician_id = 31 AND status = 'Technician Assigned' ORDER BY id LIMIT 1",
   );
   raviAssignment = await row(`SELECT id FROM assignments WHERE booking_id = ${raviBooking}`);
   arjunAssignment = await row(`SELECT id FROM assignments WHERE booking_id = ${arjunBooking}`);
@@ -36,7 +36,7 @@ describe('cross-account attempts are refused and change nothing', () => {
     ['a booking that does not exist', () => ravi.booking(999999n), /^Exception: Booking not found$/],
     [
       "another technician's earnings",
-      () => ravi.earnings(2n),
+      () => ravi.earnings(32n),
       /^Exception: You can only use your own technician record$/,
     ],
     [
@@ -46,7 +46,7 @@ describe('cross-account attempts are refused and change nothing', () => {
     ],
     [
       "changing another technician's record",
-      () => ravi.updateTechnician(2n, { status: 'Offline' }),
+      () => ravi.updateTechnician(32n, { status: 'Offline' }),
       /^Exception: You can only use/,
     ],
     [
@@ -62,17 +62,22 @@ describe('cross-account attempts are refused and change nothing', () => {
     [
       "a quotation on another technician's booking",
       () =>
-        ravi.submitQuotation(arjunBooking, { technician_id: 1n, labour_charge: 300n, material_cost: 150n, notes: 'x' }),
+        ravi.submitQuotation(arjunBooking, {
+          technician_id: 31n,
+          labour_charge: 300n,
+          material_cost: 150n,
+          notes: 'x',
+        }),
       /^Exception: Booking not found$/,
     ],
     [
       'a location for another technician id',
-      () => ravi.sendLocation(2n, report(raviBooking)),
+      () => ravi.sendLocation(32n, report(raviBooking)),
       /^Exception: You can only use/,
     ],
     [
       'a location for a booking not assigned to me',
-      () => ravi.sendLocation(1n, report(arjunBooking)),
+      () => ravi.sendLocation(31n, report(arjunBooking)),
       /^Exception: Booking not found$/,
     ],
     [
@@ -83,12 +88,12 @@ describe('cross-account attempts are refused and change nothing', () => {
     ["another technician reading Ravi's booking", () => arjun.booking(raviBooking), /^Exception: Booking not found$/],
     [
       'a customer reading technician earnings',
-      () => customer.earnings(1n),
+      () => customer.earnings(31n),
       /^Exception: Only technicians can do that$/,
     ],
     [
       'a customer sending a location',
-      () => customer.sendLocation(1n, report(raviBooking)),
+      () => customer.sendLocation(31n, report(raviBooking)),
       /^Exception: Only technicians can do that$/,
     ],
     ['no token at all', () => running.client().bookings(), /^Exception: Please sign in to continue$/],

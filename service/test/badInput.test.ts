@@ -11,7 +11,7 @@ beforeAll(async () => {
   token = api.token as string;
   const id = async (status: string): Promise<bigint> =>
     (await running.service.store.get<{ id: bigint }>(
-      'SELECT id FROM bookings WHERE technician_id = 1 AND status = ? LIMIT 1',
+      'SELECT id FROM bookings WHERE technician_id = 31 AND status = ? LIMIT 1',
       [status],
     ))!.id;
   bookingId = await id('Technician Accepted');
@@ -23,17 +23,17 @@ const snapshot = (): Promise<string> => dbSnapshot(running.service);
 
 const huge = 'x'.repeat(5000);
 const report =
-  '"technician_id":1,"problem":"p","diagnosis":"d","work_performed":"w","materials_used":"m","material_cost":150';
+  '"technician_id":31,"problem":"p","diagnosis":"d","work_performed":"w","materials_used":"m","material_cost":150';
 
 describe('malformed bodies are a 400 naming the field, and nothing is written', () => {
   test.each<[string, string, () => string, string | RegExp]>([
-    ['PATCH', '/api/technicians/1', () => '{"status":"Sleeping"}', /"status" must be one of/],
-    ['PATCH', '/api/technicians/1', () => '{"status":5}', /"status"/],
-    ['PATCH', '/api/technicians/1', () => '{"city":"A","role":"admin"}', 'Unknown field "role"'],
-    ['PATCH', '/api/technicians/1', () => `{"city":"${huge}"}`, /"city" is too long/],
-    ['PATCH', '/api/technicians/1', () => '{}', /names no field/],
-    ['PATCH', '/api/technicians/1', () => '[1,2]', /must be a JSON object/],
-    ['PATCH', '/api/technicians/1', () => '{"city":', /not valid JSON/],
+    ['PATCH', '/api/technicians/31', () => '{"status":"Sleeping"}', /"status" must be one of/],
+    ['PATCH', '/api/technicians/31', () => '{"status":5}', /"status"/],
+    ['PATCH', '/api/technicians/31', () => '{"city":"A","role":"admin"}', 'Unknown field "role"'],
+    ['PATCH', '/api/technicians/31', () => `{"city":"${huge}"}`, /"city" is too long/],
+    ['PATCH', '/api/technicians/31', () => '{}', /names no field/],
+    ['PATCH', '/api/technicians/31', () => '[1,2]', /must be a JSON object/],
+    ['PATCH', '/api/technicians/31', () => '{"city":', /not valid JSON/],
     ['PATCH', '/api/me', () => '{"name":"A"}', /"name" must be at least 2/],
     ['PATCH', '/api/me', () => '{"email":"no-at-sign"}', /"email"/],
     ['PATCH', '/api/me', () => '{"phone":"12-3456789"}', /"phone"/],
@@ -43,45 +43,45 @@ describe('malformed bodies are a 400 naming the field, and nothing is written', 
     ['POST', '/api/bookings/B/status', () => '{"status":"Reached","note":5}', /"note" must be text/],
     [
       'POST',
-      '/api/technicians/1/location',
+      '/api/technicians/31/location',
       () => '{"booking_id":"B","lat":1.0,"lng":1.0,"accuracy":1.0,"consent":true}',
       /"booking_id" must be a whole number/,
     ],
     [
       'POST',
-      '/api/technicians/1/location',
+      '/api/technicians/31/location',
       () => '{"booking_id":B,"lat":"12.9","lng":1.0,"accuracy":1.0,"consent":true}',
       /"lat" must be a number/,
     ],
     [
       'POST',
-      '/api/technicians/1/location',
+      '/api/technicians/31/location',
       () => '{"booking_id":B,"lat":1e999,"lng":1.0,"accuracy":1.0,"consent":true}',
       /"lat"/,
     ],
     [
       'POST',
-      '/api/technicians/1/location',
+      '/api/technicians/31/location',
       () => '{"booking_id":B,"lat":91.0,"lng":1.0,"accuracy":1.0,"consent":true}',
       /"lat" is out of range/,
     ],
     [
       'POST',
-      '/api/technicians/1/location',
+      '/api/technicians/31/location',
       () => '{"booking_id":B,"lat":1.0,"lng":1.0,"accuracy":1.0,"consent":false}',
       /"consent" must be true/,
     ],
-    ['POST', '/api/technicians/1/location', () => '{"booking_id":B,"lat":1.0,"lng":1.0,"accuracy":1.0}', /"consent"/],
+    ['POST', '/api/technicians/31/location', () => '{"booking_id":B,"lat":1.0,"lng":1.0,"accuracy":1.0}', /"consent"/],
     [
       'POST',
       '/api/bookings/R/quotation',
-      () => '{"technician_id":1,"labour_charge":-5,"material_cost":150,"notes":"n"}',
+      () => '{"technician_id":31,"labour_charge":-5,"material_cost":150,"notes":"n"}',
       /"labour_charge" is out of range/,
     ],
     [
       'POST',
       '/api/bookings/R/quotation',
-      () => '{"technician_id":2,"labour_charge":300,"material_cost":150,"notes":"n"}',
+      () => '{"technician_id":32,"labour_charge":300,"material_cost":150,"notes":"n"}',
       /"technician_id" must be your/,
     ],
     [

@@ -41,8 +41,8 @@ describe('records and their kinds', () => {
     const list = records(await api.technicians());
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({
-      id: 1n,
-      user_id: 1n,
+      id: 31n,
+      user_id: 7n,
       name: 'Ravi Kumar',
       approval_status: 'approved',
       status: 'Available',
@@ -94,7 +94,7 @@ describe('records and their kinds', () => {
   });
 
   test('earnings totals are computed from the entries', async () => {
-    const e = await api.earnings(1n);
+    const e = await api.earnings(31n);
     const entries = records(e.entries as JsonValue[]);
     const sum = (status: string): number =>
       entries.filter((x) => x.status === status).reduce((a, x) => a + Number(x.amount), 0);
@@ -120,19 +120,19 @@ describe('the job flow', () => {
 
     await api.setStatus(id, 'On The Way');
     expect((await api.booking(id)).status).toBe('Technician On The Way');
-    await api.sendLocation(1n, { booking_id: id, lat: 12.95, lng: 77.6, accuracy: 8.5, consent: true });
+    await api.sendLocation(31n, { booking_id: id, lat: 12.95, lng: 77.6, accuracy: 8.5, consent: true });
     now = await api.booking(id);
     expect(now).toMatchObject({ technician_lat: 12.95, technician_lng: 77.6 });
 
     await api.setStatus(id, 'Reached');
     expect((await api.booking(id)).status).toBe('Technician Reached');
 
-    await api.submitQuotation(id, { technician_id: 1n, labour_charge: 300n, material_cost: 150n, notes: 'From app' });
+    await api.submitQuotation(id, { technician_id: 31n, labour_charge: 300n, material_cost: 150n, notes: 'From app' });
     expect((await api.booking(id)).status).toBe('Work In Progress');
 
     const before = (await state()).earnings.length;
     await api.submitJobReport(id, {
-      technician_id: 1n,
+      technician_id: 31n,
       problem: booking.description ?? null,
       diagnosis: 'Fault identified on inspection',
       work_performed: 'Repaired and tested',
@@ -158,7 +158,7 @@ describe('the job flow', () => {
     expect(
       await failure(
         api.submitJobReport(id, {
-          technician_id: 1n,
+          technician_id: 31n,
           problem: null,
           diagnosis: 'd',
           work_performed: 'w',
@@ -196,7 +196,7 @@ describe('the job flow', () => {
       await running.service.store.run('UPDATE bookings SET status = ? WHERE id = ?', [status, id]);
       running.clock.now += 1001;
       const report = { booking_id: id, lat: 12.95, lng: 77.6, accuracy: 8.5, consent: true };
-      return api.sendLocation(1n, report).then(() => 'taken', errorText);
+      return api.sendLocation(31n, report).then(() => 'taken', errorText);
     };
     const refused = 'Exception: Location is shared only during a job you have accepted and not finished';
     const table: [string, string][] = [
@@ -242,8 +242,8 @@ describe('the job flow', () => {
 
 describe('profile', () => {
   test('availability and work details', async () => {
-    await api.updateTechnician(1n, { status: 'Busy' });
-    await api.updateTechnician(1n, {
+    await api.updateTechnician(31n, { status: 'Busy' });
+    await api.updateTechnician(31n, {
       city: 'Mysuru',
       service_area: 'VV Mohalla',
       skills: 'Wiring',
@@ -270,7 +270,7 @@ describe('the booking list', () => {
     // An extra assignment, so that a booking holds more than one and their order shows.
     const first = records(await api.bookings())[0];
     await running.service.store.run(
-      "INSERT INTO assignments (booking_id, technician_id, status) VALUES (?, 1, 'pending')",
+      "INSERT INTO assignments (booking_id, technician_id, status) VALUES (?, 31, 'pending')",
       [first.id],
     );
     const list = records(await api.bookings());

@@ -62,11 +62,11 @@ async function pendingBookings(running: Running, n: number): Promise<bigint[]> {
   for (let i = 0; i < n; i++) {
     const booking = (await running.service.store.get<{ id: bigint }>(
       `INSERT INTO bookings (booking_no, customer_id, technician_id, category, description, status, primary_contact, address_text)
-         VALUES (?, 3, 1, 'Wiring', 'd', 'Technician Assigned', 'c', 'a') RETURNING id`,
+         VALUES (?, 9, 31, 'Wiring', 'd', 'Technician Assigned', 'c', 'a') RETURNING id`,
       [`WAIT-${i}`],
     ))!.id;
     const assignment = (await running.service.store.get<{ id: bigint }>(
-      "INSERT INTO assignments (booking_id, technician_id, status) VALUES (?, 1, 'pending') RETURNING id",
+      "INSERT INTO assignments (booking_id, technician_id, status) VALUES (?, 31, 'pending') RETURNING id",
       [booking],
     ))!.id;
     ids.push(assignment);
@@ -88,9 +88,10 @@ async function subject(full: boolean): Promise<Subject> {
   const running = await startService('demo');
   if (full) await fleetHistory(running);
   const idOf = async (status: string) =>
-    (await running.service.store.get<{ id: bigint }>('SELECT id FROM bookings WHERE technician_id = 1 AND status = ?', [
-      status,
-    ]))!.id;
+    (await running.service.store.get<{ id: bigint }>(
+      'SELECT id FROM bookings WHERE technician_id = 31 AND status = ?',
+      [status],
+    ))!.id;
   return {
     running,
     token: await tokenFor(running, 'tech@orvanta.demo'),
@@ -110,7 +111,7 @@ interface Case {
 
 const report: Request = (s) => {
   s.running.clock.now += 1001;
-  return inject(s.running, 'POST', '/api/technicians/1/location', {
+  return inject(s.running, 'POST', '/api/technicians/31/location', {
     body: `{"booking_id":${s.accepted},"lat":12.9,"lng":77.6,"accuracy":5.0,"consent":true}`,
     token: s.token,
   });
@@ -124,7 +125,7 @@ const CASES: Case[] = [
     run: (s, round) => {
       s.running.clock.now += 1001;
       const taken = new Date(s.running.clock.now - 60_000 - round).toISOString();
-      return inject(s.running, 'POST', '/api/technicians/1/location', {
+      return inject(s.running, 'POST', '/api/technicians/31/location', {
         body: `{"booking_id":${s.accepted},"lat":12.9,"lng":77.6,"accuracy":5.0,"consent":true,"recorded_at":"${taken}"}`,
         token: s.token,
       });

@@ -28,7 +28,7 @@ const KEY = '3f0c1b9e-6a51-4c2e-9a43-2f1d0c7b5e88';
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 const reportBody: JsonRecord = {
-  technician_id: 1n,
+  technician_id: 31n,
   problem: null,
   diagnosis: 'Worn capacitor',
   work_performed: 'Replaced it',

@@ -14,7 +14,7 @@ beforeEach(async () => {
   token = await tokenFor(running, 'tech@orvanta.demo');
   const idOf = async (status: string): Promise<bigint> =>
     (await running.service.store.get<{ id: bigint }>(
-      'SELECT id FROM bookings WHERE technician_id = 1 AND status = ? ORDER BY id LIMIT 1',
+      'SELECT id FROM bookings WHERE technician_id = 31 AND status = ? ORDER BY id LIMIT 1',
       [status],
     ))!.id;
   accepted = await idOf('Technician Accepted');
@@ -29,7 +29,7 @@ const at = (seconds: number): string => new Date(Date.parse('2026-12-01T08:00:00
 const kept = (booking: bigint, seconds: number, extra = ''): string =>
   `{"booking_id":${booking},"lat":${(12 + seconds / 1000).toFixed(3)},"lng":77.5,"accuracy":8.0,"consent":true,"recorded_at":"${at(seconds)}"${extra}}`;
 
-const send = (positions: string[] | string, as = token, technician = 1) =>
+const send = (positions: string[] | string, as = token, technician = 31) =>
   inject(running, 'POST', `/api/technicians/${technician}/location/batch`, {
     body: typeof positions === 'string' ? positions : `{"positions":[${positions.join(',')}]}`,
     token: as,
@@ -81,7 +81,7 @@ describe('a batch of kept positions', () => {
   });
 
   test('a position already stored is a duplicate, stored once', async () => {
-    const single = await inject(running, 'POST', '/api/technicians/1/location', { body: kept(accepted, 10), token });
+    const single = await inject(running, 'POST', '/api/technicians/31/location', { body: kept(accepted, 10), token });
     expect(single.status).toBe(200);
     const reply = await send([kept(accepted, 10), kept(accepted, 20)]);
     expect(results(reply.body)).toEqual([{ stored: true, duplicate: true }, { stored: true }]);
@@ -108,7 +108,7 @@ describe('a batch of kept positions', () => {
     await send([kept(accepted, 700), kept(accepted, 600)]);
     expect(await shownPosition(accepted)).toBe(12.7);
     // A position sent at once is taken now, after every kept one.
-    const now = await inject(running, 'POST', '/api/technicians/1/location', {
+    const now = await inject(running, 'POST', '/api/technicians/31/location', {
       body: `{"booking_id":${accepted},"lat":13.0,"lng":77.5,"accuracy":8.0,"consent":true}`,
       token,
     });
@@ -122,7 +122,7 @@ describe('a batch of kept positions', () => {
     expect(results((await send([kept(accepted, 3600 + 90)])).body)).toEqual([{ stored: true }]);
     expect(await shownPosition(accepted)).toBe(15.69);
     running.clock.now += 30_000;
-    const live = await inject(running, 'POST', '/api/technicians/1/location', {
+    const live = await inject(running, 'POST', '/api/technicians/31/location', {
       body: `{"booking_id":${accepted},"lat":13.0,"lng":77.5,"accuracy":8.0,"consent":true}`,
       token,
     });
@@ -153,9 +153,11 @@ describe('a batch of kept positions', () => {
   });
 
   test.each([
-    ['another technician’s id', 'tech@orvanta.demo', 2, 403],
-    ['a technician awaiting approval', 'arjun.tech@orvanta.demo', 2, 403],
-    ['a customer', 'customer@orvanta.demo', 1, 403],
+    ['another technician’s id', 'tech@orvanta.demo', 32, 403],
+    // Ravi is user 7 and technician 31.
+    ['the technician’s user id in place of its own', 'tech@orvanta.demo', 7, 403],
+    ['a technician awaiting approval', 'arjun.tech@orvanta.demo', 32, 403],
+    ['a customer', 'customer@orvanta.demo', 31, 403],
   ])('%s is refused', async (_name, email, technician, status) => {
     const reply = await send([kept(accepted, 1)], await tokenFor(running, email), technician);
     expect(reply.status).toBe(status);

@@ -49,9 +49,9 @@ describe('an operator', () => {
     });
     expect(booking.technician_id).toBeUndefined();
 
-    const offered = await assign(booking.id as bigint, 1n);
+    const offered = await assign(booking.id as bigint, 31n);
     expect(offered.status).toBe(200);
-    expect(record(offered.body)).toMatchObject({ status: 'Technician Assigned', technician_id: 1n });
+    expect(record(offered.body)).toMatchObject({ status: 'Technician Assigned', technician_id: 31n });
 
     const list = await inject(running, 'GET', '/api/bookings', { token: technician });
     const mine = (record(list.body).items as JsonRecord[]).find((b) => b.id === booking.id);
@@ -76,7 +76,7 @@ describe('an operator', () => {
       'Field "address_text" holds a text-direction override',
     ],
     ['a key no rule names', { colour: 'red' }, 'Unknown field "colour"'],
-    ['a customer that is a technician', { customer_id: 1n }, 'Field "customer_id" must name a customer'],
+    ['a customer that is a technician', { customer_id: 7n }, 'Field "customer_id" must name a customer'],
   ])('is refused a booking with %s, and nothing is stored', async (_case, change, message) => {
     const before = await running.service.store.get<{ n: bigint }>('SELECT COUNT(*) AS n FROM bookings');
     const reply = await create(newBooking(change));
@@ -86,25 +86,32 @@ describe('an operator', () => {
   });
 
   test.each<[string, () => Promise<[bigint | string, JsonWritable]>, number, RegExp]>([
-    ['a booking that does not exist', async () => [999_999n, 1n], 404, /Booking not found/],
+    ['a booking that does not exist', async () => [999_999n, 31n], 404, /Booking not found/],
     [
       'a booking a technician holds already',
       async () => [
-        (await running.service.store.get<{ id: bigint }>('SELECT id FROM bookings WHERE technician_id = 1'))!.id,
-        1n,
+        (await running.service.store.get<{ id: bigint }>('SELECT id FROM bookings WHERE technician_id = 31'))!.id,
+        31n,
       ],
       409,
       /so it cannot be assigned now/,
     ],
     [
       'a technician awaiting approval',
-      async () => [record((await create(newBooking())).body).id as bigint, 2n],
+      async () => [record((await create(newBooking())).body).id as bigint, 32n],
       400,
       /must name an approved technician/,
     ],
     [
       'a technician that does not exist',
       async () => [record((await create(newBooking())).body).id as bigint, 99n],
+      400,
+      /approved technician/,
+    ],
+    [
+      // Ravi is user 7 and technician 31: his user's number names no technician.
+      'a technician by its user id',
+      async () => [record((await create(newBooking())).body).id as bigint, 7n],
       400,
       /approved technician/,
     ],
@@ -121,7 +128,7 @@ test('only operators may create or offer bookings', async () => {
   const customer = await tokenFor(running, 'customer@orvanta.demo');
   expect((await create(newBooking(), customer)).status).toBe(403);
   const id = record((await create(newBooking())).body).id as bigint;
-  const reply = await assign(id, 1n, technician);
+  const reply = await assign(id, 31n, technician);
   expect(reply.status).toBe(403);
   expect(record(reply.body).error).toBe('Only operators can do that');
 });
@@ -140,7 +147,7 @@ test("a technician's list answers 304 to its own tag until a booking of theirs c
     headers: { 'if-none-match': etag },
   });
   expect(still.status).toBe(304);
-  await assign(id, 1n);
+  await assign(id, 31n);
   const changed = await inject(running, 'GET', '/api/bookings', {
     token: technician,
     headers: { 'if-none-match': etag },

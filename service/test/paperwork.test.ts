@@ -22,7 +22,7 @@ async function bookingIn(status: string): Promise<bigint> {
 
 /** Arjun, approved for the test: a technician who does not hold Ravi's bookings. */
 async function arjun(): Promise<ApiService> {
-  await running.service.store.run("UPDATE technicians SET approval_status = 'approved' WHERE id = 2");
+  await running.service.store.run("UPDATE technicians SET approval_status = 'approved' WHERE id = 32");
   return running.signedIn('arjun.tech@orvanta.demo');
 }
 
@@ -145,7 +145,7 @@ describe('photo uploads', () => {
 });
 
 const quotation = (extra: Record<string, JsonWritable>): { [key: string]: JsonWritable } => ({
-  technician_id: 1n,
+  technician_id: 31n,
   labour_charge: 300n,
   material_cost: 150n,
   notes: 'Replace the capacitor',
@@ -247,7 +247,7 @@ describe('quotation lines', () => {
 const SIGNATURE = { path: 'M10 20L30 40L35 38M50 50L52 51', width: 320n, height: 180n };
 
 const report = (extra: Record<string, JsonWritable>): { [key: string]: JsonWritable } => ({
-  technician_id: 1n,
+  technician_id: 31n,
   problem: 'Fan wobbles',
   diagnosis: 'Worn capacitor',
   work_performed: 'Replaced it',

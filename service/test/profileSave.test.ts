@@ -32,8 +32,8 @@ describe('a profile save is all or nothing', () => {
     const answer = JSON.parse(reply.body) as { user: { name: string }; technician: { city: string } };
     expect(answer.user.name).toBe('Ravi K');
     expect(answer.technician.city).toBe('Mysuru');
-    expect(await running.service.store.get('SELECT name FROM users WHERE id = 1')).toEqual({ name: 'Ravi K' });
-    expect(await running.service.store.get('SELECT city, skills FROM technicians WHERE user_id = 1')).toEqual({
+    expect(await running.service.store.get('SELECT name FROM users WHERE id = 7')).toEqual({ name: 'Ravi K' });
+    expect(await running.service.store.get('SELECT city, skills FROM technicians WHERE user_id = 7')).toEqual({
       city: 'Mysuru',
       skills: 'Wiring',
     });

@@ -17,7 +17,7 @@ describe('positions past the retention window', () => {
     });
     token = await tokenFor(running, 'tech@orvanta.demo');
     booking = (await running.service.store.get<{ id: bigint }>(
-      "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Accepted' LIMIT 1",
+      "SELECT id FROM bookings WHERE technician_id = 31 AND status = 'Technician Accepted' LIMIT 1",
     ))!.id;
   });
   afterEach(() => running.stop());
@@ -26,7 +26,7 @@ describe('positions past the retention window', () => {
   async function report(count: number, lat: number): Promise<void> {
     for (let i = 0; i < count; i++) {
       running.clock.now += 1000;
-      const reply = await inject(running, 'POST', '/api/technicians/1/location', {
+      const reply = await inject(running, 'POST', '/api/technicians/31/location', {
         body: `{"booking_id":${booking},"lat":${lat.toFixed(1)},"lng":77.5,"accuracy":5.0,"consent":true}`,
         token,
       });
@@ -98,13 +98,13 @@ describe('rows a request leaves behind', () => {
     for (let i = 0; i < 7; i++) {
       await running.service.store.run(
         `INSERT INTO idempotency_keys (technician_id, idem_key, digest, status, body, created_at)
-           VALUES (1, ?, 'digest', 200, '{}', ?)`,
+           VALUES (31, ?, 'digest', 200, '{}', ?)`,
         [`old-${i}`, iso(running.clock.now - 3 * DAY_MS)],
       );
     }
     await running.service.store.run(
       `INSERT INTO idempotency_keys (technician_id, idem_key, digest, status, body, created_at)
-         VALUES (1, 'edge', 'digest', 200, '{}', ?)`,
+         VALUES (31, 'edge', 'digest', 200, '{}', ?)`,
       [iso(running.clock.now - 2 * DAY_MS)],
     );
     const api = await running.signedIn();

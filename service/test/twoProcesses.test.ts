@@ -29,7 +29,7 @@ const login = (running: Running, password: string, from = '198.51.100.20') =>
 
 async function acceptedBooking(running: Running): Promise<bigint> {
   return (await running.service.store.get<{ id: bigint }>(
-    "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Technician Accepted' LIMIT 1",
+    "SELECT id FROM bookings WHERE technician_id = 31 AND status = 'Technician Accepted' LIMIT 1",
   ))!.id;
 }
 
@@ -54,7 +54,7 @@ describe('two services on one database', () => {
     const token = await tokenFor(one, 'tech@orvanta.demo');
     const booking = await acceptedBooking(one);
     const report = (running: Running) =>
-      inject(running, 'POST', '/api/technicians/1/location', {
+      inject(running, 'POST', '/api/technicians/31/location', {
         body: `{"booking_id":${booking},"lat":12.9,"lng":77.6,"accuracy":5.0,"consent":true}`,
         token,
       });
@@ -82,7 +82,7 @@ describe('two services on one database', () => {
     // A position through the other moves the first one's list too.
     expect((await list(one)).find((b) => b.id === booking)?.technician_lat).toBeUndefined();
     other.clock.now += 1001;
-    const position = await inject(other, 'POST', '/api/technicians/1/location', {
+    const position = await inject(other, 'POST', '/api/technicians/31/location', {
       body: `{"booking_id":${booking},"lat":13.5,"lng":77.6,"accuracy":5.0,"consent":true}`,
       token,
     });

@@ -17,7 +17,7 @@ describe('every /api/ route declares who may call it', () => {
     running = await startService('demo');
     customer = await signIn(running, 'customer@orvanta.demo');
     pending = await signIn(running, 'arjun.tech@orvanta.demo');
-    await running.service.store.run("UPDATE technicians SET approval_status = 'suspended' WHERE id = 1");
+    await running.service.store.run("UPDATE technicians SET approval_status = 'suspended' WHERE id = 31");
     suspended = await signIn(running, 'tech@orvanta.demo');
   });
   afterAll(() => running.stop());
@@ -100,7 +100,7 @@ describe('every /api/ route declares who may call it', () => {
   });
 
   test('the check runs before the body is read: no token and a broken body is a 401', async () => {
-    const reply = await call(running, 'POST', '/api/technicians/1/location', { body: '{"booking_id":' });
+    const reply = await call(running, 'POST', '/api/technicians/31/location', { body: '{"booking_id":' });
     expect(reply.status).toBe(401);
   });
 });

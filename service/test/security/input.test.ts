@@ -42,7 +42,7 @@ describe('request bodies are strict UTF-8', () => {
   test('a name in another script, as valid UTF-8, is stored as sent', async () => {
     const reply = await call(running, 'PATCH', '/api/me', { body: Buffer.from('{"name":"रवि कुमार"}'), token });
     expect(reply.status).toBe(200);
-    expect(await running.service.store.get('SELECT name FROM users WHERE id = 1')).toEqual({ name: 'रवि कुमार' });
+    expect(await running.service.store.get('SELECT name FROM users WHERE id = 7')).toEqual({ name: 'रवि कुमार' });
   });
 });
 
@@ -55,7 +55,7 @@ describe('PATCH /api/me', () => {
   });
   afterEach(() => running.stop());
 
-  const phoneOf = () => running.service.store.get('SELECT phone, phone_key FROM users WHERE id = 1');
+  const phoneOf = () => running.service.store.get('SELECT phone, phone_key FROM users WHERE id = 7');
 
   test.each<[string, string, string]>([
     ['dashes', '98765-43210', '98765 43210'],
@@ -86,7 +86,7 @@ describe('PATCH /api/me', () => {
         (await call(running, 'PATCH', '/api/me', { body: { email }, token: ravi, from: '192.0.2.1' })).status,
       );
       if (statuses[statuses.length - 1] === 200) {
-        await running.service.store.run("UPDATE users SET email = 'tech@orvanta.demo' WHERE id = 1");
+        await running.service.store.run("UPDATE users SET email = 'tech@orvanta.demo' WHERE id = 7");
       }
     }
     expect(statuses).toEqual([409, 409, 200, 429]);
@@ -115,7 +115,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
     [
       'booking_id 2^63',
       'POST',
-      () => '/api/technicians/1/location',
+      () => '/api/technicians/31/location',
       () => location('9223372036854775808'),
       () => f.ravi,
       400,
@@ -124,7 +124,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
     [
       'booking_id 0',
       'POST',
-      () => '/api/technicians/1/location',
+      () => '/api/technicians/31/location',
       () => location('0'),
       () => f.ravi,
       400,
@@ -133,7 +133,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
     [
       'booking_id 2^53',
       'POST',
-      () => '/api/technicians/1/location',
+      () => '/api/technicians/31/location',
       () => location('9007199254740992'),
       () => f.ravi,
       400,
@@ -180,7 +180,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
     [
       'a newline in a one-line field',
       'PATCH',
-      () => '/api/technicians/1',
+      () => '/api/technicians/31',
       () => '{"city":"Bengaluru\\nMysuru"}',
       () => f.ravi,
       400,
@@ -189,7 +189,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
     [
       'a bidirectional override in a city',
       'PATCH',
-      () => '/api/technicians/1',
+      () => '/api/technicians/31',
       () => '{"city":"\\u202eurulagneB"}',
       () => f.ravi,
       400,
@@ -236,7 +236,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
       'a quotation with three decimals',
       'POST',
       () => `/api/bookings/${f.reached}/quotation`,
-      () => '{"technician_id":1,"labour_charge":300.001,"material_cost":150,"notes":"n"}',
+      () => '{"technician_id":31,"labour_charge":300.001,"material_cost":150,"notes":"n"}',
       () => f.ravi,
       400,
       /"labour_charge" has more than two decimals/,
@@ -245,7 +245,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
     [
       'a location with an absurd accuracy',
       'POST',
-      () => '/api/technicians/1/location',
+      () => '/api/technicians/31/location',
       () => location(f.accepted).replace('"accuracy":5.0', '"accuracy":1e9'),
       () => f.ravi,
       400,
@@ -254,7 +254,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
     [
       'a location for a booking not yet accepted',
       'POST',
-      () => '/api/technicians/1/location',
+      () => '/api/technicians/31/location',
       () => location(f.assigned),
       () => f.ravi,
       409,
@@ -263,7 +263,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
     [
       'a kept position from the future',
       'POST',
-      () => '/api/technicians/1/location',
+      () => '/api/technicians/31/location',
       () => location(f.accepted, { recorded_at: '2026-12-01T09:10:00.000Z' }),
       () => f.ravi,
       400,
@@ -272,7 +272,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
     [
       'a kept position more than a day old',
       'POST',
-      () => '/api/technicians/1/location',
+      () => '/api/technicians/31/location',
       () => location(f.accepted, { recorded_at: '2026-11-30T08:59:59.000Z' }),
       () => f.ravi,
       400,
@@ -281,7 +281,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
     [
       'a kept position with a local time',
       'POST',
-      () => '/api/technicians/1/location',
+      () => '/api/technicians/31/location',
       () => location(f.accepted, { recorded_at: '2026-12-01T14:30:00+05:30' }),
       () => f.ravi,
       400,
@@ -298,12 +298,12 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
   });
 
   test('amounts are stored and returned with their kind: 420.5 a real, 300 an integer', async () => {
-    const wip = await idOf(running, "SELECT id FROM bookings WHERE technician_id = 1 AND status = 'Work In Progress'");
+    const wip = await idOf(running, "SELECT id FROM bookings WHERE technician_id = 31 AND status = 'Work In Progress'");
     expect(
       (await call(running, 'POST', `/api/bookings/${wip}/job-report`, { body: report('420.5'), token: f.ravi })).status,
     ).toBe(200);
     const q = await call(running, 'POST', `/api/bookings/${f.reached}/quotation`, {
-      body: '{"technician_id":1,"labour_charge":300,"material_cost":150.25,"notes":"n"}',
+      body: '{"technician_id":31,"labour_charge":300,"material_cost":150.25,"notes":"n"}',
       token: f.ravi,
     });
     expect(q.status).toBe(200);
@@ -316,7 +316,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
       `SELECT labour_charge AS a, material_cost AS b FROM quotations WHERE booking_id = ${f.reached}`,
     );
     expect(quote).toEqual({ a: 300n, b: 150.25 });
-    const earnings = await call(running, 'GET', '/api/technicians/1/earnings', { token: f.ravi });
+    const earnings = await call(running, 'GET', '/api/technicians/31/earnings', { token: f.ravi });
     expect(earnings.body).toContain('"amount":420.5');
   });
 
@@ -325,7 +325,7 @@ describe('malformed and out-of-range input: attacks are refused and change nothi
     const taken = '2026-12-01T08:30:00.000Z';
     const body = location(f.accepted, { recorded_at: taken });
     for (let i = 0; i < 2; i++) {
-      expect((await call(running, 'POST', '/api/technicians/1/location', { body, token: f.ravi })).status).toBe(200);
+      expect((await call(running, 'POST', '/api/technicians/31/location', { body, token: f.ravi })).status).toBe(200);
     }
     const rows = await running.service.store.all(
       'SELECT received_at, recorded_at FROM location_reports WHERE recorded_at = ?',

@@ -438,14 +438,14 @@ describe('location reports', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 7; i++) {
       statuses.push(
-        (await call(running, 'POST', '/api/technicians/1/location', { body: location(f.accepted), token: f.ravi }))
+        (await call(running, 'POST', '/api/technicians/31/location', { body: location(f.accepted), token: f.ravi }))
           .status,
       );
     }
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
     running.clock.now += 1001;
     expect(
-      (await call(running, 'POST', '/api/technicians/1/location', { body: location(f.accepted), token: f.ravi }))
+      (await call(running, 'POST', '/api/technicians/31/location', { body: location(f.accepted), token: f.ravi }))
         .status,
     ).toBe(200);
   });

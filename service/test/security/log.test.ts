@@ -61,7 +61,7 @@ describe('the security log', () => {
       secrets.push(token);
       const arjun = await signIn(running, 'arjun.tech@orvanta.demo');
       secrets.push(arjun);
-      await call(running, 'PATCH', '/api/technicians/2', { body: { status: 'Busy' }, token: arjun });
+      await call(running, 'PATCH', '/api/technicians/32', { body: { status: 'Busy' }, token: arjun });
       for (let i = 0; i < 6; i++) {
         await call(running, 'POST', '/api/auth/login', {
           body: { email: 'tech@orvanta.demo', password: `guess-${i}-secret` },
@@ -79,7 +79,7 @@ describe('the security log', () => {
       await call(running, 'POST', '/api/auth/logout', { token });
       // A failure inside the service: the table it reads is gone.
       await running.service.store.run('DROP TABLE earnings');
-      const broken = await call(running, 'GET', '/api/technicians/1/earnings', { token: secrets[secrets.length - 1] });
+      const broken = await call(running, 'GET', '/api/technicians/31/earnings', { token: secrets[secrets.length - 1] });
       expect(broken.status).toBe(500);
 
       const lines = running.log.map((l) => JSON.parse(l) as Record<string, unknown>);

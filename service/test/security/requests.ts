@@ -16,9 +16,9 @@ export const idOf = async (running: Running, query: string): Promise<bigint> =>
 
 /** The demo's people and bookings the attack tables aim at. */
 export interface Cast {
-  /** Ravi, the approved technician (id 1). */
+  /** Ravi, the approved technician (technician 31, user 7). */
   ravi: string;
-  /** Arjun, the technician awaiting approval (id 2). */
+  /** Arjun, the technician awaiting approval (technician 32, user 8). */
   arjun: string;
   accepted: bigint;
   assigned: bigint;
@@ -31,7 +31,7 @@ export async function castOf(running: Running): Promise<Cast> {
   const ravi = await signIn(running, 'tech@orvanta.demo');
   const arjun = await signIn(running, 'arjun.tech@orvanta.demo');
   const ofRavi = (status: string) =>
-    idOf(running, `SELECT id FROM bookings WHERE technician_id = 1 AND status = '${status}'`);
+    idOf(running, `SELECT id FROM bookings WHERE technician_id = 31 AND status = '${status}'`);
   const arjunBooking = await idOf(running, "SELECT id FROM bookings WHERE booking_no = 'ORV-2001'");
   return {
     ravi,
@@ -52,7 +52,7 @@ export const location = (booking: bigint | string, extra: Record<string, JsonWri
 
 /** A completion report's body with the given labour charge, as it is written. */
 export const report = (labour: string): string =>
-  `{"technician_id":1,"problem":"p","diagnosis":"d","work_performed":"w","materials_used":"m","material_cost":150,"labour_charges":${labour},"customer_confirmation":false,"remarks":"r"}`;
+  `{"technician_id":31,"problem":"p","diagnosis":"d","work_performed":"w","materials_used":"m","material_cost":150,"labour_charges":${labour},"customer_confirmation":false,"remarks":"r"}`;
 
 /** One attack: its name, request (method, path, body, token), and the refusal it must get. */
 export type Attack = [string, Method, () => string, () => string | undefined, () => string | undefined, number, RegExp];

@@ -54,7 +54,7 @@ describe('what a session may do: attacks are refused and change nothing', () => 
       'pending: quotation',
       'POST',
       () => `/api/bookings/${f.arjunBooking}/quotation`,
-      () => '{"technician_id":2,"labour_charge":300,"material_cost":150,"notes":"n"}',
+      () => '{"technician_id":32,"labour_charge":300,"material_cost":150,"notes":"n"}',
       () => f.arjun,
       403,
       /awaiting admin approval/,
@@ -71,7 +71,7 @@ describe('what a session may do: attacks are refused and change nothing', () => 
     [
       'pending: location',
       'POST',
-      () => '/api/technicians/2/location',
+      () => '/api/technicians/32/location',
       () => location(f.arjunBooking),
       () => f.arjun,
       403,
@@ -80,7 +80,7 @@ describe('what a session may do: attacks are refused and change nothing', () => 
     [
       'pending: availability',
       'PATCH',
-      () => '/api/technicians/2',
+      () => '/api/technicians/32',
       () => '{"status":"Busy"}',
       () => f.arjun,
       403,
@@ -92,7 +92,7 @@ describe('what a session may do: attacks are refused and change nothing', () => 
   test('a technician awaiting approval still reads and edits the own profile', async () => {
     expect((await call(running, 'GET', '/api/technicians', { token: f.arjun })).status).toBe(200);
     expect((await call(running, 'GET', '/api/bookings', { token: f.arjun })).status).toBe(200);
-    const edit = await call(running, 'PATCH', '/api/technicians/2', { body: { city: 'Mysuru' }, token: f.arjun });
+    const edit = await call(running, 'PATCH', '/api/technicians/32', { body: { city: 'Mysuru' }, token: f.arjun });
     expect(edit.status).toBe(200);
   });
 });
@@ -159,18 +159,19 @@ describe('sessions', () => {
   test('a change of approval revokes that technician’s tokens, and suspended technicians cannot act', async () => {
     const ravi = await signIn(running, 'tech@orvanta.demo');
     const customer = await signIn(running, 'customer@orvanta.demo');
-    await running.service.store.run("UPDATE technicians SET approval_status = 'suspended' WHERE id = 1");
+    await running.service.store.run("UPDATE technicians SET approval_status = 'suspended' WHERE id = 31");
     expect((await call(running, 'GET', '/api/me', { token: ravi })).status).toBe(401);
     expect((await call(running, 'GET', '/api/me', { token: customer })).status).toBe(200);
     const again = await signIn(running, 'tech@orvanta.demo');
-    const busy = await call(running, 'PATCH', '/api/technicians/1', { body: { status: 'Busy' }, token: again });
+    const busy = await call(running, 'PATCH', '/api/technicians/31', { body: { status: 'Busy' }, token: again });
     expect(busy.status).toBe(403);
     expect(errorOf(busy)).toBe('Your technician account is suspended, so you cannot do this');
   });
 
   test('suspending a technician whose number differs from its user’s ends that user’s sessions and no other’s', async () => {
-    // The demo gives each technician the number of its user; this one is technician 3 of user 5
-    // (user 4 is the operator), and user 3 is the customer.
+    // Meena's technician record takes the customer's user number on purpose: a rule that took a
+    // technician's id for its user's would sign the customer out.
+    const customerId = await idOf(running, "SELECT id FROM users WHERE email = 'customer@orvanta.demo'");
     const user = await idOf(
       running,
       `INSERT INTO users (role, name, email, phone, phone_key, password_hash)
@@ -178,10 +179,10 @@ describe('sessions', () => {
     );
     const tech = await idOf(
       running,
-      `INSERT INTO technicians (user_id, approval_status) VALUES (${user}, 'approved') RETURNING id`,
+      `INSERT INTO technicians (id, user_id, approval_status) VALUES (${customerId}, ${user}, 'approved') RETURNING id`,
     );
-    const customerId = await idOf(running, "SELECT id FROM users WHERE email = 'customer@orvanta.demo'");
-    expect([user, tech, customerId]).toEqual([5n, 3n, 3n]);
+    expect(tech).toBe(customerId);
+    expect(user).not.toBe(tech);
     const verify = await call(running, 'POST', '/api/auth/otp/verify', {
       body: { phone: '9000000077', otp: '580297', role: 'technician', name: null },
     });
@@ -200,7 +201,7 @@ describe('sessions', () => {
   });
 
   test('once approved, another technician still cannot answer Ravi’s assignment', async () => {
-    await running.service.store.run("UPDATE technicians SET approval_status = 'approved' WHERE id = 2");
+    await running.service.store.run("UPDATE technicians SET approval_status = 'approved' WHERE id = 32");
     const arjun = await signIn(running, 'arjun.tech@orvanta.demo');
     const ravisBooking = await idOf(running, "SELECT id FROM bookings WHERE booking_no = 'ORV-1001'");
     const assignment = await idOf(running, `SELECT id FROM assignments WHERE booking_id = ${ravisBooking}`);
