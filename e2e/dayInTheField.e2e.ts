@@ -79,7 +79,7 @@ test('a day in the field leaves exactly the records it should', async ({ page, c
   // Earnings after the reload the completion asked for.
   await page.getByTestId('home.tab.earnings').click();
   await expect(page.getByTestId('earnings.entry.1')).toBeVisible();
-  await expect(page.getByText('Job labour — booking 1')).toBeVisible();
+  await expect(page.getByText('Job labour — booking 401')).toBeVisible();
   await expect(page.getByText('₹520.0 · pending')).toBeVisible();
   await keepScreenshot(page, 'day-08-earnings');
 
@@ -104,7 +104,7 @@ test('a day in the field leaves exactly the records it should', async ({ page, c
   const mine = s.bookings.filter((b) => b.booking_no.startsWith('ORV-1'));
   const [first, second] = mine;
   expect(mine.map((b) => [b.booking_no, b.status, b.technician_id])).toEqual([
-    ['ORV-1001', 'Work Completed', 1],
+    ['ORV-1001', 'Work Completed', 31],
     ['ORV-1002', 'Awaiting Technician', null],
   ]);
   expect(s.assignments.filter((a) => a.booking_id <= second.id).map((a) => [a.booking_id, a.status, a.reason])).toEqual(

@@ -56,7 +56,8 @@ test.describe('with location allowed', () => {
     await page.clock.fastForward('00:31');
     await context.setGeolocation(north(800));
     await expect.poll(() => metresNorth(page, before)).toEqual([0, 400, 800]);
-    expect((await reports(page)).slice(before).map((r) => r.booking_id)).toEqual([1, 1, 1]);
+    const job = (await serviceState(page)).bookings.find((b) => b.booking_no === 'ORV-1001')?.id;
+    expect((await reports(page)).slice(before).map((r) => r.booking_id)).toEqual([job, job, job]);
 
     // Closing the job hands back to duty tracking: one report at once, then one per 30 s. The
     // period starts once the first report is answered, so the clock moves a second at a time
