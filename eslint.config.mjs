@@ -32,6 +32,15 @@ export default tseslint.config(
       ...Object.fromEntries(Object.keys(reactHooks.configs['recommended-latest'].rules).map((rule) => [rule, 'error'])),
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
+      // The number-kind JSON module is shared with the service and known by its name everywhere.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\.?/(.+/)?json$', message: "Import the number-kind JSON module as '@orvanta/json'." },
+          ],
+        },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Secrets never reach a log line.
       'no-restricted-syntax': [

@@ -1,7 +1,7 @@
 import { json, ScriptedServer, type ScriptedReply } from '../testing/scriptedServer';
 import { ApiService, ServiceError } from './apiService';
 import { ClientFailure, errorText, failureKind, ReplyTypeError, type FailureKind } from './errors';
-import type { JsonRecord } from './json';
+import type { JsonRecord } from '@orvanta/json';
 
 let server: ScriptedServer;
 let base: string;

@@ -11,7 +11,7 @@ import {
   type JsonRecord,
   type JsonValue,
   type JsonWritable,
-} from './json';
+} from '@orvanta/json';
 
 export { ServiceError } from './errors';
 

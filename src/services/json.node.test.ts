@@ -7,7 +7,7 @@ import {
   wholeNumber,
   type JsonRead,
   type JsonWritable,
-} from './json';
+} from '@orvanta/json';
 
 describe('reading keeps number kinds', () => {
   test.each<[string, JsonRead]>([

@@ -1,5 +1,5 @@
 import { errorText, failureKind, failureWords, ServiceError } from './errors';
-import type { JsonWritable } from './json';
+import type { JsonWritable } from '@orvanta/json';
 
 type Body = { [key: string]: JsonWritable };
 

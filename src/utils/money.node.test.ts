@@ -1,4 +1,4 @@
-import { stringifyJson } from '../services/json';
+import { stringifyJson } from '@orvanta/json';
 import { editableText, formatRupees, fromWire, lineCost, readPaise, readQuantity, wireNumber, wireReal } from './money';
 
 describe('amounts and quantities read exactly', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { api, ServiceError } from '../../services/apiService';
-import type { JsonRecord, JsonValue } from '../../services/json';
+import type { JsonRecord, JsonValue } from '@orvanta/json';
 import { makeFact } from '../../services/outbox';
 import { dismissSnackbar } from '../../ui/snackbar';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';

@@ -19,7 +19,7 @@ import {
   type JsonRead,
   type JsonRecord,
   type JsonValue,
-} from '../../services/json';
+} from '@orvanta/json';
 import type { JobCallbacks } from '../job/jobCallbacks';
 import { AVAILABILITY, type Availability, type HomeTab, type HomeView } from './homeView';
 import { confirmAndLogout, type SignedInScreen } from '../login/confirmAndLogout';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { api, ServiceError } from '../../services/apiService';
 import { ConnectionError } from '../../services/errors';
-import type { JsonRecord, JsonValue } from '../../services/json';
+import type { JsonRecord, JsonValue } from '@orvanta/json';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
 import { deferred, renderHomeWithTrackers } from '../../testing/renderHome';
 import { clockText, jobLines } from './JobDetail';

@@ -14,7 +14,7 @@ import type { LiveTracking } from '../../location/liveTracking';
 import { failureWords } from '../../services/errors';
 import { useOutbox, useOutboxSnapshot } from '../../ui/outboxContext';
 import { OfflineBanner } from '../../ui/OfflineBanner';
-import { textOrEmpty, type JsonRecord } from '../../services/json';
+import { textOrEmpty, type JsonRecord } from '@orvanta/json';
 import { joined, present } from '../../ui/shownText';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { LiveMap } from '../../widgets/LiveMap';

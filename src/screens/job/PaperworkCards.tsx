@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import { isJsonInteger, type JsonRecord } from '../../services/json';
+import { isJsonInteger, type JsonRecord } from '@orvanta/json';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { quotationView, reportView } from './paperworkRecord';
 import { useStoredPhoto } from './storedPhoto';

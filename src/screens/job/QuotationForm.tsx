@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Text } from 'react-native-paper';
-import type { JsonRecord } from '../../services/json';
+import type { JsonRecord } from '@orvanta/json';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { useScreenState } from '../../ui/screenState';
 import { formatRupees, lineCost, readPaise, readQuantity } from '../../utils/money';

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
-import type { JsonRecord } from '../../services/json';
+import type { JsonRecord } from '@orvanta/json';
 import { useOutbox } from '../../ui/outboxContext';
 import { AppTheme, palette } from '../../theme/appTheme';
 import { DecorativeIcon } from '../../ui/DecorativeIcon';

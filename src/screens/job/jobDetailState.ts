@@ -7,15 +7,7 @@ import type { LiveTracking } from '../../location/liveTracking';
 import type { Position } from '../../location/position';
 import { api } from '../../services/apiService';
 import { ReplyTypeError, errorText, failureWords } from '../../services/errors';
-import {
-  field,
-  integerAt,
-  isJsonRecord,
-  jsonEquals,
-  wholeNumber,
-  type JsonRead,
-  type JsonRecord,
-} from '../../services/json';
+import { field, integerAt, isJsonRecord, jsonEquals, wholeNumber, type JsonRead, type JsonRecord } from '@orvanta/json';
 import { makeFact, newIdempotencyKey, type JobFact, type Outbox, type Settled } from '../../services/outbox';
 import type { JobCallbacks } from './jobCallbacks';
 import { onPaperworkSent, type PaperworkSent } from './paperworkSent';

@@ -1,5 +1,4 @@
-import type { JsonRecord, JsonWritable } from '../../services/json';
-import { field, isJsonRecord, textOrEmpty } from '../../services/json';
+import { field, isJsonRecord, textOrEmpty, type JsonRecord, type JsonWritable } from '@orvanta/json';
 import { characterCount } from '../../utils/characters';
 import { RUPEES_HINT, RUPEES_TOO_MUCH } from '../../utils/rupees';
 import {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { api, ServiceError } from '../../services/apiService';
 import { ConnectionError } from '../../services/errors';
-import { stringifyJson, type JsonRecord } from '../../services/json';
+import { stringifyJson, type JsonRecord } from '@orvanta/json';
 import { KEEP_PHOTO_BYTES } from '../../services/outbox';
 import { renderHomeWithTrackers } from '../../testing/renderHome';
 import { drawStroke } from '../../testing/strokes';

@@ -1,4 +1,4 @@
-import { field, isJsonInteger, isJsonRecord, textOrEmpty, type JsonRead, type JsonRecord } from '../../services/json';
+import { field, isJsonInteger, isJsonRecord, textOrEmpty, type JsonRead, type JsonRecord } from '@orvanta/json';
 import { formatRupees, fromWire } from '../../utils/money';
 
 /** What the job screen shows of a booking's last quotation. */

@@ -1,6 +1,6 @@
 import { api } from '../../services/apiService';
 import { failureWords } from '../../services/errors';
-import { integerAt, stringifyJson, type JsonRecord } from '../../services/json';
+import { integerAt, stringifyJson, type JsonRecord } from '@orvanta/json';
 import { newIdempotencyKey } from '../../services/outbox';
 import { ScreenState } from '../../ui/screenState';
 import { announceSent } from './paperworkSent';

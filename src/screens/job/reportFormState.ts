@@ -1,8 +1,7 @@
 import { api } from '../../services/apiService';
 import { errorText, failureKind, failureWords } from '../../services/errors';
-import { integerAt } from '../../services/json';
+import { integerAt, stringifyJson } from '@orvanta/json';
 import { makeFact, newIdempotencyKey, OutboxFullError, type JobFact, type Outbox } from '../../services/outbox';
-import { stringifyJson } from '../../services/json';
 import { ScreenState } from '../../ui/screenState';
 import {
   checkReport,
