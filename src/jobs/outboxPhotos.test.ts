@@ -2,15 +2,7 @@ import { FakeNetwork } from '../testing/fakeNetwork';
 import type { ApiService, FactStamp } from '../services/apiService';
 import { ConnectionError, ServiceError } from '../services/errors';
 import type { JsonWritable } from '@orvanta/json';
-import {
-  KEEP_PHOTO_BYTES,
-  makeFact,
-  Outbox,
-  OutboxFullError,
-  waitingWords,
-  type JobFact,
-  type Settled,
-} from '../services/outbox';
+import { makeFact, Outbox, OutboxFullError, waitingWords, type JobFact, type Settled } from '../services/outbox';
 import { sendFact } from './sessionOutbox';
 
 type Body = { [key: string]: JsonWritable };
@@ -65,6 +57,9 @@ function rig() {
   outbox.watchNetwork();
   return { outbox, network, calls, taken, script, settled };
 }
+
+/** What kept photos may take in all, as the technician is told it: 12 MB. */
+const TWELVE_MB = 12 * 1024 * 1024;
 
 const photo = (bytes: number): JobFact =>
   makeFact({ kind: 'reportPhoto', bookingId: 11n, bytes: new Uint8Array(bytes) });
@@ -173,17 +168,17 @@ describe("a report's photos kept for the network", () => {
     {
       name: 'one report within the bound is kept',
       waiting: 0,
-      adding: [KEEP_PHOTO_BYTES / 2, KEEP_PHOTO_BYTES / 2],
+      adding: [TWELVE_MB / 2, TWELVE_MB / 2],
       kept: true,
     },
     {
       name: 'one report past the bound is refused',
       waiting: 0,
-      adding: [KEEP_PHOTO_BYTES / 2, KEEP_PHOTO_BYTES / 2 + 1],
+      adding: [TWELVE_MB / 2, TWELVE_MB / 2 + 1],
       kept: false,
     },
-    { name: 'photos already waiting count', waiting: KEEP_PHOTO_BYTES - 10, adding: [11], kept: false },
-    { name: 'a report without photos is kept however full', waiting: KEEP_PHOTO_BYTES, adding: [], kept: true },
+    { name: 'photos already waiting count', waiting: TWELVE_MB - 10, adding: [11], kept: false },
+    { name: 'a report without photos is kept however full', waiting: TWELVE_MB, adding: [], kept: true },
   ])('the bound on kept photo bytes: $name', async ({ waiting, adding, kept }) => {
     const r = rig();
     r.network.set(false);

@@ -2,11 +2,6 @@ import fc from 'fast-check';
 import { FakeNetwork } from '../testing/fakeNetwork';
 import { ConnectionError, ReplyFormatError, RequestTimeoutError, ServiceError } from './errors';
 import {
-  BATCH_SIZE,
-  KEEP_POSITIONS,
-  KEEP_POSITIONS_MS,
-  LOCATION_REQUESTS,
-  LOCATION_WINDOW_MS,
   makeFact,
   Outbox,
   RETRY_MS,
@@ -149,10 +144,17 @@ beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
-/** Most location requests that began within any window of the app's own limit. */
+// The limits as the technician is told them, stated here rather than taken from the code.
+const TWO_HOURS = 2 * 60 * 60 * 1000;
+const KEPT_AT_MOST = 1000;
+const PER_REQUEST = 100;
+const LATE_AFTER_MS = 5000;
+const REQUESTS_A_SECOND = 4;
+
+/** Most location requests that began within any one second. */
 function busiestWindow(requests: Request[]): number {
   const times = requests.filter((r) => r.lane === 'position').map((r) => r.at);
-  return Math.max(0, ...times.map((t) => times.filter((u) => u >= t && u < t + LOCATION_WINDOW_MS).length));
+  return Math.max(0, ...times.map((t) => times.filter((u) => u >= t && u < t + 1000).length));
 }
 
 describe('the outbox', () => {
@@ -202,7 +204,7 @@ describe('the outbox', () => {
   test('"On the way" pressed with a thousand positions kept goes out at once, while the first batch is under way', async () => {
     const r = rig({ latency: { fact: 100, position: 400 } });
     r.network.set(false);
-    for (let i = 1; i <= KEEP_POSITIONS; i++) await r.outbox.submit(position(i));
+    for (let i = 1; i <= KEPT_AT_MOST; i++) await r.outbox.submit(position(i));
     r.network.set(true);
     await flush();
     const onTheWay = fact('onTheWay');
@@ -215,8 +217,8 @@ describe('the outbox', () => {
     expect(Date.now() - submitted).toBeLessThan(1000);
     await jest.advanceTimersByTimeAsync(10_000);
     const batches = r.stored.filter((s) => s.lane === 'position');
-    expect(batches).toHaveLength(KEEP_POSITIONS / BATCH_SIZE);
-    expect(r.storedPositions()).toEqual(Array.from({ length: KEEP_POSITIONS }, (_, i) => i + 1));
+    expect(batches).toHaveLength(10);
+    expect(r.storedPositions()).toEqual(Array.from({ length: KEPT_AT_MOST }, (_, i) => i + 1));
   });
 
   test('a position sent more than five seconds after it was taken says when it was taken', async () => {
@@ -294,7 +296,7 @@ describe('the outbox', () => {
     }
     await jest.advanceTimersByTimeAsync(5000);
     expect(r.storedPositions()).toHaveLength(1016);
-    expect(busiestWindow(r.attempts)).toBeLessThanOrEqual(LOCATION_REQUESTS);
+    expect(busiestWindow(r.attempts)).toBeLessThanOrEqual(REQUESTS_A_SECOND);
   });
 
   test.each<[string, Answer]>([
@@ -361,15 +363,15 @@ describe('the outbox', () => {
     r.network.set(false);
     await r.outbox.submit(position(0));
     await r.outbox.submit(fact('onTheWay'));
-    jest.advanceTimersByTime(KEEP_POSITIONS_MS + 1);
-    for (let i = 1; i <= KEEP_POSITIONS + 5; i++) await r.outbox.submit(position(i));
+    jest.advanceTimersByTime(TWO_HOURS + 1);
+    for (let i = 1; i <= KEPT_AT_MOST + 5; i++) await r.outbox.submit(position(i));
     // The old one and the five oldest of the rest are gone; the fact about the job stays.
-    expect(r.outbox.getSnapshot()).toMatchObject({ waiting: KEEP_POSITIONS + 1, positions: KEEP_POSITIONS });
+    expect(r.outbox.getSnapshot()).toMatchObject({ waiting: KEPT_AT_MOST + 1, positions: KEPT_AT_MOST });
     expect(r.log).toHaveLength(6);
     expect(r.log[0]).toBe('Outbox dropped a position taken at 2026-12-20T09:00:00.000Z: too many or too old to send');
     r.network.set(true);
     await jest.advanceTimersByTimeAsync(5000);
-    expect(r.storedPositions()).toEqual(Array.from({ length: KEEP_POSITIONS }, (_, i) => i + 6));
+    expect(r.storedPositions()).toEqual(Array.from({ length: KEPT_AT_MOST }, (_, i) => i + 6));
     expect(r.stored[0]).toMatchObject({ lane: 'fact', id: 'onTheWay 11' });
   });
 
@@ -402,6 +404,96 @@ describe('the outbox', () => {
   ])('what waits in words: %s', (_case, facts, positions, words) => {
     const kept = Array.from({ length: facts }, () => fact('reached'));
     expect(waitingWords({ waiting: facts + positions, offline: true, facts: kept, positions })).toBe(words);
+  });
+});
+
+describe('the limits the technician is told, with the clock across each', () => {
+  test('a kept position is sent while it is at most two hours old and dropped, with a line, past that', async () => {
+    const r = rig();
+    r.network.set(false);
+    await r.outbox.submit(position(1));
+    jest.advanceTimersByTime(TWO_HOURS);
+    await r.outbox.submit(position(2));
+    expect(r.outbox.getSnapshot().positions).toBe(2);
+    expect(r.log).toEqual([]);
+    jest.advanceTimersByTime(1);
+    await r.outbox.submit(position(3));
+    expect(r.outbox.getSnapshot().positions).toBe(2);
+    expect(r.log).toEqual(['Outbox dropped a position taken at 2026-12-20T09:00:00.000Z: too many or too old to send']);
+    r.network.set(true);
+    await flush();
+    expect(r.storedPositions()).toEqual([2, 3]);
+  });
+
+  test.each<[string, number, number[]]>([
+    ['two hours to the millisecond', TWO_HOURS, [1]],
+    ['a second past two hours', TWO_HOURS + 1000, []],
+  ])('a position kept %s with nothing taken after it, when the network returns', async (_case, away, sent) => {
+    const r = rig();
+    r.network.set(false);
+    await r.outbox.submit(position(1));
+    jest.advanceTimersByTime(away);
+    r.network.set(true);
+    await flush();
+    expect(r.storedPositions()).toEqual(sent);
+    expect(r.log).toHaveLength(1 - sent.length);
+    expect(r.outbox.getSnapshot().waiting).toBe(0);
+  });
+
+  test('at most 1,000 kept: the thousand and first drops the oldest, with a line', async () => {
+    const r = rig();
+    r.network.set(false);
+    for (let i = 1; i <= KEPT_AT_MOST; i++) await r.outbox.submit(position(i));
+    expect(r.outbox.getSnapshot().positions).toBe(KEPT_AT_MOST);
+    expect(r.log).toEqual([]);
+    await r.outbox.submit(position(KEPT_AT_MOST + 1));
+    expect(r.outbox.getSnapshot().positions).toBe(KEPT_AT_MOST);
+    expect(r.log).toHaveLength(1);
+    r.network.set(true);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(r.storedPositions()).toEqual(Array.from({ length: KEPT_AT_MOST }, (_, i) => i + 2));
+  });
+
+  test.each<[number, number[]]>([
+    [1, [1]],
+    [PER_REQUEST, [PER_REQUEST]],
+    [PER_REQUEST + 1, [PER_REQUEST, 1]],
+    // "A backlog of 1,000 is ten requests."
+    [KEPT_AT_MOST, Array<number>(10).fill(PER_REQUEST)],
+  ])('a backlog of %p goes in requests of %p', async (backlog, requests) => {
+    const r = rig();
+    r.network.set(false);
+    for (let i = 1; i <= backlog; i++) await r.outbox.submit(position(i));
+    r.network.set(true);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(r.stored.map((s) => (s.lane === 'position' ? s.ids.length : s.id))).toEqual(requests);
+  });
+
+  test.each<[string, number, boolean]>([
+    ['five seconds after it was taken goes without "recorded_at"', LATE_AFTER_MS, false],
+    ['five seconds and a millisecond after it was taken carries "recorded_at"', LATE_AFTER_MS + 1, true],
+  ])('a position sent %s', async (_case, wait, dated) => {
+    // A fact under way holds the position back for exactly as long as it takes.
+    const r = rig({ latency: { fact: wait, position: 0 } });
+    void r.outbox.submit(fact('reached'));
+    await flush();
+    const sent = r.outbox.submit(position(1));
+    await jest.advanceTimersByTimeAsync(wait);
+    await expect(sent).resolves.toBe('sent');
+    expect(r.stored.filter((s) => s.lane === 'position')).toEqual([
+      { at: NOW + wait, lane: 'position', ids: [1], recordedAt: [dated ? iso(NOW) : undefined], batch: false },
+    ]);
+  });
+
+  test('four location requests a second: the fifth waits until a second after the first', async () => {
+    const r = rig();
+    r.network.set(false);
+    for (let i = 1; i <= KEPT_AT_MOST; i++) await r.outbox.submit(position(i));
+    const back = Date.now();
+    r.network.set(true);
+    await jest.advanceTimersByTimeAsync(5000);
+    const times = r.attempts.filter((a) => a.lane === 'position').map((a) => a.at - back);
+    expect(times).toEqual([0, 0, 0, 0, 1000, 1000, 1000, 1000, 2000, 2000]);
   });
 });
 
@@ -509,7 +601,7 @@ describe('any interleaving of going off line and on, new reports, replies and sl
           // Batches of at most 100, every entry dated; a single one dated when more than five seconds late.
           for (const a of r.attempts) {
             if (a.lane !== 'position') continue;
-            expect(a.ids.length).toBeLessThanOrEqual(BATCH_SIZE);
+            expect(a.ids.length).toBeLessThanOrEqual(PER_REQUEST);
             a.ids.forEach((id, i) => {
               const late = a.at - (madeAt.get(id) ?? a.at) > 5000;
               if (a.batch || late) expect(a.recordedAt[i]).toBe(iso(madeAt.get(id) ?? 0));
@@ -519,7 +611,7 @@ describe('any interleaving of going off line and on, new reports, replies and sl
           for (const { id, at } of atOnce) {
             expect(r.attempts.find((a) => a.lane === 'fact' && a.id === id)?.at).toBe(at);
           }
-          expect(busiestWindow(r.attempts)).toBeLessThanOrEqual(LOCATION_REQUESTS);
+          expect(busiestWindow(r.attempts)).toBeLessThanOrEqual(REQUESTS_A_SECOND);
           expect(r.outbox.getSnapshot().waiting).toBe(0);
           r.outbox.close();
         },

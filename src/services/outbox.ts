@@ -492,6 +492,11 @@ export class Outbox {
         await new Promise<void>((resolve) => this.timers.setTimeout(resolve, wait));
         continue;
       }
+      // Positions that passed their two hours while they waited go now, never to the service.
+      const before = this.positions.length;
+      this.boundPositions();
+      if (this.positions.length !== before) this.changed();
+      if (this.positions.length === 0) break;
       const head = this.positions[0];
       const batch = [head];
       for (let i = 1; i < this.positions.length && batch.length < BATCH_SIZE; i++) {
