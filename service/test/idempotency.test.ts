@@ -1,5 +1,6 @@
 import type { ApiService } from '../../src/services/apiService';
 import { failureText as failure } from '../../src/testing/failure';
+import { errorText } from '../../src/services/errors';
 import { isJsonRecord, type JsonRecord } from '@orvanta/json';
 import { dbSnapshot, startService, type Running } from './harness';
 
@@ -130,11 +131,22 @@ describe('the moment a fact was made', () => {
   test.each([
     ['in the future past the allowed skew', 3 * 60 * 1000, /"recorded_at" lies in the future/],
     ['more than a day old', -25 * 60 * 60 * 1000, /"recorded_at" is more than a day old/],
-  ])('is refused when %s', async (_case, offset, message) => {
+    // Each bound as the service states it, two minutes of skew and a day, from both sides.
+    ['two minutes ahead', 2 * 60 * 1000, undefined],
+    ['two minutes and a millisecond ahead', 2 * 60 * 1000 + 1, /"recorded_at" lies in the future/],
+    ['a day old to the millisecond', -24 * 60 * 60 * 1000, undefined],
+    ['a day and a millisecond old', -(24 * 60 * 60 * 1000 + 1), /"recorded_at" is more than a day old/],
+  ])('made %s', async (_case, offset, message) => {
     const id = await bookingIn('Technician Accepted');
-    await expect(
-      failure(api.setStatus(id, 'Reached', { key: KEY, recordedAt: iso(running.clock.now + offset) })),
-    ).resolves.toMatch(message);
-    expect((await history(id)).filter((r) => r.status === 'Technician Reached')).toEqual([]);
+    const recordedAt = iso(running.clock.now + offset);
+    const outcome = await api.setStatus(id, 'Reached', { key: KEY, recordedAt }).then(() => undefined, errorText);
+    const reached = (await history(id)).filter((r) => r.status === 'Technician Reached');
+    if (message === undefined) {
+      expect(outcome).toBeUndefined();
+      expect(reached).toEqual([{ status: 'Technician Reached', at: iso(running.clock.now), recorded_at: recordedAt }]);
+    } else {
+      expect(outcome).toMatch(message);
+      expect(reached).toEqual([]);
+    }
   });
 });
