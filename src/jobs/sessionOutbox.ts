@@ -1,5 +1,5 @@
 import { debugLog } from '../core/debugLog';
-import { api, type ApiService, type FactStamp } from '../services/apiService';
+import type { ApiService, FactStamp } from '../services/apiService';
 import { deviceNetwork } from '../services/deviceNetwork';
 import { ReplyTypeError } from '../services/errors';
 import { isJsonRecord, textForm, type JsonValue } from '@orvanta/json';
@@ -10,6 +10,7 @@ import {
   type BatchResult,
   type JobFact,
   type NetworkWatch,
+  type OutboxDeps,
   type PositionEntry,
 } from '../services/outbox';
 import { SentStatus } from './status';
@@ -21,7 +22,7 @@ import { SentStatus } from './status';
  */
 export function sendFact(
   fact: JobFact,
-  client: ApiService = api,
+  client: ApiService,
   answers: ReadonlyMap<string, unknown> = new Map(),
 ): Promise<unknown> {
   const stamp: FactStamp = { key: fact.key, recordedAt: recordedAt(fact, client.clockOffsetMs) };
@@ -52,11 +53,7 @@ function withUploads(body: Body, uploads: readonly string[], answers: ReadonlyMa
 }
 
 /** One position on the wire: its usual body, with "recorded_at" after its keys when sent late. */
-export function sendPosition(
-  entry: PositionEntry,
-  late: string | undefined,
-  client: ApiService = api,
-): Promise<unknown> {
+export function sendPosition(entry: PositionEntry, late: string | undefined, client: ApiService): Promise<unknown> {
   return client.sendLocation(entry.techId, late === undefined ? entry.report : { ...entry.report, recorded_at: late });
 }
 
@@ -64,7 +61,7 @@ export function sendPosition(
 export async function sendPositions(
   techId: bigint,
   entries: readonly PositionEntry[],
-  client: ApiService = api,
+  client: ApiService,
 ): Promise<BatchResult[]> {
   const results = await client.sendLocations(
     techId,
@@ -82,12 +79,14 @@ function batchResult(value: JsonValue): BatchResult {
   return { stored: false, status, message: textForm(value.message) };
 }
 
-/** The three ways out through the shared client, as an outbox takes them. */
-export const sessionSends = {
-  sendFact: (fact: JobFact, answers: ReadonlyMap<string, unknown>) => sendFact(fact, api, answers),
-  sendPosition: (entry: PositionEntry, late: string | undefined) => sendPosition(entry, late),
-  sendPositions: (techId: bigint, entries: readonly PositionEntry[]) => sendPositions(techId, entries),
-};
+/** The three ways out through one client, as an outbox takes them. */
+export function sessionSends(client: ApiService): Pick<OutboxDeps, 'sendFact' | 'sendPosition' | 'sendPositions'> {
+  return {
+    sendFact: (fact, answers) => sendFact(fact, client, answers),
+    sendPosition: (entry, late) => sendPosition(entry, late, client),
+    sendPositions: (techId, entries) => sendPositions(techId, entries, client),
+  };
+}
 
 let network: NetworkWatch | undefined;
 
@@ -96,14 +95,14 @@ let network: NetworkWatch | undefined;
  * session's token for what it still sends in its last few seconds. On the web, leaving or
  * reloading the page asks first while anything waits.
  */
-export function createSessionOutbox(): Outbox {
+export function createSessionOutbox(session: ApiService): Outbox {
   network ??= deviceNetwork();
-  let client: ApiService = api;
+  let client = session;
   const outbox = new Outbox({
     sendFact: (fact, answers) => sendFact(fact, client, answers),
     sendPosition: (entry, late) => sendPosition(entry, late, client),
     sendPositions: (techId, entries) => sendPositions(techId, entries, client),
-    hold: () => (client = api.detached()),
+    hold: () => (client = session.detached()),
     now: Date.now,
     network,
     log: debugLog,

@@ -5,8 +5,10 @@ import { ActivityIndicator, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { LoginScreen } from '../screens/login/LoginScreen';
+import { api, type ApiService } from '../services/apiService';
 import { AppTheme } from '../theme/appTheme';
 import { PAPER_SETTINGS } from '../ui/DecorativeIcon';
+import { ApiContext } from '../ui/apiClient';
 import { DialogHost } from '../ui/dialogs';
 import { TechnicianHome } from './signedInPages';
 import { homePageFor, loginPage, recordFromParam, type Page, type RootStackParamList } from '../ui/pages';
@@ -45,10 +47,17 @@ function navigationTheme(theme: ReturnType<typeof AppTheme._base>): Theme {
 }
 
 /**
- * The application: one theme, English (United States), and the sign-in screen as its first page
- * (tests may start on another).
+ * The application: one theme, English (United States), the sign-in screen as its first page and
+ * the shared client to the booking service (tests may start on another page, with a client of
+ * their own).
  */
-export function TechnicianApp({ firstPage = loginPage }: { firstPage?: Page }): ReactElement | null {
+export function TechnicianApp({
+  firstPage = loginPage,
+  client = api,
+}: {
+  firstPage?: Page;
+  client?: ApiService;
+}): ReactElement | null {
   const theme = AppTheme._base();
   if (!useAppFonts()) return null;
 
@@ -57,28 +66,30 @@ export function TechnicianApp({ firstPage = loginPage }: { firstPage?: Page }): 
   const Checks = __DEV__ ? StrictMode : Fragment;
   return (
     <Checks>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
-          <NavigationContainer
-            theme={navigationTheme(theme)}
-            linking={linking}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator
-              initialRouteName={firstPage.name}
-              screenOptions={{ headerShown: false, animation: 'default' }}
+      <ApiContext.Provider value={client}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
+            <NavigationContainer
+              theme={navigationTheme(theme)}
+              linking={linking}
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <Stack.Screen name="Login" component={LoginRoute} initialParams={{ role: 'technician' }} />
-              <Stack.Screen
-                name="Home"
-                component={HomeRoute}
-                initialParams={firstPage.name === 'Home' ? firstPage.params : undefined}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <DialogHost />
-        </PaperProvider>
-      </SafeAreaProvider>
+              <Stack.Navigator
+                initialRouteName={firstPage.name}
+                screenOptions={{ headerShown: false, animation: 'default' }}
+              >
+                <Stack.Screen name="Login" component={LoginRoute} initialParams={{ role: 'technician' }} />
+                <Stack.Screen
+                  name="Home"
+                  component={HomeRoute}
+                  initialParams={firstPage.name === 'Home' ? firstPage.params : undefined}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DialogHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </ApiContext.Provider>
     </Checks>
   );
 }

@@ -57,7 +57,9 @@ test('under StrictMode duty and live tracking start, hand over and stop as on a 
   const network = new FakeNetwork();
   const yes = (): Promise<boolean> => Promise.resolve(true);
   render(
-    <OutboxFactory.Provider value={() => new Outbox({ ...sessionSends, now: Date.now, network, log: () => undefined })}>
+    <OutboxFactory.Provider
+      value={() => new Outbox({ ...sessionSends(api), now: Date.now, network, log: () => undefined })}
+    >
       <DutyTrackingFactory.Provider
         value={(home) =>
           new DutyTracker({

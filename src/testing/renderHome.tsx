@@ -7,6 +7,7 @@ import { DutyTrackingLog, LiveTrackingLog } from './trackingLogs';
 export { deferred } from './deferred';
 import { DutyTrackingFactory, JobsWatchFactory, OutboxFactory } from '../screens/home/TechnicianHome';
 import { JobsWatch } from '../screens/home/jobsWatch';
+import { api, type ApiService } from '../services/apiService';
 import { Outbox } from '../services/outbox';
 import { sessionSends } from '../jobs/sessionOutbox';
 import { FakeNetwork } from './fakeNetwork';
@@ -25,8 +26,8 @@ afterEach(() => {
 });
 
 /** The app opened on the home of a signed-in user; hands back the duty tracker the home got. */
-export async function renderHome(user: JsonRecord = ravi): Promise<DutyTrackingLog[]> {
-  return (await renderHomeWithTrackers(user)).duty;
+export async function renderHome(user: JsonRecord = ravi, client: ApiService = api): Promise<DutyTrackingLog[]> {
+  return (await renderHomeWithTrackers(user, undefined, client)).duty;
 }
 
 /** The app on a signed-in home, with logs of every duty and live tracker that got made. */
@@ -34,6 +35,8 @@ export async function renderHomeWithTrackers(
   user: JsonRecord = ravi,
   /** Makes each job screen's live tracker in place of a bare log. */
   liveTracker?: (host: LiveTrackingOwner) => LiveTracking,
+  /** The client the app talks to the service through. */
+  client: ApiService = api,
 ): Promise<{
   duty: DutyTrackingLog[];
   live: LiveTrackingLog[];
@@ -59,7 +62,7 @@ export async function renderHomeWithTrackers(
   const outbox = (): Outbox =>
     made(
       opened,
-      made(outboxes, new Outbox({ ...sessionSends, now: Date.now, network, log: (l) => outboxLog.push(l) })),
+      made(outboxes, new Outbox({ ...sessionSends(client), now: Date.now, network, log: (l) => outboxLog.push(l) })),
     );
 
   render(
@@ -71,7 +74,7 @@ export async function renderHomeWithTrackers(
       <OutboxFactory.Provider value={outbox}>
         <DutyTrackingFactory.Provider value={() => made(duty, new DutyTrackingLog())}>
           <LiveTrackingFactory.Provider value={liveTracker ?? (() => made(live, new LiveTrackingLog()))}>
-            <TechnicianApp firstPage={homePageFor(user)} />
+            <TechnicianApp firstPage={homePageFor(user)} client={client} />
           </LiveTrackingFactory.Provider>
         </DutyTrackingFactory.Provider>
       </OutboxFactory.Provider>

@@ -21,34 +21,72 @@ export interface ScriptedReply {
   raw?: { bytes: string; then: 'close' | 'reset' | 'stall' };
 }
 
-/** A real HTTP server on 127.0.0.1 that answers each request with the reply it is given. */
+/** A reply, or what makes one from the request (it may wait, to hold a reply back). */
+export type Script = ScriptedReply | ((request: SeenRequest) => ScriptedReply | Promise<ScriptedReply>);
+
+/**
+ * A real HTTP server on 127.0.0.1. A request is answered by the replies scripted for its
+ * method and path ("POST /api/auth/login"), in turn with the last one repeating, and else by
+ * `reply`. Every request is kept as it arrived, its body as its exact text.
+ */
 export class ScriptedServer {
   readonly seen: SeenRequest[] = [];
-  reply: ScriptedReply = { status: 200, headers: { 'content-type': 'application/json' }, body: '{}' };
+  reply: Script = { status: 200, headers: { 'content-type': 'application/json' }, body: '{}' };
+  private readonly scripts = new Map<string, Script[]>();
   private server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      this.seen.push({
+      const request: SeenRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const r = this.reply;
-      if (r.hang) return;
-      if (r.raw) {
-        const { bytes, then } = r.raw;
-        req.socket.write(bytes, () => {
-          if (then === 'reset') req.socket.resetAndDestroy();
-          else if (then === 'close') req.socket.end();
-        });
-        return;
-      }
-      res.writeHead(r.status, r.headers ?? {});
-      res.end(r.body === undefined ? undefined : Buffer.from(r.body));
+      };
+      this.seen.push(request);
+      void this.replyTo(request, req, res);
     });
   });
+
+  /** Scripts the replies to one method and path, in place of any scripted before. */
+  on(route: string, ...replies: Script[]): void {
+    if (replies.length === 0) throw new Error(`no reply given for ${route}`);
+    this.scripts.set(route, replies);
+  }
+
+  /** Forgets the requests seen and the replies scripted. */
+  reset(): void {
+    this.seen.length = 0;
+    this.scripts.clear();
+  }
+
+  /** Each request seen, as "METHOD path", in the order they came. */
+  routes(): string[] {
+    return this.seen.map((r) => `${r.method} ${r.url}`);
+  }
+
+  /** The exact bodies sent to one method and path, in the order they came. */
+  bodies(route: string): string[] {
+    return this.seen.filter((r) => `${r.method} ${r.url}` === route).map((r) => r.body);
+  }
+
+  private async replyTo(request: SeenRequest, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const scripted = this.scripts.get(`${request.method} ${request.url}`);
+    // The last reply scripted stays, so a route keeps answering once its turns are used up.
+    const script = (scripted !== undefined && scripted.length > 1 ? scripted.shift() : scripted?.[0]) ?? this.reply;
+    const r = typeof script === 'function' ? await script(request) : script;
+    if (r.hang || res.destroyed) return;
+    if (r.raw) {
+      const { bytes, then } = r.raw;
+      req.socket.write(bytes, () => {
+        if (then === 'reset') req.socket.resetAndDestroy();
+        else if (then === 'close') req.socket.end();
+      });
+      return;
+    }
+    res.writeHead(r.status, r.headers ?? {});
+    res.end(r.body === undefined ? undefined : Buffer.from(r.body));
+  }
 
   async start(): Promise<string> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));

@@ -2,12 +2,14 @@ import { act, render } from '@testing-library/react-native';
 import { memo, useState, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { _LoginScreenState, type LoginView } from '../screens/login/loginScreenState';
+import { ApiService } from '../services/apiService';
 import { loginPage } from './pages';
 import { useScreenState } from './screenState';
 
 function loginState(): _LoginScreenState {
   return new _LoginScreenState(
     { role: 'technician', onLoggedIn: () => loginPage },
+    new ApiService(),
     () => undefined,
     () => Promise.resolve(undefined),
   );

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { useApi } from '../../ui/apiClient';
 import { useScreenState } from '../../ui/screenState';
 import { field, textForm } from '@orvanta/json';
 import { present } from '../../ui/shownText';
@@ -23,7 +24,8 @@ export const PROFILE_NOTE =
 
 /** "Profile": who is signed in, availability, the editable profile, and the way to log out. */
 export function TechProfilePage(props: TechProfilePageProps): ReactElement {
-  const view = useScreenState(props, (w) => new _TechProfilePageState(w));
+  const client = useApi();
+  const view = useScreenState(props, (w) => new _TechProfilePageState(w, client));
   const { user, tech } = props;
   const approval = field(tech, 'approval_status');
   const scroll = useRef<ScrollView>(null);

@@ -3,9 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, type ReactElement } from 'react';
 import type { HomeStackParamList, HomeScreenProps } from '../../ui/pages';
 import { recordFromParam } from '../../ui/pages';
+import { useApi } from '../../ui/apiClient';
 import { useScreenState } from '../../ui/screenState';
 import { createDutyTracker, type DutyTrackingHost } from '../../location/defaultTrackers';
 import type { DutyTracking } from '../../location/dutyTracking';
+import type { ApiService } from '../../services/apiService';
 import type { Outbox } from '../../services/outbox';
 import { createSessionOutbox } from '../../jobs/sessionOutbox';
 import { OutboxContext } from '../../ui/outboxContext';
@@ -29,7 +31,7 @@ import { appForeground } from '../../services/foreground';
 export const DutyTrackingFactory = createContext<(home: DutyTrackingHost) => DutyTracking>(createDutyTracker);
 
 /** Makes the outbox of each signed-in session; tests hand in their own. */
-export const OutboxFactory = createContext<() => Outbox>(createSessionOutbox);
+export const OutboxFactory = createContext<(client: ApiService) => Outbox>(createSessionOutbox);
 
 /** Makes each home's watch of its booking list, on the app's foreground state; tests hand in their own. */
 export const JobsWatchFactory = createContext<(host: JobsWatchHost) => JobsWatching>(
@@ -69,14 +71,16 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
   const createTracker = useContext(DutyTrackingFactory);
   const createOutbox = useContext(OutboxFactory);
   const createWatch = useContext(JobsWatchFactory);
+  const client = useApi();
   const { tabs, outbox, jobCallbacks } = useScreenState(
     props,
     (w) =>
       new _TechnicianHomeState(
         w,
+        client,
         createTracker,
         (page) => navigation.dispatch(CommonActions.reset({ index: 0, routes: [page] })),
-        createOutbox(),
+        createOutbox(client),
         createWatch,
       ),
   );

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../ui/screenState';
 import { showSnackbar } from '../../ui/snackbar';
-import { api } from '../../services/apiService';
+import type { ApiService } from '../../services/apiService';
 import { errorText, ServiceError } from '../../services/errors';
 import { field, textOrEmpty, wholeNumber, type JsonRecord } from '@orvanta/json';
 import { textEntryError } from '../../utils/textRules';
@@ -99,7 +99,10 @@ export class _TechProfilePageState extends ScreenState<TechProfilePageProps, Pro
   private _fault: ProfileFault | undefined = undefined;
   private _faultShown = 0;
 
-  constructor(widget: TechProfilePageProps) {
+  constructor(
+    widget: TechProfilePageProps,
+    private readonly client: ApiService,
+  ) {
     super(widget);
     const fill = (key: ProfileFieldKey): TextFieldController => {
       // null counts as absent, as `??` has it.
@@ -170,7 +173,7 @@ export class _TechProfilePageState extends ScreenState<TechProfilePageProps, Pro
     });
     const techId = this._techId;
     try {
-      await api.updateMe({
+      await this.client.updateMe({
         name: trimProfileText(this._name.text),
         phone: trimProfileText(this._phone.text),
         email: trimProfileText(this._email.text),

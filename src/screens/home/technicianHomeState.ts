@@ -5,7 +5,7 @@ import { dismissSnackbar, showFailure, showSnackbar } from '../../ui/snackbar';
 import { isHomeActiveStatus, isLiveTrackingStatus } from '../../jobs/status';
 import type { DutyTrackingHost } from '../../location/defaultTrackers';
 import type { DutyTracking } from '../../location/dutyTracking';
-import { api } from '../../services/apiService';
+import type { ApiService } from '../../services/apiService';
 import type { Outbox, Settled } from '../../services/outbox';
 import { factLabel } from '../../jobs/waitingFacts';
 import { ReplyTypeError, errorText, failureWords } from '../../services/errors';
@@ -73,6 +73,7 @@ export class _TechnicianHomeState
 
   constructor(
     widget: TechnicianHomeProps,
+    private readonly client: ApiService,
     createTracker: (home: DutyTrackingHost) => DutyTracking,
     private readonly replacePages: (page: Page) => void,
     /** What the session reports, kept while the service cannot be reached. */
@@ -83,7 +84,7 @@ export class _TechnicianHomeState
     this.jobsWatch = createWatch({
       fetch: async (etag) => {
         const list = ++this.lists;
-        const reply = await api.bookingsIfChanged(etag);
+        const reply = await client.bookingsIfChanged(etag);
         return reply === undefined ? undefined : { list: { items: reply.items, list }, etag: reply.etag };
       },
       changed: ({ items, list }) => this.listChanged(items, list),
@@ -149,16 +150,16 @@ export class _TechnicianHomeState
     const choicesAtStart = this.choices;
     const busyAtStart = this._availabilityBusy;
     try {
-      const tech = ownTechnician(await api.technicians(), field(this.widget.user, 'id'));
+      const tech = ownTechnician(await this.client.technicians(), field(this.widget.user, 'id'));
       if (tech !== undefined) {
         this._techId = integerAt(tech, 'id', 'technician id');
         this._tech = tech;
       }
       const held = availabilityOf(this._tech);
       const list = ++this.lists;
-      const jobs = await api.bookings();
+      const jobs = await this.client.bookings();
       const techId = this._techId;
-      const earnings = techId === undefined ? undefined : await api.earnings(techId);
+      const earnings = techId === undefined ? undefined : await this.client.earnings(techId);
       if (this.mounted) {
         // The drop-down shows what the service held, unless the technician chose since this
         // load began (or a change was on its way meanwhile), or a newer load already said.
@@ -222,7 +223,7 @@ export class _TechnicianHomeState
     this.choices++;
     this.setState(() => (this._availabilityBusy = true));
     try {
-      const confirmed = availabilityOf(await api.updateTechnician(techId, { status: value }));
+      const confirmed = availabilityOf(await this.client.updateTechnician(techId, { status: value }));
       // What the service confirms is the latest word; a reply without a status confirms the choice.
       this.setState(() => (this._availability = confirmed ?? value));
       // An earlier failed change, and its Retry of an older choice, are out of date.
@@ -286,7 +287,7 @@ export class _TechnicianHomeState
   }
 
   private readonly _logout = (): void => {
-    void confirmAndLogout(this, this._stopTracking, this.outbox);
+    void confirmAndLogout(this, this.client, this._stopTracking, this.outbox);
   };
 
   replaceAllPages(page: Page): void {

@@ -5,6 +5,7 @@ import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showDialog } from '../../ui/dialogs';
 import { recordParam } from '../../ui/pages';
+import { useApi } from '../../ui/apiClient';
 import { useScreenState } from '../../ui/screenState';
 import { showFailure, SnackbarHost } from '../../ui/snackbar';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
@@ -79,12 +80,13 @@ export function JobDetail(props: JobDetailProps): ReactElement {
   const navigation = useNavigation();
   const createTracker = useContext(LiveTrackingFactory);
   const outbox = useOutbox();
+  const client = useApi();
   const view = useScreenState(props, (w) => {
     const forms: JobForms = {
       quotation: (job) => navigation.dispatch(StackActions.push('Quotation', { job: recordParam(job) })),
       report: (job) => navigation.dispatch(StackActions.push('Report', { job: recordParam(job) })),
     };
-    return new _JobDetailState(w, createTracker, dialogs, forms, outbox);
+    return new _JobDetailState(w, client, createTracker, dialogs, forms, outbox);
   });
   const { facts } = useOutboxSnapshot(outbox);
   // Closing the screen reloads the home, so the list behind shows what was done here.

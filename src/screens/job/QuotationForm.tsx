@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Text } from 'react-native-paper';
 import type { JsonRecord } from '@orvanta/json';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
+import { useApi } from '../../ui/apiClient';
 import { useScreenState } from '../../ui/screenState';
 import { formatRupees, lineCost, readPaise, readQuantity } from '../../utils/money';
 import { FormField, FormSection, PaperworkPage, useDiscardGuard } from './PaperworkPage';
@@ -14,7 +15,11 @@ const theme = AppTheme._base();
 /** "Submit quotation": labour, material lines with their exact sum, notes, and the total. */
 export function QuotationForm({ job }: { job: JsonRecord }): ReactElement {
   const navigation = useNavigation();
-  const { state: s } = useScreenState({ job, close: () => navigation.goBack() }, (w) => new QuotationFormState(w));
+  const client = useApi();
+  const { state: s } = useScreenState(
+    { job, close: () => navigation.goBack() },
+    (w) => new QuotationFormState(w, client),
+  );
   useDiscardGuard(
     useCallback(() => !s.dirty || s.sent, [s]),
     'Discard this quotation?',

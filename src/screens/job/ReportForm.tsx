@@ -6,6 +6,7 @@ import type { JsonRecord } from '@orvanta/json';
 import { useOutbox } from '../../ui/outboxContext';
 import { AppTheme, palette } from '../../theme/appTheme';
 import { DecorativeIcon } from '../../ui/DecorativeIcon';
+import { useApi } from '../../ui/apiClient';
 import { useScreenState } from '../../ui/screenState';
 import { devicePhotoPicker } from './devicePhotos';
 import { LIMITS } from './paperwork';
@@ -29,10 +30,11 @@ const SOURCE_LABELS: Record<PhotoSource, { label: string; icon: string }> = {
 export function ReportForm({ job }: { job: JsonRecord }): ReactElement {
   const navigation = useNavigation();
   const outbox = useOutbox();
+  const client = useApi();
   const picker = useContext(PhotoPickerContext);
   const { state: s } = useScreenState(
     { job, close: () => navigation.goBack() },
-    (w) => new ReportFormState(w, outbox, picker),
+    (w) => new ReportFormState(w, client, outbox, picker),
   );
   useDiscardGuard(
     useCallback(() => !s.dirty || s.sent, [s]),

@@ -5,7 +5,7 @@ import { isLiveTrackingStatus } from '../../jobs/status';
 import type { LiveTrackingOwner } from '../../location/defaultTrackers';
 import type { LiveTracking } from '../../location/liveTracking';
 import type { Position } from '../../location/position';
-import { api } from '../../services/apiService';
+import type { ApiService } from '../../services/apiService';
 import { ReplyTypeError, errorText, failureWords } from '../../services/errors';
 import { field, integerAt, isJsonRecord, jsonEquals, wholeNumber, type JsonRead, type JsonRecord } from '@orvanta/json';
 import { makeFact, newIdempotencyKey, type JobFact, type Outbox, type Settled } from '../../services/outbox';
@@ -76,6 +76,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> 
 
   constructor(
     widget: JobDetailProps,
+    private readonly client: ApiService,
     createTracker: (host: LiveTrackingOwner) => LiveTracking,
     private readonly dialogs: JobDialogs,
     private readonly forms: JobForms,
@@ -184,7 +185,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> 
    */
   private readonly _load = async (): Promise<void> => {
     const id = integerAt(this.widget.job, 'id', 'booking id');
-    const reply = await api.booking(id);
+    const reply = await this.client.booking(id);
     if (!this.mounted) return;
     this.show(reply);
   };
@@ -318,7 +319,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> 
     await this.perform(
       'accept',
       async () => {
-        this.showAnswer(await api.respondAssignment(this.firstAssignmentId(), 'accept', { key }));
+        this.showAnswer(await this.client.respondAssignment(this.firstAssignmentId(), 'accept', { key }));
       },
       async () => {
         await this._load();
@@ -336,7 +337,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> 
     await this.perform(
       'reject',
       async () => {
-        this.showAnswer(await api.respondAssignment(this.firstAssignmentId(), 'reject', { reason, key }));
+        this.showAnswer(await this.client.respondAssignment(this.firstAssignmentId(), 'reject', { reason, key }));
       },
       async () => {
         await this._load();

@@ -1,4 +1,4 @@
-import { api } from '../../services/apiService';
+import type { ApiService } from '../../services/apiService';
 import { failureWords } from '../../services/errors';
 import { integerAt, stringifyJson, type JsonRecord } from '@orvanta/json';
 import { newIdempotencyKey } from '../../services/outbox';
@@ -45,6 +45,13 @@ export class QuotationFormState extends ScreenState<PaperworkProps, { state: Quo
   sent = false;
   private readonly touched = new Set<QuotationField>();
   private attempt: { key: string; text: string } | undefined = undefined;
+
+  constructor(
+    widget: PaperworkProps,
+    private readonly client: ApiService,
+  ) {
+    super(widget);
+  }
 
   get dirty(): boolean {
     return JSON.stringify(this.draft) !== JSON.stringify(emptyQuotation());
@@ -130,7 +137,7 @@ export class QuotationFormState extends ScreenState<PaperworkProps, { state: Quo
       this.failure = undefined;
     });
     try {
-      await api.submitQuotation(bookingId, body, key);
+      await this.client.submitQuotation(bookingId, body, key);
     } catch (e) {
       this.setState(() => {
         this.sending = false;

@@ -1,4 +1,4 @@
-import { api } from '../../services/apiService';
+import type { ApiService } from '../../services/apiService';
 import { errorText, failureKind, failureWords } from '../../services/errors';
 import { integerAt, stringifyJson } from '@orvanta/json';
 import { makeFact, newIdempotencyKey, OutboxFullError, type JobFact, type Outbox } from '../../services/outbox';
@@ -61,6 +61,7 @@ export class ReportFormState extends ScreenState<PaperworkProps, { state: Report
 
   constructor(
     widget: PaperworkProps,
+    private readonly client: ApiService,
     private readonly outbox: Outbox,
     readonly picker: PhotoPicker,
   ) {
@@ -195,7 +196,7 @@ export class ReportFormState extends ScreenState<PaperworkProps, { state: Report
     for (const [index, photo] of this.photos.entries()) {
       if (photo.uploadedId !== undefined) continue;
       try {
-        const id = await api.uploadPhoto(bookingId, photo.file.bytes, 'image/jpeg', photo.key);
+        const id = await this.client.uploadPhoto(bookingId, photo.file.bytes, 'image/jpeg', photo.key);
         this.setState(
           () =>
             (this.photos = this.photos.map((p) => (p === photo ? { ...p, uploadedId: id, failure: undefined } : p))),

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../core/debugLog';
-import { api } from '../../services/apiService';
+import { useApi } from '../../ui/apiClient';
 import { errorText } from '../../services/errors';
 import { toBase64 } from '../../utils/base64';
 
@@ -10,10 +10,11 @@ import { toBase64 } from '../../utils/base64';
  * Undefined while it loads; 'failed' when it could not be had.
  */
 export function useStoredPhoto(bookingId: bigint, photoId: bigint): string | undefined | 'failed' {
+  const client = useApi();
   const [uri, setUri] = useState<string | undefined | 'failed'>(undefined);
   useEffect(() => {
     let shown = true;
-    api.photo(bookingId, photoId).then(
+    client.photo(bookingId, photoId).then(
       (bytes) => shown && setUri(`data:image/jpeg;base64,${toBase64(bytes)}`),
       (e: unknown) => {
         debugLog(`Photo ${photoId} could not be loaded: ${errorText(e)}`);
@@ -23,6 +24,6 @@ export function useStoredPhoto(bookingId: bigint, photoId: bigint): string | und
     return () => {
       shown = false;
     };
-  }, [bookingId, photoId]);
+  }, [client, bookingId, photoId]);
   return uri;
 }

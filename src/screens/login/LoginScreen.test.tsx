@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { TechnicianApp } from '../../shell/TechnicianApp';
-import { api, ServiceError } from '../../services/apiService';
-import { deferred } from '../../testing/deferred';
+import { answer, heldReply, ok, refusal, scriptedBookingService, unreachable } from '../../testing/bookingService';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
 
 const ravi = { id: 1n, name: 'Ravi Kumar', email: 'tech@orvanta.demo', phone: '9876543210' };
@@ -10,18 +9,23 @@ function typeInto(testID: string, text: string): void {
   fireEvent.changeText(screen.getByTestId(testID), text);
 }
 
+const service = scriptedBookingService();
+const { server } = service;
+const signedIn = ok({ token: 'session-token', user: ravi });
+
+// A home opened by a sign-in finds nothing to show.
+beforeEach(() => {
+  server.on('GET /api/technicians', ok([]));
+  server.on('GET /api/bookings', ok([]));
+});
+
 async function renderApp(): Promise<void> {
-  render(<TechnicianApp />);
+  render(<TechnicianApp client={service.client} />);
   await screen.findByText('Login with password');
 }
 
 const passwordButton = (): ReturnType<typeof screen.getByTestId> => screen.getByTestId('login.password.button');
 const otpButton = (): ReturnType<typeof screen.getByTestId> => screen.getByTestId('login.otp.button');
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  api.logout();
-});
 
 describe('sign-in screen', () => {
   test('shows the brand, both sign-in paths and the demo hint', async () => {
@@ -39,50 +43,54 @@ describe('sign-in screen', () => {
   });
 
   test('password sign-in sends the fields as typed and opens the home page', async () => {
-    const login = jest.spyOn(api, 'login').mockResolvedValue(ravi);
+    server.on('POST /api/auth/login', signedIn);
     await renderApp();
     typeInto('login.email.input', ' tech@orvanta.demo ');
     typeInto('login.password.input', 'Demo@1234');
     fireEvent.press(passwordButton());
     expect(await screen.findByText('Technician — Ravi Kumar')).toBeTruthy();
-    expect(login).toHaveBeenCalledWith(' tech@orvanta.demo ', 'Demo@1234');
+    expect(server.bodies('POST /api/auth/login')).toEqual(['{"email":" tech@orvanta.demo ","password":"Demo@1234"}']);
     expect(screen.queryByText('Login with password')).toBeNull();
+    // The home asks for its data under the token the sign-in answered.
+    await waitFor(() => expect(server.seen.some((r) => r.url === '/api/technicians')).toBe(true));
+    expect(server.seen.find((r) => r.url === '/api/technicians')?.headers.authorization).toBe('Bearer session-token');
   });
 
   test('both buttons are disabled while a sign-in runs, and a second press does nothing', async () => {
-    const pending = deferred<typeof ravi>();
-    const login = jest.spyOn(api, 'login').mockReturnValue(pending.promise);
+    const pending = heldReply();
+    server.on('POST /api/auth/login', pending.script);
     await renderApp();
     fireEvent.press(passwordButton());
     await waitFor(() => expect(passwordButton()).toBeDisabled());
     expect(otpButton()).toBeDisabled();
     fireEvent.press(passwordButton());
     fireEvent.press(otpButton());
-    expect(login).toHaveBeenCalledTimes(1);
-    await act(async () => pending.reject(new ServiceError('Invalid email or password')));
+    await act(() => pending.arrived);
+    pending.release(refusal(401, 'Invalid email or password'));
     await waitFor(() => expect(passwordButton()).toBeEnabled());
     expect(otpButton()).toBeEnabled();
+    expect(server.routes()).toEqual(['POST /api/auth/login']);
   });
 
   test('a failure shows in the error box, stays during the next attempt and is replaced by the next failure', async () => {
-    const second = deferred<typeof ravi>();
-    jest
-      .spyOn(api, 'login')
-      .mockRejectedValueOnce(new ServiceError('Invalid email or password'))
-      .mockReturnValueOnce(second.promise);
+    const second = heldReply();
+    server.on('POST /api/auth/login', refusal(401, 'Invalid email or password'), second.script);
     await renderApp();
     fireEvent.press(passwordButton());
     expect(await screen.findByText('Exception: Invalid email or password')).toBeTruthy();
     fireEvent.press(passwordButton());
     await waitFor(() => expect(passwordButton()).toBeDisabled());
+    await act(() => second.arrived);
     expect(screen.getByText('Exception: Invalid email or password')).toBeTruthy();
-    await act(async () => second.reject(new Error('offline')));
-    expect(await screen.findByText('Error: offline')).toBeTruthy();
+    second.release(unreachable);
+    expect(
+      await screen.findByText('Could not reach the booking service. Check the connection, then try again.'),
+    ).toBeTruthy();
     expect(screen.queryByText('Exception: Invalid email or password')).toBeNull();
   });
 
   test('a success after a failure goes home', async () => {
-    jest.spyOn(api, 'login').mockRejectedValueOnce(new ServiceError('HTTP 500')).mockResolvedValueOnce(ravi);
+    server.on('POST /api/auth/login', answer(500, {}), signedIn);
     await renderApp();
     fireEvent.press(passwordButton());
     await screen.findByText('Exception: HTTP 500');
@@ -93,28 +101,32 @@ describe('sign-in screen', () => {
 
 describe('one-time-code sign-in', () => {
   test('asks for a code, then verifies it with the number and the role', async () => {
-    const request = jest.spyOn(api, 'requestOtp').mockResolvedValue();
-    const verify = jest.spyOn(api, 'verifyOtp').mockResolvedValue(ravi);
+    server.on('POST /api/auth/otp/request', ok({}));
+    server.on('POST /api/auth/otp/verify', signedIn);
     await renderApp();
     typeInto('login.phone.input', '9876543210');
     fireEvent.press(otpButton());
     expect(await screen.findByText('Demo OTP')).toBeTruthy();
     expect(screen.getByText('Demo mode — no SMS is sent. Enter 580297.')).toBeTruthy();
-    expect(request).toHaveBeenCalledWith('9876543210');
+    expect(server.bodies('POST /api/auth/otp/request')).toEqual(['{"phone":"9876543210"}']);
     typeInto('login.otp.input', '580297');
     fireEvent.press(screen.getByText('Verify'));
     expect(await screen.findByText('Technician — Ravi Kumar')).toBeTruthy();
-    expect(verify).toHaveBeenCalledWith('9876543210', '580297', 'technician');
+    expect(server.bodies('POST /api/auth/otp/verify')).toEqual([
+      '{"phone":"9876543210","otp":"580297","role":"technician","name":null}',
+    ]);
   });
 
   test('"Verify" with an empty field sends an empty code', async () => {
-    jest.spyOn(api, 'requestOtp').mockResolvedValue();
-    const verify = jest.spyOn(api, 'verifyOtp').mockRejectedValue(new ServiceError('Invalid mobile number or code'));
+    server.on('POST /api/auth/otp/request', ok({}));
+    server.on('POST /api/auth/otp/verify', refusal(401, 'Invalid mobile number or code'));
     await renderApp();
     fireEvent.press(otpButton());
     fireEvent.press(await screen.findByText('Verify'));
     expect(await screen.findByText('Exception: Invalid mobile number or code')).toBeTruthy();
-    expect(verify).toHaveBeenCalledWith('', '', 'technician');
+    expect(server.bodies('POST /api/auth/otp/verify')).toEqual([
+      '{"phone":"","otp":"","role":"technician","name":null}',
+    ]);
   });
 
   withKeyboardDocument();
@@ -124,9 +136,8 @@ describe('one-time-code sign-in', () => {
     ['Cancel', 'login.otp.cancel'],
     ['Escape', undefined],
   ])('dismissing the dialog by %s sends nothing and keeps the earlier error', async (_case, target) => {
-    jest.spyOn(api, 'login').mockRejectedValue(new ServiceError('Invalid email or password'));
-    jest.spyOn(api, 'requestOtp').mockResolvedValue();
-    const verify = jest.spyOn(api, 'verifyOtp');
+    server.on('POST /api/auth/login', refusal(401, 'Invalid email or password'));
+    server.on('POST /api/auth/otp/request', ok({}));
     await renderApp();
     fireEvent.press(passwordButton());
     await screen.findByText('Exception: Invalid email or password');
@@ -136,12 +147,12 @@ describe('one-time-code sign-in', () => {
     else fireEvent.press(screen.getByTestId(target));
     await waitFor(() => expect(screen.queryByText('Demo OTP')).toBeNull());
     await waitFor(() => expect(otpButton()).toBeEnabled());
-    expect(verify).not.toHaveBeenCalled();
+    expect(server.routes()).toEqual(['POST /api/auth/login', 'POST /api/auth/otp/request']);
     expect(screen.getByText('Exception: Invalid email or password')).toBeTruthy();
   });
 
   test('a failed code request shows its text and never opens the dialog', async () => {
-    jest.spyOn(api, 'requestOtp').mockRejectedValue(new ServiceError('HTTP 429'));
+    server.on('POST /api/auth/otp/request', answer(429, {}));
     await renderApp();
     fireEvent.press(otpButton());
     expect(await screen.findByText('Exception: HTTP 429')).toBeTruthy();

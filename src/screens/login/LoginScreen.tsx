@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useApi } from '../../ui/apiClient';
 import { useScreenState } from '../../ui/screenState';
 import { demoAccounts } from '../../core/settings';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
@@ -17,10 +18,16 @@ const theme = AppTheme._base();
 
 export function LoginScreen(props: LoginScreenProps): ReactElement {
   const navigation = useNavigation();
+  const client = useApi();
   const view = useScreenState(
     props,
     (w) =>
-      new _LoginScreenState(w, (page) => navigation.dispatch(StackActions.replace(page.name, page.params)), askForCode),
+      new _LoginScreenState(
+        w,
+        client,
+        (page) => navigation.dispatch(StackActions.replace(page.name, page.params)),
+        askForCode,
+      ),
   );
   const enabled = !view.busy;
 

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { showDialog } from '../../ui/dialogs';
 import { loginPage, type Page } from '../../ui/pages';
-import { api } from '../../services/apiService';
+import type { ApiService } from '../../services/apiService';
 import { waitingWords, type Outbox } from '../../services/outbox';
 import { LogoutDialog } from './LogoutDialog';
 
@@ -24,6 +24,7 @@ export interface SignedInScreen {
  */
 export async function confirmAndLogout(
   screen: SignedInScreen,
+  client: ApiService,
   stopTracking: () => void,
   outbox?: Outbox,
 ): Promise<void> {
@@ -32,6 +33,6 @@ export async function confirmAndLogout(
   if (confirmed !== true) return;
   stopTracking();
   void outbox?.finish(SIGN_OUT_SEND_MS);
-  api.logout();
+  client.logout();
   if (screen.mounted) screen.replaceAllPages(loginPage);
 }

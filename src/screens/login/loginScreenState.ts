@@ -1,6 +1,6 @@
 import type { OnLoggedIn, Page } from '../../ui/pages';
 import { ScreenState } from '../../ui/screenState';
-import { api } from '../../services/apiService';
+import type { ApiService } from '../../services/apiService';
 import { errorText } from '../../services/errors';
 import type { JsonRecord } from '@orvanta/json';
 
@@ -35,6 +35,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps, LoginView> 
 
   constructor(
     widget: LoginScreenProps,
+    private readonly client: ApiService,
     private readonly replacePage: (page: Page) => void,
     /** Asks for the code sent to the phone; nothing when the question is dismissed. */
     private readonly askForCode: () => Promise<string | undefined>,
@@ -64,17 +65,17 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps, LoginView> 
 
   /** Password sign-in. */
   private readonly _pw = async (): Promise<void> => {
-    await this.signIn(() => api.login(this._email, this._password));
+    await this.signIn(() => this.client.login(this._email, this._password));
   };
 
   /** One-time-code sign-in. */
   private readonly _otp = async (): Promise<void> => {
     await this.signIn(async () => {
-      await api.requestOtp(this._phone);
+      await this.client.requestOtp(this._phone);
       if (!this.mounted) return undefined;
       const code = await this.askForCode();
       if (code === undefined) return undefined;
-      return api.verifyOtp(this._phone, code, this.widget.role);
+      return this.client.verifyOtp(this._phone, code, this.widget.role);
     });
   };
 

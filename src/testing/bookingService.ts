@@ -1,0 +1,96 @@
+import { waitFor } from '@testing-library/react-native';
+import { stringifyJson, type JsonWritable } from '@orvanta/json';
+import { ApiService } from '../services/apiService';
+import { deferred } from './deferred';
+import { httpFetch } from './httpFetch';
+import { ScriptedServer, type Script, type ScriptedReply } from './scriptedServer';
+
+/** A JSON reply, its numbers written as the service writes them (a bigint as digits, a number as a real). */
+export function answer(status: number, body: JsonWritable): ScriptedReply {
+  return { status, headers: { 'content-type': 'application/json' }, body: stringifyJson(body) };
+}
+
+export const ok = (body: JsonWritable): ScriptedReply => answer(200, body);
+
+/** A refusal in the service's words. */
+export const refusal = (status: number, error: string): ScriptedReply => answer(status, { error });
+
+/** The connection reset before any reply: the service could not be reached. */
+export const unreachable: ScriptedReply = { status: 0, raw: { bytes: '', then: 'reset' } };
+
+/** A reply held back until the test releases it; `arrived` settles once the request is in. */
+export function heldReply(): { script: Script; arrived: Promise<void>; release: (reply: ScriptedReply) => void } {
+  const reply = deferred<ScriptedReply>();
+  const arrived = deferred<void>();
+  return {
+    script: () => {
+      arrived.resolve();
+      return reply.promise;
+    },
+    arrived: arrived.promise,
+    release: reply.resolve,
+  };
+}
+
+export interface BookingService {
+  /** The scripted service: script replies with `on`, read what was sent with `bodies` and `routes`. */
+  readonly server: ScriptedServer;
+  /** The app's client on that service, new for every test. */
+  readonly client: ApiService;
+  /**
+   * Settles once every request the client started has its whole reply read, and what the app
+   * does with the replies is done: what has not been sent by then was not going to be.
+   */
+  quiet(): Promise<void>;
+}
+
+/**
+ * A scripted booking service for one file's tests, started before them and stopped after. Each
+ * test starts with nothing scripted (an unscripted request is answered 404, naming itself), no
+ * request seen, and a client of its own with no token.
+ */
+export function scriptedBookingService(): BookingService {
+  const server = new ScriptedServer();
+  let base = '';
+  let client: ApiService | undefined;
+  let open = 0;
+  // A request counts as open from its start until its reply's body has been read; what the app
+  // does next with the reply (and the next request of a chain) follows in the same turn.
+  const counted: typeof fetch = async (input, init) => {
+    open++;
+    let reply: Response;
+    try {
+      reply = await httpFetch(input, init);
+    } catch (e) {
+      open--;
+      throw e;
+    }
+    const read = reply.arrayBuffer.bind(reply);
+    reply.arrayBuffer = async () => {
+      try {
+        return await read();
+      } finally {
+        open--;
+      }
+    };
+    return reply;
+  };
+  beforeAll(async () => {
+    base = await server.start();
+  });
+  beforeEach(() => {
+    server.reset();
+    server.reply = (r) => refusal(404, `Nothing scripted for ${r.method} ${r.url}`);
+    open = 0;
+    client = new ApiService({ baseUrl: () => base, fetch: counted });
+  });
+  afterAll(() => server.stop());
+  return {
+    server,
+    quiet: () => waitFor(() => expect(open).toBe(0)),
+    get client(): ApiService {
+      if (client === undefined) throw new Error('the client is made before each test');
+      return client;
+    },
+  };
+}
