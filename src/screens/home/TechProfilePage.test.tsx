@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { PAPER_SETTINGS } from '../../ui/DecorativeIcon';
 import { SnackbarHost } from '../../ui/snackbar';
-import { api, ServiceError } from '../../services/apiService';
-import { stringifyJson, type JsonRecord, type JsonValue } from '@orvanta/json';
-import { deferred, ravi, renderHome, selectTab } from '../../testing/renderHome';
+import type { JsonRecord, JsonValue } from '@orvanta/json';
+import { ApiContext } from '../../ui/apiClient';
+import { answer, heldReply, ok, scriptedBookingService } from '../../testing/bookingService';
+import type { Script, ScriptedReply } from '../../testing/scriptedServer';
+import { ravi, renderHome, selectTab } from '../../testing/renderHome';
 import { TechProfilePage } from './TechProfilePage';
 
 const tech: JsonRecord = {
@@ -19,21 +21,26 @@ const tech: JsonRecord = {
   bank_account: '1234',
 };
 
+const service = scriptedBookingService();
+const { server } = service;
+
+/** The profile tab once the home has loaded what the service holds. */
 async function openProfile(technicians: JsonValue[] = [tech], user: JsonRecord = ravi): Promise<void> {
-  jest.spyOn(api, 'technicians').mockResolvedValue(technicians);
-  jest.spyOn(api, 'bookings').mockResolvedValue([]);
-  jest.spyOn(api, 'earnings').mockResolvedValue({ total: 0n, paid: 0n, pending: 0n, entries: [] });
-  await renderHome(user);
-  await waitFor(() => expect(api.bookings).toHaveBeenCalled());
-  await act(async () => undefined);
+  server.on('GET /api/technicians', ok(technicians));
+  server.on('GET /api/bookings', ok([]));
+  server.on('GET /api/technicians/7/earnings', ok({ total: 0n, paid: 0n, pending: 0n, entries: [] }));
+  await renderHome(user, service.client);
+  await service.quiet();
   selectTab('profile');
 }
+
+/** The profile saves, answered in turn. */
+const profileSaves = (...replies: Script[]): void => server.on('PATCH /api/me', ...replies);
+const saved = (): string[] => server.bodies('PATCH /api/me');
 
 const input = (key: string): ReturnType<typeof screen.getByTestId> => screen.getByTestId(`profile.${key}.input`);
 const type = (key: string, text: string): void => fireEvent.changeText(input(key), text);
 const save = (): void => fireEvent.press(screen.getByTestId('profile.save.button'));
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('profile tab', () => {
   test('shows the sign-in details, the approval chip, and fields from the technician then the user record', async () => {
@@ -50,23 +57,24 @@ describe('profile tab', () => {
 
   test('a save is one request: the login details, then the work details, trimmed, with edits typed meanwhile', async () => {
     await openProfile();
-    const me = deferred<JsonRecord>();
-    const updateMe = jest.spyOn(api, 'updateMe').mockReturnValue(me.promise);
-    const updateTech = jest.spyOn(api, 'updateTechnician');
+    const me = heldReply();
+    profileSaves(me.script);
+    const before = server.seen.length;
     type('name', '  Ravi Kumar ');
     type('phone', ' 98765 43210 ');
     type('email', ' tech@orvanta.demo ');
     type('city', ' Mysuru ');
     save();
     expect(await screen.findByText('Saving…')).toBeTruthy();
-    await act(async () => me.resolve({}));
+    await act(() => me.arrived);
+    me.release(ok({}));
     expect(await screen.findByText('Profile updated')).toBeTruthy();
     expect(screen.getByText('Save profile')).toBeTruthy();
-    expect(updateMe).toHaveBeenCalledTimes(1);
-    expect(stringifyJson(updateMe.mock.calls[0][0])).toBe(
+    // One request, and no second one for the technician record.
+    expect(server.routes().slice(before)).toEqual(['PATCH /api/me']);
+    expect(saved()).toEqual([
       '{"name":"Ravi Kumar","phone":"98765 43210","email":"tech@orvanta.demo","technician":{"city":"Mysuru","service_area":"Indiranagar","skills":"Fan Repair, Wiring","working_hours":"9 AM – 7 PM","upi_id":"ravi@upi","bank_account":"1234"}}',
-    );
-    expect(updateTech).not.toHaveBeenCalled();
+    ]);
   });
 
   const PHONE = 'Please enter a valid phone number (at least 10 digits)';
@@ -85,32 +93,33 @@ describe('profile tab', () => {
     ],
   ])('%s: nothing is sent and the field at fault says why', async (_case, typed, key, message) => {
     await openProfile();
-    const updateMe = jest.spyOn(api, 'updateMe');
+    profileSaves(ok({}));
     for (const [k, text] of Object.entries(typed)) type(k, text);
     save();
     expect(await screen.findByTestId(`profile.${key}.error`)).toHaveTextContent(message);
     expect(screen.queryByTestId('profile.error')).toBeNull();
-    expect(updateMe).not.toHaveBeenCalled();
+    await service.quiet();
+    expect(saved()).toEqual([]);
     expect(input(key).props.value).toBe(typed[key]);
   });
 
-  test.each<[string, ServiceError, string | undefined, string]>([
+  test.each<[string, ScriptedReply, string | undefined, string]>([
     [
       'naming a work field',
-      new ServiceError('Field "city" is too long (at most 200 characters)', 400, 'city'),
+      answer(400, { error: 'Field "city" is too long (at most 200 characters)', field: 'city' }),
       'city',
       'Field "city" is too long (at most 200 characters)',
     ],
     [
       'naming the e-mail',
-      new ServiceError('That email address belongs to another account', 409, 'email'),
+      answer(409, { error: 'That email address belongs to another account', field: 'email' }),
       'email',
       'That email address belongs to another account',
     ],
-    ['naming no field', new ServiceError('Service Unavailable', 503), undefined, 'Exception: Service Unavailable'],
+    ['naming no field', answer(503, { error: 'Service Unavailable' }), undefined, 'Exception: Service Unavailable'],
   ])('a refusal %s is shown beside that field, and nothing else is said', async (_case, refusal, key, shown) => {
     await openProfile();
-    jest.spyOn(api, 'updateMe').mockRejectedValue(refusal);
+    profileSaves(refusal, ok({}));
     type('city', 'Mysuru');
     save();
     const where = key === undefined ? 'profile.error' : `profile.${key}.error`;
@@ -119,7 +128,6 @@ describe('profile tab', () => {
     expect(input('city').props.value).toBe('Mysuru');
     expect(screen.queryByText(/Profile updated/)).toBeNull();
     // The next save starts clean.
-    jest.spyOn(api, 'updateMe').mockResolvedValue({});
     save();
     expect(await screen.findByText('Profile updated')).toBeTruthy();
     expect(screen.queryByTestId(where)).toBeNull();
@@ -135,30 +143,34 @@ describe('profile tab', () => {
 
   test('without a technician record only the login details are written', async () => {
     await openProfile([]);
-    const updateMe = jest.spyOn(api, 'updateMe').mockResolvedValue({});
+    profileSaves(ok({}));
     save();
     expect(await screen.findByText('Profile updated (login details only — technician record not found)')).toBeTruthy();
-    expect(updateMe.mock.calls[0][0]).not.toHaveProperty('technician');
+    expect(saved()).toEqual(['{"name":"Ravi Kumar","phone":"9876543210","email":"tech@orvanta.demo"}']);
   });
 
   test('a technician id sent as a text of digits counts as the record', async () => {
     // The home's own load refuses such an id, so the tab is given the record directly.
+    profileSaves(ok({}));
     render(
-      <PaperProvider settings={PAPER_SETTINGS}>
-        <TechProfilePage
-          user={ravi}
-          tech={{ ...tech, id: '7' }}
-          availability="Available"
-          onAvailability={() => Promise.resolve()}
-          onLogout={() => undefined}
-        />
-        <SnackbarHost />
-      </PaperProvider>,
+      <ApiContext.Provider value={service.client}>
+        <PaperProvider settings={PAPER_SETTINGS}>
+          <TechProfilePage
+            user={ravi}
+            tech={{ ...tech, id: '7' }}
+            availability="Available"
+            onAvailability={() => Promise.resolve()}
+            onLogout={() => undefined}
+          />
+          <SnackbarHost />
+        </PaperProvider>
+      </ApiContext.Provider>,
     );
-    const updateMe = jest.spyOn(api, 'updateMe').mockResolvedValue({});
     save();
     expect(await screen.findByText('Profile updated')).toBeTruthy();
-    expect(updateMe.mock.calls[0][0]).toHaveProperty('technician.city', 'Bengaluru');
+    expect(saved()).toEqual([
+      '{"name":"Ravi Kumar","phone":"9876543210","email":"tech@orvanta.demo","technician":{"city":"Bengaluru","service_area":"Indiranagar","skills":"Fan Repair, Wiring","working_hours":"9 AM – 7 PM","upi_id":"ravi@upi","bank_account":"1234"}}',
+    ]);
   });
 
   test('unsaved edits are lost on a tab switch; the fields are filled anew', async () => {
