@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { LIST_WINDOW, rowLayout, type RefreshableListProps } from './refreshableListProps';
 import { useRefreshing } from './useRefreshing';
 
@@ -18,6 +18,10 @@ export function RefreshableList<T>(props: RefreshableListProps<T>): ReactElement
   const scrollRef = useRef<FlatList<T>>(null);
   const padding = props.padding ?? 0;
   const getItemLayout = useMemo(() => rowLayout(props.rowHeight, padding), [props.rowHeight, padding]);
+  // As on the phone, the list's properties keep their identity while their inputs do.
+  const { renderItem: drawRow } = props;
+  const renderItem = useCallback<ListRenderItem<T>>(({ item, index }) => drawRow(item, index), [drawRow]);
+  const contentStyle = useMemo(() => ({ paddingVertical: padding }), [padding]);
   // `refresh` keeps its identity across drawings, so the listeners below are set up once.
   useEffect(() => {
     const node = (scrollRef.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode();
@@ -77,11 +81,11 @@ export function RefreshableList<T>(props: RefreshableListProps<T>): ReactElement
       <FlatList
         ref={scrollRef}
         data={props.data}
-        renderItem={({ item, index }) => props.renderItem(item, index)}
+        renderItem={renderItem}
         keyExtractor={props.keyOf}
         getItemLayout={getItemLayout}
         {...LIST_WINDOW}
-        contentContainerStyle={{ paddingVertical: padding }}
+        contentContainerStyle={contentStyle}
         testID={props.testID}
       />
     </View>

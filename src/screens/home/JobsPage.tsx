@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
@@ -49,6 +49,12 @@ export function JobsPage({ jobs, facts = NO_FACTS, onRefresh, onOpenJob }: JobsP
     () => (facts.length === 0 ? jobs : jobs.map((job) => (isJsonRecord(job) ? withWaitingFacts(job, facts) : job))),
     [jobs, facts],
   );
+  const renderItem = useCallback(
+    (job: JsonValue, index: number) => (
+      <JobCard job={job} index={index} height={rowHeight} waiting={waitingOf(facts, job)} onOpenJob={onOpenJob} />
+    ),
+    [rowHeight, facts, onOpenJob],
+  );
   if (jobs.length === 0) {
     return (
       <View style={styles.empty}>
@@ -59,10 +65,8 @@ export function JobsPage({ jobs, facts = NO_FACTS, onRefresh, onOpenJob }: JobsP
   return (
     <RefreshableList
       data={shown}
-      keyOf={(job, index) => `${index}:${textForm(field(job, 'id'))}`}
-      renderItem={(job, index) => (
-        <JobCard job={job} index={index} height={rowHeight} waiting={waitingOf(facts, job)} onOpenJob={onOpenJob} />
-      )}
+      keyOf={jobKey}
+      renderItem={renderItem}
       rowHeight={rowHeight}
       padding={CARD_MARGIN}
       onRefresh={onRefresh}
@@ -156,6 +160,8 @@ const styles = StyleSheet.create({
 });
 
 const NO_FACTS: readonly JobFact[] = [];
+
+const jobKey = (job: JsonValue, index: number): string => `${index}:${textForm(field(job, 'id'))}`;
 
 /** The waiting line of the booking's last fact still waiting, if any. */
 function waitingOf(facts: readonly JobFact[], job: JsonValue): string | undefined {
