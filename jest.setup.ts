@@ -35,3 +35,6 @@ console.error = (...args: unknown[]): void => {
   if (format(...args).startsWith('findNodeHandle is deprecated in StrictMode') && reportedByAnimated()) return;
   consoleError(...args);
 };
+
+// The tests' teardown is jest.afterEnv.ts's, which settles inside act() before it unmounts.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
