@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Text } from 'react-native-paper';
 import type { JsonRecord } from '@orvanta/json';
@@ -16,16 +16,9 @@ const theme = AppTheme._base();
 export function QuotationForm({ job }: { job: JsonRecord }): ReactElement {
   const navigation = useNavigation();
   const client = useApi();
-  const { state: s } = useScreenState(
-    { job, close: () => navigation.goBack() },
-    (w) => new QuotationFormState(w, client),
-  );
-  useDiscardGuard(
-    useCallback(() => !s.dirty || s.sent, [s]),
-    'Discard this quotation?',
-    'quotation.discard',
-  );
-  const { draft, check } = s;
+  const view = useScreenState({ job, close: () => navigation.goBack() }, (w) => new QuotationFormState(w, client));
+  useDiscardGuard(view.mayLeave, 'Discard this quotation?', 'quotation.discard');
+  const { draft, check } = view;
   const total = check.totalPaise ?? check.materialPaise;
 
   return (
@@ -34,15 +27,15 @@ export function QuotationForm({ job }: { job: JsonRecord }): ReactElement {
       testID="quotation"
       onClose={() => navigation.goBack()}
       action="Submit quotation"
-      onSend={() => void s.send()}
-      sending={s.sending}
-      failure={s.failure}
+      onSend={() => void view.send()}
+      sending={view.sending}
+      failure={view.failure}
     >
       <FormField
         label="Labour charge ₹"
         value={draft.labour}
-        onChange={s.setLabour}
-        error={s.errorFor('labour')}
+        onChange={view.setLabour}
+        error={view.errorFor('labour')}
         keyboard="decimal-pad"
         testID="quotation.labour"
       />
@@ -51,21 +44,21 @@ export function QuotationForm({ job }: { job: JsonRecord }): ReactElement {
         const quantity = readQuantity(line.quantity);
         const price = readPaise(line.unitPrice);
         const cost = quantity !== undefined && price !== undefined ? lineCost(quantity, price) : undefined;
-        const costError = s.lineCostError(i);
+        const costError = view.lineCostError(i);
         return (
           <View key={i} style={styles.line} testID={`quotation.line.${i}`}>
             <View style={styles.lineHead}>
               <FormField
                 label="Material"
                 value={line.name}
-                onChange={(t) => s.setLine(i, 'name', t)}
-                error={s.errorFor(`line.${i}.name`)}
+                onChange={(t) => view.setLine(i, 'name', t)}
+                error={view.errorFor(`line.${i}.name`)}
                 testID={`quotation.line.${i}.name`}
                 style={styles.grow}
               />
               <IconButton
                 icon="delete-outline"
-                onPress={() => s.removeLine(i)}
+                onPress={() => view.removeLine(i)}
                 accessibilityLabel={`Remove material ${i + 1}`}
                 testID={`quotation.line.${i}.remove`}
               />
@@ -74,8 +67,8 @@ export function QuotationForm({ job }: { job: JsonRecord }): ReactElement {
               <FormField
                 label="Quantity"
                 value={line.quantity}
-                onChange={(t) => s.setLine(i, 'quantity', t)}
-                error={s.errorFor(`line.${i}.quantity`)}
+                onChange={(t) => view.setLine(i, 'quantity', t)}
+                error={view.errorFor(`line.${i}.quantity`)}
                 keyboard="decimal-pad"
                 testID={`quotation.line.${i}.quantity`}
                 style={styles.grow}
@@ -83,8 +76,8 @@ export function QuotationForm({ job }: { job: JsonRecord }): ReactElement {
               <FormField
                 label="Unit price ₹"
                 value={line.unitPrice}
-                onChange={(t) => s.setLine(i, 'unitPrice', t)}
-                error={s.errorFor(`line.${i}.unitPrice`)}
+                onChange={(t) => view.setLine(i, 'unitPrice', t)}
+                error={view.errorFor(`line.${i}.unitPrice`)}
                 keyboard="decimal-pad"
                 testID={`quotation.line.${i}.price`}
                 style={styles.grow}
@@ -106,8 +99,8 @@ export function QuotationForm({ job }: { job: JsonRecord }): ReactElement {
         icon="plus"
         {...theme.outlinedButton}
         contentStyle={theme.touchTarget}
-        onPress={s.addLine}
-        disabled={!s.canAddLine}
+        onPress={view.addLine}
+        disabled={!view.canAddLine}
         testID="quotation.line.add"
       >
         Add material
@@ -118,7 +111,7 @@ export function QuotationForm({ job }: { job: JsonRecord }): ReactElement {
           {formatRupees(check.materialPaise)}
         </Text>
       </View>
-      {(s.showAll || draft.lines.length > 0) && check.materials !== undefined && (
+      {(view.showAll || draft.lines.length > 0) && check.materials !== undefined && (
         <HelperText type="error" style={styles.error} testID="quotation.materials.error">
           {check.materials}
         </HelperText>
@@ -126,8 +119,8 @@ export function QuotationForm({ job }: { job: JsonRecord }): ReactElement {
       <FormField
         label="Notes"
         value={draft.notes}
-        onChange={s.setNotes}
-        error={s.errorFor('notes')}
+        onChange={view.setNotes}
+        error={view.errorFor('notes')}
         multiline
         testID="quotation.notes"
       />

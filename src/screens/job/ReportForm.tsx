@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useState, type ReactElement } from 'react';
+import { createContext, useContext, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import type { JsonRecord } from '@orvanta/json';
@@ -32,23 +32,19 @@ export function ReportForm({ job }: { job: JsonRecord }): ReactElement {
   const outbox = useOutbox();
   const client = useApi();
   const picker = useContext(PhotoPickerContext);
-  const { state: s } = useScreenState(
+  const view = useScreenState(
     { job, close: () => navigation.goBack() },
     (w) => new ReportFormState(w, client, outbox, picker),
   );
-  useDiscardGuard(
-    useCallback(() => !s.dirty || s.sent, [s]),
-    'Discard this report?',
-    'report.discard',
-  );
+  useDiscardGuard(view.mayLeave, 'Discard this report?', 'report.discard');
   const [drawing, setDrawing] = useState(false);
-  const { draft } = s;
+  const { draft } = view;
   const text = (name: 'problem' | 'diagnosis' | 'workPerformed' | 'materialsUsed' | 'remarks', label: string) => (
     <FormField
       label={label}
       value={draft[name]}
-      onChange={(t) => s.setText(name, t)}
-      error={s.errorFor(name)}
+      onChange={(t) => view.setText(name, t)}
+      error={view.errorFor(name)}
       multiline
       testID={`report.${name}`}
     />
@@ -60,9 +56,9 @@ export function ReportForm({ job }: { job: JsonRecord }): ReactElement {
       testID="report"
       onClose={() => navigation.goBack()}
       action="Submit report"
-      onSend={() => void s.send()}
-      sending={s.sending}
-      failure={s.failure}
+      onSend={() => void view.send()}
+      sending={view.sending}
+      failure={view.failure}
       scrollEnabled={!drawing}
     >
       {text('problem', 'Problem')}
@@ -73,8 +69,8 @@ export function ReportForm({ job }: { job: JsonRecord }): ReactElement {
         <FormField
           label="Material cost ₹"
           value={draft.materialCost}
-          onChange={(t) => s.setText('materialCost', t)}
-          error={s.errorFor('materialCost')}
+          onChange={(t) => view.setText('materialCost', t)}
+          error={view.errorFor('materialCost')}
           keyboard="decimal-pad"
           testID="report.materialCost"
           style={styles.grow}
@@ -82,8 +78,8 @@ export function ReportForm({ job }: { job: JsonRecord }): ReactElement {
         <FormField
           label="Labour charges ₹"
           value={draft.labour}
-          onChange={(t) => s.setText('labour', t)}
-          error={s.errorFor('labour')}
+          onChange={(t) => view.setText('labour', t)}
+          error={view.errorFor('labour')}
           keyboard="decimal-pad"
           testID="report.labour"
           style={styles.grow}
@@ -91,16 +87,16 @@ export function ReportForm({ job }: { job: JsonRecord }): ReactElement {
       </View>
       {text('remarks', 'Remarks')}
 
-      <FormSection>{`Photos (${s.photos.length} of ${LIMITS.photos})`}</FormSection>
-      {s.photos.length > 0 && (
+      <FormSection>{`Photos (${view.photos.length} of ${LIMITS.photos})`}</FormSection>
+      {view.photos.length > 0 && (
         <View style={styles.thumbnails}>
-          {s.photos.map((photo, i) => (
-            <Thumbnail key={photo.local} photo={photo} index={i} onRemove={() => s.removePhoto(photo.local)} />
+          {view.photos.map((photo, i) => (
+            <Thumbnail key={photo.local} photo={photo} index={i} onRemove={() => view.removePhoto(photo.local)} />
           ))}
         </View>
       )}
       <View style={styles.sources}>
-        {s.picker.sources.map((source) => (
+        {view.sources.map((source) => (
           <Button
             key={source}
             mode="outlined"
@@ -108,8 +104,8 @@ export function ReportForm({ job }: { job: JsonRecord }): ReactElement {
             {...theme.outlinedButton}
             style={[theme.outlinedButton.style, styles.grow]}
             contentStyle={theme.touchTarget}
-            onPress={() => void s.addPhoto(source)}
-            disabled={!s.canAddPhoto || s.sending}
+            onPress={() => void view.addPhoto(source)}
+            disabled={!view.canAddPhoto || view.sending}
             testID={`report.photos.${source}`}
           >
             {SOURCE_LABELS[source].label}
@@ -121,15 +117,15 @@ export function ReportForm({ job }: { job: JsonRecord }): ReactElement {
       {!draft.customerAbsent && (
         <SignaturePad
           value={draft.signature}
-          onChange={s.setSignature}
+          onChange={view.setSignature}
           onDrawing={setDrawing}
-          error={s.errorFor('signature')}
-          disabled={s.sending}
+          error={view.errorFor('signature')}
+          disabled={view.sending}
           testID="report.signature"
         />
       )}
       <Pressable
-        onPress={() => s.setCustomerAbsent(!draft.customerAbsent)}
+        onPress={() => view.setCustomerAbsent(!draft.customerAbsent)}
         role="checkbox"
         aria-checked={draft.customerAbsent}
         style={styles.check}
@@ -147,8 +143,8 @@ export function ReportForm({ job }: { job: JsonRecord }): ReactElement {
         <FormField
           label="Why the customer could not sign"
           value={draft.absentReason}
-          onChange={(t) => s.setText('absentReason', t)}
-          error={s.errorFor('absentReason')}
+          onChange={(t) => view.setText('absentReason', t)}
+          error={view.errorFor('absentReason')}
           testID="report.absentReason"
         />
       )}

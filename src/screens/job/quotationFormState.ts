@@ -24,25 +24,52 @@ export interface PaperworkProps {
 /** A field of the quotation whose message shows once it has been typed in. */
 export type QuotationField = 'labour' | 'notes' | `line.${number}.${keyof MaterialLine}`;
 
+/** What the quotation form shows, and what its fields and buttons ask of it. */
+export interface QuotationView {
+  draft: QuotationDraft;
+  check: QuotationCheck;
+  /** Every message shows, typed in or not: after a send was asked for. */
+  showAll: boolean;
+  sending: boolean;
+  /** Why the last send failed; the form stays as filled, with a Retry. */
+  failure: string | undefined;
+  canAddLine: boolean;
+  /** The message under a field, once it has been typed in or a send was asked for. */
+  errorFor(name: QuotationField): string | undefined;
+  /** What is wrong with a line as a whole (its cost), once its amounts were typed in. */
+  lineCostError(index: number): string | undefined;
+  setLabour(labour: string): void;
+  setNotes(notes: string): void;
+  setLine(index: number, key: keyof MaterialLine, text: string): void;
+  addLine(): void;
+  removeLine(index: number): void;
+  send(): Promise<void>;
+  /** Whether leaving now loses nothing, read when the form is about to close. */
+  mayLeave(): boolean;
+}
+
+/** A field's message in the checks, whether shown or not. */
+function quotationError(check: QuotationCheck, name: QuotationField): string | undefined {
+  if (name === 'labour') return check.labour;
+  if (name === 'notes') return check.notes;
+  const [, index, key] = name.split('.') as [string, string, keyof MaterialLine];
+  return check.lines[Number(index)]?.[key];
+}
+
 /**
  * The quotation form: the draft, its checks as typed, and the send. A failed send keeps the
  * draft as filled with the failure's words and a Retry; a Retry of the same quotation goes
  * with the same idempotency key, so that a quotation that did arrive is not taken twice.
  */
-export class QuotationFormState extends ScreenState<PaperworkProps, { state: QuotationFormState }> {
-  // Until this screen has a view of its own, its component reads the state itself.
-  protected view(): { state: QuotationFormState } {
-    return { state: this };
-  }
-
-  draft: QuotationDraft = emptyQuotation();
-  check: QuotationCheck = checkQuotation(this.draft);
+export class QuotationFormState extends ScreenState<PaperworkProps, QuotationView> {
+  private draft: QuotationDraft = emptyQuotation();
+  private check: QuotationCheck = checkQuotation(this.draft);
   /** Every message shows, typed in or not: after a send was asked for. */
-  showAll = false;
-  sending = false;
-  failure: string | undefined = undefined;
+  private showAll = false;
+  private sending = false;
+  private failure: string | undefined = undefined;
   /** Sent: leaving asks nothing any more. */
-  sent = false;
+  private sent = false;
   private readonly touched = new Set<QuotationField>();
   private attempt: { key: string; text: string } | undefined = undefined;
 
@@ -53,26 +80,33 @@ export class QuotationFormState extends ScreenState<PaperworkProps, { state: Quo
     super(widget);
   }
 
-  get dirty(): boolean {
-    return JSON.stringify(this.draft) !== JSON.stringify(emptyQuotation());
+  protected view(): QuotationView {
+    const { draft, check, showAll } = this;
+    const touched: ReadonlySet<QuotationField> = new Set(this.touched);
+    const shown = (name: QuotationField): boolean => showAll || touched.has(name);
+    return {
+      draft,
+      check,
+      showAll,
+      sending: this.sending,
+      failure: this.failure,
+      canAddLine: this.canAddLine,
+      errorFor: (name) => (shown(name) ? quotationError(check, name) : undefined),
+      lineCostError: (index) =>
+        shown(`line.${index}.quantity`) && shown(`line.${index}.unitPrice`) ? check.lines[index]?.cost : undefined,
+      setLabour: this.setLabour,
+      setNotes: this.setNotes,
+      setLine: this.setLine,
+      addLine: this.addLine,
+      removeLine: this.removeLine,
+      send: this.send,
+      mayLeave: this.mayLeave,
+    };
   }
 
-  /** The message under a field, once it has been typed in or a send was asked for. */
-  errorFor(name: QuotationField): string | undefined {
-    if (!this.showAll && !this.touched.has(name)) return undefined;
-    if (name === 'labour') return this.check.labour;
-    if (name === 'notes') return this.check.notes;
-    const [, index, key] = name.split('.') as [string, string, keyof MaterialLine];
-    const line = this.check.lines[Number(index)];
-    return line?.[key];
-  }
-
-  /** What is wrong with a line as a whole (its cost), once its amounts were typed in. */
-  lineCostError(index: number): string | undefined {
-    const shown =
-      this.showAll || (this.touched.has(`line.${index}.quantity`) && this.touched.has(`line.${index}.unitPrice`));
-    return shown ? this.check.lines[index]?.cost : undefined;
-  }
+  /** Leaving loses nothing: nothing was changed, or the quotation has gone. */
+  private readonly mayLeave = (): boolean =>
+    this.sent || JSON.stringify(this.draft) === JSON.stringify(emptyQuotation());
 
   private edit(change: (draft: QuotationDraft) => QuotationDraft, touched?: QuotationField): void {
     this.setState(() => {
@@ -82,26 +116,26 @@ export class QuotationFormState extends ScreenState<PaperworkProps, { state: Quo
     });
   }
 
-  readonly setLabour = (labour: string): void => this.edit((d) => ({ ...d, labour }), 'labour');
-  readonly setNotes = (notes: string): void => this.edit((d) => ({ ...d, notes }), 'notes');
+  private readonly setLabour = (labour: string): void => this.edit((d) => ({ ...d, labour }), 'labour');
+  private readonly setNotes = (notes: string): void => this.edit((d) => ({ ...d, notes }), 'notes');
 
-  readonly setLine = (index: number, key: keyof MaterialLine, text: string): void =>
+  private readonly setLine = (index: number, key: keyof MaterialLine, text: string): void =>
     this.edit(
       (d) => ({ ...d, lines: d.lines.map((line, i) => (i === index ? { ...line, [key]: text } : line)) }),
       `line.${index}.${key}`,
     );
 
-  get canAddLine(): boolean {
+  private get canAddLine(): boolean {
     return this.draft.lines.length < LIMITS.items;
   }
 
-  readonly addLine = (): void => {
+  private readonly addLine = (): void => {
     if (!this.canAddLine) return;
     this.edit((d) => ({ ...d, lines: [...d.lines, { name: '', quantity: '1', unitPrice: '' }] }));
   };
 
   /** Takes a line away; the messages of the lines after it move up with them. */
-  readonly removeLine = (index: number): void => {
+  private readonly removeLine = (index: number): void => {
     const moved = [...this.touched].filter((t) => t.startsWith('line.'));
     for (const t of moved) this.touched.delete(t);
     for (const t of moved) {
@@ -114,7 +148,7 @@ export class QuotationFormState extends ScreenState<PaperworkProps, { state: Quo
   };
 
   /** Sends the quotation once it passes its checks; until then shows every message. */
-  readonly send = async (): Promise<void> => {
+  private readonly send = async (): Promise<void> => {
     if (this.sending) return;
     const body = quotationBody(this.widget.job, this.draft);
     if (body === undefined) {

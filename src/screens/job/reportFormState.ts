@@ -30,6 +30,29 @@ export interface ReportPhoto {
 
 type TextField = Exclude<ReportField, 'signature'>;
 
+/** What the report form shows, and what its fields and buttons ask of it. */
+export interface ReportView {
+  draft: ReportDraft;
+  photos: readonly ReportPhoto[];
+  /** Where photos can come from on this device. */
+  sources: readonly PhotoSource[];
+  sending: boolean;
+  /** Why the last send failed; the form stays as filled, with a Retry. */
+  failure: string | undefined;
+  canAddPhoto: boolean;
+  /** The message under a field, once it has been typed in or a send was asked for. */
+  errorFor(name: ReportField): string | undefined;
+  setText(name: TextField, text: string): void;
+  setCustomerAbsent(absent: boolean): void;
+  /** The pad's strokes as the customer left them; undefined once cleared. */
+  setSignature(signature: Signature | undefined): void;
+  addPhoto(source: PhotoSource): Promise<void>;
+  removePhoto(local: number): void;
+  send(): Promise<void>;
+  /** Whether leaving now loses nothing, read when the form is about to close. */
+  mayLeave(): boolean;
+}
+
 let nextLocal = 1;
 
 /**
@@ -39,21 +62,16 @@ let nextLocal = 1;
  * send keeps everything as filled, with the failure's words and a Retry that goes on from
  * where it stopped.
  */
-export class ReportFormState extends ScreenState<PaperworkProps, { state: ReportFormState }> {
-  // Until this screen has a view of its own, its component reads the state itself.
-  protected view(): { state: ReportFormState } {
-    return { state: this };
-  }
-
-  draft: ReportDraft;
-  check: ReportCheck;
-  photos: ReportPhoto[] = [];
-  showAll = false;
-  sending = false;
+export class ReportFormState extends ScreenState<PaperworkProps, ReportView> {
+  private draft: ReportDraft;
+  private check: ReportCheck;
+  private photos: ReportPhoto[] = [];
+  private showAll = false;
+  private sending = false;
   /** A photo is being taken or chosen. */
-  picking = false;
-  failure: string | undefined = undefined;
-  sent = false;
+  private picking = false;
+  private failure: string | undefined = undefined;
+  private sent = false;
   private readonly initial: string;
   private readonly touched = new Set<ReportField>();
   /** The report as last sent: sent again unchanged, it is the same fact with the same key. */
@@ -63,7 +81,7 @@ export class ReportFormState extends ScreenState<PaperworkProps, { state: Report
     widget: PaperworkProps,
     private readonly client: ApiService,
     private readonly outbox: Outbox,
-    readonly picker: PhotoPicker,
+    private readonly picker: PhotoPicker,
   ) {
     super(widget);
     this.draft = reportFromBooking(widget.job);
@@ -71,13 +89,30 @@ export class ReportFormState extends ScreenState<PaperworkProps, { state: Report
     this.initial = JSON.stringify(this.draft);
   }
 
-  get dirty(): boolean {
-    return this.photos.length > 0 || JSON.stringify(this.draft) !== this.initial;
+  protected view(): ReportView {
+    const { check, showAll } = this;
+    const touched: ReadonlySet<ReportField> = new Set(this.touched);
+    return {
+      draft: this.draft,
+      photos: this.photos,
+      sources: this.picker.sources,
+      sending: this.sending,
+      failure: this.failure,
+      canAddPhoto: this.canAddPhoto,
+      errorFor: (name) => (showAll || touched.has(name) ? check.errors[name] : undefined),
+      setText: this.setText,
+      setCustomerAbsent: this.setCustomerAbsent,
+      setSignature: this.setSignature,
+      addPhoto: this.addPhoto,
+      removePhoto: this.removePhoto,
+      send: this.send,
+      mayLeave: this.mayLeave,
+    };
   }
 
-  errorFor(name: ReportField): string | undefined {
-    return this.showAll || this.touched.has(name) ? this.check.errors[name] : undefined;
-  }
+  /** Leaving loses nothing: nothing was changed or added, or the report has gone. */
+  private readonly mayLeave = (): boolean =>
+    this.sent || (this.photos.length === 0 && JSON.stringify(this.draft) === this.initial);
 
   private edit(change: Partial<ReportDraft>, touched?: ReportField): void {
     this.setState(() => {
@@ -87,19 +122,19 @@ export class ReportFormState extends ScreenState<PaperworkProps, { state: Report
     });
   }
 
-  readonly setText = (name: TextField, text: string): void => this.edit({ [name]: text }, name);
+  private readonly setText = (name: TextField, text: string): void => this.edit({ [name]: text }, name);
 
-  readonly setCustomerAbsent = (customerAbsent: boolean): void => this.edit({ customerAbsent });
+  private readonly setCustomerAbsent = (customerAbsent: boolean): void => this.edit({ customerAbsent });
 
   /** The pad's strokes as the customer left them; undefined once cleared. */
-  readonly setSignature = (signature: Signature | undefined): void => this.edit({ signature }, 'signature');
+  private readonly setSignature = (signature: Signature | undefined): void => this.edit({ signature }, 'signature');
 
-  get canAddPhoto(): boolean {
+  private get canAddPhoto(): boolean {
     return this.photos.length < LIMITS.photos && !this.picking;
   }
 
   /** Takes or chooses a photo; one that cannot be had says why, in the form. */
-  readonly addPhoto = async (source: PhotoSource): Promise<void> => {
+  private readonly addPhoto = async (source: PhotoSource): Promise<void> => {
     if (!this.canAddPhoto) return;
     this.setState(() => (this.picking = true));
     try {
@@ -120,12 +155,12 @@ export class ReportFormState extends ScreenState<PaperworkProps, { state: Report
     }
   };
 
-  readonly removePhoto = (local: number): void => {
+  private readonly removePhoto = (local: number): void => {
     if (this.sending) return;
     this.setState(() => (this.photos = this.photos.filter((p) => p.local !== local)));
   };
 
-  readonly send = async (): Promise<void> => {
+  private readonly send = async (): Promise<void> => {
     if (this.sending) return;
     if (!this.check.valid) {
       this.setState(() => (this.showAll = true));
