@@ -1,16 +1,15 @@
 import fc from 'fast-check';
 import { FakeNetwork } from '../testing/fakeNetwork';
+import type { JsonValue, JsonWritable } from '@orvanta/json';
+import { sendFact, sendPosition, sendPositions } from '../jobs/sessionOutbox';
+import type { ApiService, FactStamp } from './apiService';
 import { ConnectionError, ReplyFormatError, RequestTimeoutError, ServiceError } from './errors';
-import {
-  makeFact,
-  Outbox,
-  RETRY_MS,
-  waitingWords,
-  type BatchResult,
-  type JobFact,
-  type PositionEntry,
-  type Settled,
-} from './outbox';
+import { makeFact, Outbox, RETRY_MS, waitingWords, type JobFact, type PositionEntry, type Settled } from './outbox';
+
+// The session's sends need the client only; the device's network is the test's.
+jest.mock('expo-network', () => ({}));
+
+type Body = { [key: string]: JsonWritable };
 
 /** How the service answers the next request: take it, be out of reach, refuse it, or say "not now". */
 type Answer = 'ok' | 'unreachable' | 'timeout' | 'refuse' | 'busy' | 'proxyBusy' | 'tooMany';
@@ -39,10 +38,9 @@ type Request =
   | { at: number; lane: 'fact'; id: string; key: string; recordedAt: string }
   | { at: number; lane: 'position'; ids: number[]; recordedAt: (string | undefined)[]; batch: boolean };
 
-const idOf = (entry: PositionEntry): number => Number(entry.report.booking_id);
-
 /**
- * The outbox against a scripted service. Each request takes `latency` ms of the fake clock, and
+ * The outbox with the session's own sends against a scripted service, so that what is recorded
+ * is each request's body as it would go. Each request takes `latency` ms of the fake clock, and
  * positions whose booking id is in `refusing` are refused entry by entry.
  */
 function rig(options: { latency?: { fact: number; position: number } } = {}) {
@@ -68,44 +66,57 @@ function rig(options: { latency?: { fact: number; position: number } } = {}) {
     stored.push(request);
     return value();
   };
+  // The client the session's own sends write to: it records each request's body as it would go.
+  const booked = (body: Body): number => Number(body.booking_id);
+  const dated = (body: Body): string | undefined =>
+    typeof body.recorded_at === 'string' ? body.recorded_at : undefined;
+  const client = {
+    clockOffsetMs: 0,
+    setStatus: (bookingId: bigint, status: string, stamp: FactStamp) =>
+      answer(
+        {
+          at: Date.now(),
+          lane: 'fact',
+          id: `${status === 'On The Way' ? 'onTheWay' : 'reached'} ${bookingId}`,
+          key: stamp.key,
+          recordedAt: stamp.recordedAt,
+        },
+        latency.fact,
+        () => ({}),
+      ),
+    sendLocation: (_techId: bigint, body: Body) => {
+      const request: Request = {
+        at: Date.now(),
+        lane: 'position',
+        ids: [booked(body)],
+        recordedAt: [dated(body)],
+        batch: false,
+      };
+      if (refusing.has(booked(body))) {
+        attempts.push(request);
+        return Promise.reject(new ServiceError('Location is shared only during a job you have accepted', 409));
+      }
+      return answer(request, latency.position, () => ({}));
+    },
+    sendLocations: (_techId: bigint, bodies: Body[]) =>
+      answer(
+        { at: Date.now(), lane: 'position', ids: bodies.map(booked), recordedAt: bodies.map(dated), batch: true },
+        latency.position,
+        () =>
+          bodies.map((b): JsonValue =>
+            refusing.has(booked(b))
+              ? { stored: false, status: 409n, message: 'Location is shared only during a job you have accepted' }
+              : { stored: true },
+          ),
+      ),
+  } as unknown as ApiService;
   const outbox = new Outbox({
     network,
     now: () => Date.now(),
     log: (line) => log.push(line),
-    sendFact: (fact) =>
-      answer(
-        { at: Date.now(), lane: 'fact', id: factId(fact), key: fact.key, recordedAt: iso(fact.madeAt) },
-        latency.fact,
-        () => ({}),
-      ),
-    sendPosition: (entry, late) => {
-      if (refusing.has(idOf(entry))) {
-        attempts.push({ at: Date.now(), lane: 'position', ids: [idOf(entry)], recordedAt: [late], batch: false });
-        return Promise.reject(new ServiceError('Location is shared only during a job you have accepted', 409));
-      }
-      return answer(
-        { at: Date.now(), lane: 'position', ids: [idOf(entry)], recordedAt: [late], batch: false },
-        latency.position,
-        () => ({}),
-      );
-    },
-    sendPositions: (_techId, entries) =>
-      answer(
-        {
-          at: Date.now(),
-          lane: 'position',
-          ids: entries.map(idOf),
-          recordedAt: entries.map((e) => iso(e.madeAt)),
-          batch: true,
-        },
-        latency.position,
-        () =>
-          entries.map((e): BatchResult =>
-            refusing.has(idOf(e))
-              ? { stored: false, status: 409, message: 'Location is shared only during a job you have accepted' }
-              : { stored: true },
-          ),
-      ),
+    sendFact: (fact, answers) => sendFact(fact, client, answers),
+    sendPosition: (entry, late) => sendPosition(entry, late, client),
+    sendPositions: (techId, entries) => sendPositions(techId, entries, client),
   });
   outbox.onSettled((s) => settled.push(s));
   outbox.watchNetwork();
