@@ -46,6 +46,9 @@ test('a drive through a dead zone: positions and the check-in wait, then reach t
   await expect(page.getByText('Submit quotation', { exact: true })).toBeVisible();
   await context.setGeolocation(north(400));
   await expect(page.getByTestId('app.offline.text')).toHaveText('Offline — 1 report and 3 positions waiting to send');
+  // Chromium delivers "position unavailable" each time the test moves the position, just before
+  // the new one, and the job screen shows that for four seconds; the picture waits for it to go.
+  await expect(page.getByTestId('app.snackbar')).toHaveCount(0, { timeout: 15_000 });
   await page.getByTestId('job.status').scrollIntoViewIfNeeded();
   await keepScreenshot(page, 'offline-banner');
   expect(await reports()).toHaveLength(2);
