@@ -223,6 +223,88 @@ describe('the job flow', () => {
     expect(outcomes).toEqual(table);
   });
 
+  test('each report the app makes is taken in exactly the statuses it follows, in every form the service may hold', async () => {
+    const id = (await bookingWithStatus('Technician Accepted')).id as bigint;
+    const quotation = { technician_id: 31n, labour_charge: 300n, material_cost: 150n, notes: 'n' };
+    const report = {
+      technician_id: 31n,
+      problem: null,
+      diagnosis: 'd',
+      work_performed: 'w',
+      materials_used: 'm',
+      material_cost: 150n,
+      labour_charges: 300.0,
+      customer_confirmation: false,
+      remarks: 'Customer away',
+    };
+    const reports: [string, () => Promise<unknown>][] = [
+      ['On The Way', () => api.setStatus(id, 'On The Way')],
+      ['Reached', () => api.setStatus(id, 'Reached')],
+      ['quotation', () => api.submitQuotation(id, quotation)],
+      ['completion', () => api.submitJobReport(id, report)],
+    ];
+    const outcomes = async (status: string): Promise<string> => {
+      const taken: string[] = [];
+      for (const [name, send] of reports) {
+        // Each from the status alone: a report filed in an earlier row is taken away again.
+        await running.service.store.run('DELETE FROM earnings WHERE booking_id = ?', [id]);
+        await running.service.store.run('DELETE FROM job_reports WHERE booking_id = ?', [id]);
+        await running.service.store.run('UPDATE bookings SET status = ? WHERE id = ?', [status, id]);
+        const outcome = await send().then(() => 'taken', errorText);
+        if (outcome === 'taken') taken.push(name);
+        else if (!outcome.includes(`This job is "${status}", so you cannot`)) taken.push(`${name} (${outcome})`);
+      }
+      return taken.join(', ') || 'none';
+    };
+    const table: [string, string][] = [
+      ['Technician Assigned', 'none'],
+      ['Technician Accepted', 'On The Way, Reached'],
+      ['Technician On The Way', 'On The Way, Reached'],
+      ['Technician Reached', 'Reached, quotation, completion'],
+      ['Inspection Started', 'none'],
+      ['Quotation Submitted', 'none'],
+      ['Work In Progress', 'quotation, completion'],
+      ['Waiting for Parts', 'none'],
+      ['Work Completed', 'none'],
+      ['Unable to Resolve', 'none'],
+      ['Revisit Required', 'none'],
+      // The short forms choose no action on the job screen, and the service takes none of them.
+      ['Accepted', 'none'],
+      ['On The Way', 'none'],
+      ['Reached', 'none'],
+      ['Cancelled', 'none'],
+      ['Closed', 'none'],
+      ['Payment Pending', 'none'],
+      ['reached', 'none'],
+    ];
+    const seen: [string, string][] = [];
+    for (const [status] of table) seen.push([status, await outcomes(status)]);
+    expect(seen).toEqual(table);
+  });
+
+  test('a second completion report for a booking moved back to work is refused with a reason, and nothing is doubled', async () => {
+    const id = (await bookingWithStatus('Technician Reached')).id as bigint;
+    const report = {
+      technician_id: 31n,
+      problem: null,
+      diagnosis: 'd',
+      work_performed: 'w',
+      materials_used: 'm',
+      material_cost: 150n,
+      labour_charges: 300.0,
+      customer_confirmation: false,
+      remarks: 'Customer away',
+    };
+    await api.submitJobReport(id, report);
+    // Moved back by someone at the office, say for a revisit.
+    await running.service.store.run("UPDATE bookings SET status = 'Work In Progress' WHERE id = ?", [id]);
+    const before = await state();
+    expect(await failure(api.submitJobReport(id, report))).toBe(
+      'Exception: This job already has its completion report',
+    );
+    expect(await state()).toEqual(before);
+  });
+
   test('a second accept of the same assignment is refused', async () => {
     const booking = await bookingWithStatus('Technician Assigned');
     const assignmentId = field((booking.assignments as JsonValue[])[0], 'id') as bigint;

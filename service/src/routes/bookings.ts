@@ -296,6 +296,10 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         requireStatus(booking, AT_CUSTOMER, 'complete it');
         const now = isoNow(ctx);
         await ctx.store.transaction(async (tx) => {
+          // A booking has one completion report; one moved back to work keeps the report it had.
+          if (await tx.get('SELECT 1 FROM job_reports WHERE booking_id = ?', [booking.id])) {
+            throw conflict('This job already has its completion report');
+          }
           await checkReportPhotos(tx, booking.id, photos);
           const report = await tx.get<{ id: bigint }>(
             `INSERT INTO job_reports (booking_id, technician_id, problem, diagnosis, work_performed, materials_used,
