@@ -2,7 +2,8 @@
  * The steady work of the jobs tab: 500 bookings whose arrival countdowns all run, in the web
  * build in Chromium. Prints the main thread's busy time per second of ticking (Chrome's
  * TaskDuration, layout and style included) with its layout and scripting parts, and how many
- * components re-render per tick, next to two hand-written pages that update their countdown
+ * components re-render per tick, once the home's load and its watch's first ask of the list are
+ * done (the list is answered as the service answers an unchanged list: 304 to its tag), next to two hand-written pages that update their countdown
  * lines once a second: the floor, which virtualises the same window (as many cards as the
  * app keeps drawn, the rest held as space), and a page that draws all 500 cards. The three
  * are measured in turns, a few rounds each, so that a machine shared with other work slows
@@ -18,6 +19,7 @@ import demo from '../config/demo.json';
 const BOOKINGS = 500;
 const seconds = Number(process.argv[2] ?? 5);
 const ROUNDS = 3;
+const LIST_TAG = '"bench-list-1"';
 
 function bookings(): string {
   const now = Date.now();
@@ -73,13 +75,24 @@ async function openJobsTab(browser: Browser, probe: boolean): Promise<Page> {
   if (probe) await context.addInitScript(RENDER_PROBE);
   const page = await context.newPage();
   const body = bookings();
-  await page.route('**/api/bookings', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  // As the service answers the home's watch of the list: 304 to the tag of a list unchanged.
+  let asked = 0;
+  await page.route('**/api/bookings', (route) => {
+    asked++;
+    return route.request().headers()['if-none-match'] === LIST_TAG
+      ? route.fulfill({ status: 304, headers: { etag: LIST_TAG } })
+      : route.fulfill({ status: 200, contentType: 'application/json', headers: { etag: LIST_TAG }, body });
+  });
   await page.goto(BENCH_ORIGIN);
   await page.getByTestId('login.email.input').fill(demo.technicianEmail);
   await page.getByTestId('login.password.input').fill(demo.password);
   await page.getByTestId('login.password.button').click();
   await page.getByTestId('jobs.card.0').waitFor({ state: 'attached', timeout: 60_000 });
-  await page.waitForTimeout(2000);
+  // The steady state: the home's load and the watch's first ask (which has no tag yet and reads
+  // the whole list again) are behind it.
+  const deadline = Date.now() + 30_000;
+  while (asked < 2 && Date.now() < deadline) await page.waitForTimeout(100);
+  await page.waitForTimeout(1000);
   return page;
 }
 

@@ -188,7 +188,11 @@ function floorSignInPage(window: number): string {
  * the booking service as it is, so that the page asks the same service what the app asks.
  */
 export function serveSignInFloor(window: number): Promise<http.Server> {
-  const page = floorSignInPage(window);
+  return serveFloor(floorSignInPage(window));
+}
+
+/** Serves a hand-written page on a free port of 127.0.0.1, with /api/ passed through to the booking service. */
+export function serveFloor(page: string): Promise<http.Server> {
   const service = new URL(BENCH_ORIGIN);
   const server = http.createServer((req, res) => {
     if (!(req.url ?? '/').startsWith('/api/')) {

@@ -34,6 +34,14 @@ export abstract class ScreenState<P, V extends object> {
   }
 
   /**
+   * A change the screen has already drawn itself (a text written in place): the next view
+   * reads it, and nothing is redrawn for it.
+   */
+  protected changedUndrawn(): void {
+    this.snapshot = undefined;
+  }
+
+  /**
    * What the screen draws and the actions it may call, read from the state as it is now.
    * Called once per change; actions in it are the state's own bound functions, the same in
    * every view, so that what a screen hands down does not change with each view.

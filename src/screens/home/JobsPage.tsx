@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
@@ -6,6 +6,7 @@ import { field, isJsonRecord, textForm, type JsonValue } from '@orvanta/json';
 import type { JobFact } from '../../services/outbox';
 import { joined, present } from '../../ui/shownText';
 import { factsFor, waitingLine, withWaitingFacts } from '../../jobs/waitingFacts';
+import { keepUnchanged } from './keptJobs';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { RefreshableList } from '../../widgets/RefreshableList';
 
@@ -44,11 +45,13 @@ export function jobRowHeight(fontScale: number): number {
  */
 export function JobsPage({ jobs, facts = NO_FACTS, onRefresh, onOpenJob }: JobsPageProps): ReactElement {
   const rowHeight = jobRowHeight(useWindowDimensions().fontScale);
-  // As the job screen shows them: a booking with facts waiting has the status they will give it.
-  const shown = useMemo(
-    () => (facts.length === 0 ? jobs : jobs.map((job) => (isJsonRecord(job) ? withWaitingFacts(job, facts) : job))),
-    [jobs, facts],
-  );
+  // A new list keeps the objects of the bookings that did not change, so only changed cards redraw.
+  const [last, setLast] = useState(() => ({ jobs, facts, shown: asShown(jobs, facts) }));
+  let shown = last.shown;
+  if (last.jobs !== jobs || last.facts !== facts) {
+    shown = keepUnchanged(last.shown, asShown(jobs, facts));
+    setLast({ jobs, facts, shown });
+  }
   const renderItem = useCallback(
     (job: JsonValue, index: number) => (
       <JobCard job={job} index={index} height={rowHeight} waiting={waitingOf(facts, job)} onOpenJob={onOpenJob} />
@@ -162,6 +165,11 @@ const styles = StyleSheet.create({
 const NO_FACTS: readonly JobFact[] = [];
 
 const jobKey = (job: JsonValue, index: number): string => `${index}:${textForm(field(job, 'id'))}`;
+
+/** The bookings as the job screen shows them: one with facts waiting has the status they will give it. */
+function asShown(jobs: readonly JsonValue[], facts: readonly JobFact[]): readonly JsonValue[] {
+  return facts.length === 0 ? jobs : jobs.map((job) => (isJsonRecord(job) ? withWaitingFacts(job, facts) : job));
+}
 
 /** The waiting line of the booking's last fact still waiting, if any. */
 function waitingOf(facts: readonly JobFact[], job: JsonValue): string | undefined {
