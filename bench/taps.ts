@@ -59,8 +59,8 @@ const FLOOR: Kind = {
 
 /**
  * Measures in the page, in its own clock: `__afterTap(testId, pattern)` waits for the next
- * touch and gives the time from it to the first frame that draws the element with a text
- * matching the pattern, and the interaction's duration to its next paint (Event Timing reports
+ * touch and gives the time from it until the first frame that draws the element with a text
+ * matching the pattern has been painted, and the interaction's duration to its next paint (Event Timing reports
  * only interactions of 16 ms and more: a shorter one counts as 16 ms); `__frames()` records
  * frame times until the returned stopper is called.
  */
@@ -76,10 +76,16 @@ const MEASURE = `
       const frame = (t) => {
         const el = document.querySelector('[data-testid="' + testId + '"]');
         if (el !== null && new RegExp(pattern).test(el.textContent)) {
-          setTimeout(() => {
-            const own = window.__events.filter((x) => x.start >= t0 - 1 && x.start < t0 + 200);
-            resolve({ shown: t - t0, nextPaint: Math.max(16, ...own.map((x) => x.duration)) });
-          }, 300);
+          // This frame draws it: a message posted now is handled once the frame is painted.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const shown = performance.now() - t0;
+            setTimeout(() => {
+              const own = window.__events.filter((x) => x.start >= t0 - 1 && x.start < t0 + 200);
+              resolve({ shown, nextPaint: Math.max(16, ...own.map((x) => x.duration)) });
+            }, 300);
+          };
+          channel.port2.postMessage(0);
         } else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -151,7 +157,7 @@ async function fling(page: Page, cdp: CDPSession, list: string): Promise<Fling> 
     y: Math.round(box.y + box.height * 0.8),
     yDistance: -FLING.distance,
     speed: FLING.speed,
-    gestureSourceType: 'touch',
+    // The page takes touches, so the gesture is a finger's.
   });
   const times = await page.evaluate(() => (window as unknown as { __stopFrames: () => number[] }).__stopFrames());
   const travelled = await page
@@ -350,7 +356,9 @@ async function main(): Promise<void> {
     console.log(flingLine('floor', floor));
     const dropShare = (runs: Round[]): number => mid(runs, (r) => r.fling.dropped / (r.fling.frames + r.fling.dropped));
     console.log(
-      `  ratio app / floor, frames dropped: ${(dropShare(app) / Math.max(dropShare(floor), 1e-9)).toFixed(2)}x (target ≤ 1.5x)`,
+      dropShare(floor) > 0
+        ? `  ratio app / floor, frames dropped: ${(dropShare(app) / dropShare(floor)).toFixed(2)}x (target ≤ 1.5x)`
+        : `  the floor dropped no frame: the app's ${(dropShare(app) * 100).toFixed(1)} % has no ratio (target ≤ 1.5x the floor)`,
     );
   } finally {
     floorServer.close();

@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Fragment, StrictMode, Suspense, type ReactElement } from 'react';
+import { Fragment, StrictMode, Suspense, useEffect, type ReactElement } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { AppTheme } from '../theme/appTheme';
 import { PAPER_SETTINGS } from '../ui/DecorativeIcon';
 import { ApiContext } from '../ui/apiClient';
 import { DialogHost } from '../ui/dialogs';
-import { TechnicianHome } from './signedInPages';
+import { preloadSignedInPagesOnInput, TechnicianHome } from './signedInPages';
 import { homePageFor, loginPage, recordFromParam, type Page, type RootStackParamList } from '../ui/pages';
 import { linking, type ScreenProps } from './navigation';
 import { useAppFonts } from './appFonts';
@@ -59,6 +59,7 @@ export function TechnicianApp({
   client?: ApiService;
 }): ReactElement | null {
   const theme = AppTheme._base();
+  useEffect(preloadSignedInPagesOnInput, []);
   if (!useAppFonts()) return null;
 
   // In development (and in the component tests) StrictMode mounts every screen twice, so that

@@ -1,7 +1,37 @@
 import { lazy } from 'react';
 
-// In a browser the signed-in pages are a bundle of their own, fetched after sign-in, so that
-// the sign-in screen starts on as little code as it needs.
-export const TechnicianHome = lazy(() =>
-  import('../screens/home/TechnicianHome').then((m) => ({ default: m.TechnicianHome })),
-);
+// In a browser the signed-in pages are a bundle of their own, so that the sign-in screen starts
+// on as little code as it needs. It is fetched once the technician starts to type or touch the
+// page, so that it is there, or on its way, by the time sign-in answers.
+const load = (): Promise<typeof import('../screens/home/TechnicianHome')> => import('../screens/home/TechnicianHome');
+let loading: ReturnType<typeof load> | undefined;
+
+function loadOnce(): ReturnType<typeof load> {
+  // A fetch that failed (no network) is tried again by the next that needs the pages.
+  loading ??= load().catch((e: unknown) => {
+    loading = undefined;
+    throw e;
+  });
+  return loading;
+}
+
+export const TechnicianHome = lazy(() => loadOnce().then((m) => ({ default: m.TechnicianHome })));
+
+const FIRST_INPUT = ['keydown', 'pointerdown', 'input'] as const;
+
+/**
+ * Starts fetching the signed-in pages at the first key, touch or typed text on the page; gives
+ * back the remover of the listeners (nothing is fetched before a first input, so that the
+ * sign-in screen's own start has the network and the main thread to itself).
+ */
+export function preloadSignedInPagesOnInput(): () => void {
+  const preload = (): void => {
+    remove();
+    loadOnce().catch(() => undefined);
+  };
+  const remove = (): void => {
+    for (const type of FIRST_INPUT) document.removeEventListener(type, preload, true);
+  };
+  for (const type of FIRST_INPUT) document.addEventListener(type, preload, true);
+  return remove;
+}

@@ -1,13 +1,15 @@
 import { memo, useCallback, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+// The card's lines are the plain Text, not the themed one: a list that draws cards as it
+// scrolls draws each card in fewer steps.
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { field, isJsonRecord, textForm, type JsonValue } from '@orvanta/json';
 import type { JobFact } from '../../services/outbox';
+import { afterPaint } from '../../ui/afterPaint';
 import { joined, present } from '../../ui/shownText';
 import { factsFor, waitingLine, withWaitingFacts } from '../../jobs/waitingFacts';
 import { keepUnchanged } from './keptJobs';
-import { AppTheme, palette, textStyles } from '../../theme/appTheme';
+import { AppTheme, fonts, palette, textStyles } from '../../theme/appTheme';
 import { RefreshableList } from '../../widgets/RefreshableList';
 
 const theme = AppTheme._base();
@@ -26,6 +28,7 @@ const TITLE_LINE = 22;
 const TEXT_LINE = 20;
 const LINE_GAP = 4;
 const CARD_PADDING = 14;
+const CARD_PADDING_X = 16;
 const CARD_BORDER = 1;
 const CARD_MARGIN = 6;
 
@@ -110,55 +113,66 @@ const JobCard = memo(function JobCard(props: {
 }): ReactElement {
   const { job, waiting } = props;
   const lines = jobCardLines(job);
-  // One control per card: the card itself is drawn without a press of its own, so that the
-  // keyboard stops on it once.
+  // One control per card, which is the card itself: the keyboard stops on it once, and each
+  // card is one box around its lines, few elements to lay out and paint.
   return (
     <Pressable
-      onPress={() => props.onOpenJob(job)}
+      // The pressed card is on the screen before the job screen is drawn.
+      onPress={() => afterPaint(() => props.onOpenJob(job))}
       role="button"
-      style={styles.press}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed, { height: props.height - 2 * CARD_MARGIN }]}
       testID={`jobs.card.${props.index}`}
     >
-      <Card style={[theme.card, styles.card, { height: props.height - 2 * CARD_MARGIN }]} mode="contained">
-        <Card.Content style={styles.cardContent}>
-          {lines.title !== undefined && (
-            <Text style={styles.title} numberOfLines={1}>
-              {lines.title}
-            </Text>
-          )}
-          {waiting !== undefined ? (
-            // In the description's place while a fact waits, so that every card keeps its height.
-            <Text style={[styles.line, styles.waiting]} numberOfLines={1} testID={`jobs.card.${props.index}.waiting`}>
-              {waiting}
-            </Text>
-          ) : (
-            lines.description !== undefined && (
-              <Text style={styles.line} numberOfLines={1}>
-                {lines.description}
-              </Text>
-            )
-          )}
-          {lines.statusLine !== undefined && (
-            <Text style={styles.line} numberOfLines={1}>
-              {lines.statusLine}
-            </Text>
-          )}
-          <CountdownWidget countdownDeadline={field(job, 'countdown_deadline')} status={field(job, 'status')} />
-        </Card.Content>
-      </Card>
+      {lines.title !== undefined && (
+        <Text style={styles.title} numberOfLines={1}>
+          {lines.title}
+        </Text>
+      )}
+      {waiting !== undefined ? (
+        // In the description's place while a fact waits, so that every card keeps its height.
+        <Text style={[styles.line, styles.waiting]} numberOfLines={1} testID={`jobs.card.${props.index}.waiting`}>
+          {waiting}
+        </Text>
+      ) : (
+        lines.description !== undefined && (
+          <Text style={styles.line} numberOfLines={1}>
+            {lines.description}
+          </Text>
+        )
+      )}
+      {lines.statusLine !== undefined && (
+        <Text style={styles.line} numberOfLines={1}>
+          {lines.statusLine}
+        </Text>
+      )}
+      <CountdownWidget countdownDeadline={field(job, 'countdown_deadline')} status={field(job, 'status')} />
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: palette.mutedText, fontSize: 16 },
-  // The card's margins belong to the control, so that its focus ring follows the card's edge.
-  press: { marginHorizontal: theme.card.marginHorizontal, marginVertical: CARD_MARGIN, borderRadius: 18 },
-  card: { marginHorizontal: 0, marginVertical: 0, borderWidth: CARD_BORDER, overflow: 'hidden' },
-  cardContent: { gap: LINE_GAP, paddingVertical: CARD_PADDING },
-  title: { ...textStyles.displayBold, fontSize: 16, lineHeight: TITLE_LINE, color: palette.text },
-  line: { fontSize: 14, lineHeight: TEXT_LINE, color: palette.text },
+  emptyText: { fontFamily: fonts.manrope, color: palette.mutedText, fontSize: 16 },
+  // The card is the control, so that its focus ring follows the card's edge.
+  card: {
+    ...theme.card,
+    marginVertical: CARD_MARGIN,
+    borderWidth: CARD_BORDER,
+    overflow: 'hidden',
+    gap: LINE_GAP,
+    paddingHorizontal: CARD_PADDING_X,
+    paddingVertical: CARD_PADDING,
+  },
+  pressed: { backgroundColor: palette.pageBackground },
+  title: { ...textStyles.displayBold, fontSize: 16, lineHeight: TITLE_LINE, color: palette.text, textAlign: 'left' },
+  line: {
+    fontFamily: fonts.manrope,
+    fontWeight: '400',
+    fontSize: 14,
+    lineHeight: TEXT_LINE,
+    color: palette.text,
+    textAlign: 'left',
+  },
   waiting: { fontStyle: 'italic' },
 });
 
