@@ -33,16 +33,32 @@ describe('reading keeps number kinds', () => {
 });
 
 describe('writing', () => {
-  test.each<[JsonWritable, string]>([
-    [{ status: 'Reached', note: null }, '{"status":"Reached","note":null}'],
-    [{ labour_charge: 300n, labour_charges: 300 }, '{"labour_charge":300,"labour_charges":300.0}'],
-    [{ lat: 12.9716, n: -0.5, big: 1e21 }, '{"lat":12.9716,"n":-0.5,"big":1e+21}'],
-    [{ absent: undefined, list: [1n, true, 'x'] }, '{"absent":null,"list":[1,true,"x"]}'],
-    [{ z: 1n, a: 2n, m: 3n }, '{"z":1,"a":2,"m":3}'],
-    [{ s: 'quote " and \u2014 dash' }, '{"s":"quote \\" and \u2014 dash"}'],
-    [{ customer_confirmation: false }, '{"customer_confirmation":false}'],
-    [{ customer_confirmation: true, flags: [false, true] }, '{"customer_confirmation":true,"flags":[false,true]}'],
-  ])('case %#', (value, expected) => {
+  test.each<[string, JsonWritable, string]>([
+    ['null stays null', { status: 'Reached', note: null }, '{"status":"Reached","note":null}'],
+    [
+      'an integer as an integer, a real as a real even when whole',
+      { labour_charge: 300n, labour_charges: 300 },
+      '{"labour_charge":300,"labour_charges":300.0}',
+    ],
+    [
+      'reals with their digits, a huge one with its exponent',
+      { lat: 12.9716, n: -0.5, big: 1e21 },
+      '{"lat":12.9716,"n":-0.5,"big":1e+21}',
+    ],
+    [
+      'an absent value as null, a list of mixed kinds',
+      { absent: undefined, list: [1n, true, 'x'] },
+      '{"absent":null,"list":[1,true,"x"]}',
+    ],
+    ['keys in the order given, not sorted', { z: 1n, a: 2n, m: 3n }, '{"z":1,"a":2,"m":3}'],
+    ['a quote escaped, a dash as it is', { s: 'quote " and \u2014 dash' }, '{"s":"quote \\" and \u2014 dash"}'],
+    ['false', { customer_confirmation: false }, '{"customer_confirmation":false}'],
+    [
+      'true, and truth values in a list',
+      { customer_confirmation: true, flags: [false, true] },
+      '{"customer_confirmation":true,"flags":[false,true]}',
+    ],
+  ])('%s', (_case, value, expected) => {
     expect(stringifyJson(value)).toBe(expected);
   });
 

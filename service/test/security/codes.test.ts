@@ -267,16 +267,15 @@ describe('code sign-in: attacks are refused and change nothing', () => {
   afterAll(() => running.stop());
 
   test.each<Attack>([
-    [
-      'a code sign-in with an empty code',
-      'POST',
-      () => '/api/auth/otp/verify',
-      () => `{"phone":"${DEMO_PHONES.technician}","otp":"","role":"technician","name":null}`,
-      () => undefined,
-      401,
-      /Invalid mobile number or code/,
-    ],
-  ])('%s', (...attack) => refusedUnchanged(running, attack));
+    {
+      name: 'a code sign-in with an empty code',
+      method: 'POST',
+      path: '/api/auth/otp/verify',
+      body: `{"phone":"${DEMO_PHONES.technician}","otp":"","role":"technician","name":null}`,
+      status: 401,
+      error: /Invalid mobile number or code/,
+    },
+  ])('$name', (attack) => refusedUnchanged(running, attack));
 });
 
 describe('the demo code', () => {

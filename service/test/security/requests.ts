@@ -50,19 +50,44 @@ export const location = (booking: bigint | string, extra: Record<string, JsonWri
     .map(([k, v]) => `,"${k}":${stringifyJson(v)}`)
     .join('')}}`;
 
-/** A completion report's body with the given labour charge, as it is written. */
-export const report = (labour: string): string =>
-  `{"technician_id":31,"problem":"p","diagnosis":"d","work_performed":"w","materials_used":"m","material_cost":150,"labour_charges":${labour},"customer_confirmation":false,"remarks":"r"}`;
+/** A completion report's body with the given labour charge, as it is written, by Ravi unless named. */
+export const report = (labour: string, technician = 31): string =>
+  `{"technician_id":${technician},"problem":"p","diagnosis":"d","work_performed":"w","materials_used":"m","material_cost":150,"labour_charges":${labour},"customer_confirmation":false,"remarks":"r"}`;
 
-/** One attack: its name, request (method, path, body, token), and the refusal it must get. */
-export type Attack = [string, Method, () => string, () => string | undefined, () => string | undefined, number, RegExp];
+/** A part of a request, or how to make it from the cast the test signed in. */
+type FromCast<T> = T | ((cast: Cast) => T);
 
-/** Sends the attack and checks its refusal, and that the database holds what it held before. */
-export async function refusedUnchanged(running: Running, attack: Attack): Promise<void> {
-  const [, method, url, body, token, status, message] = attack;
+/** One attack: the request, and the refusal it must get. */
+export interface Attack {
+  /** What the attack tries, as the test is named. */
+  name: string;
+  method: Method;
+  path: FromCast<string>;
+  /** The body as it is written; none when absent. */
+  body?: FromCast<string>;
+  /** Whose token goes with the request; none when absent. */
+  as?: 'ravi' | 'arjun';
+  status: number;
+  error: RegExp;
+}
+
+/**
+ * Sends the attack and checks its refusal, and that the database holds what it held before.
+ * An attack that names its cast needs the cast the test signed in.
+ */
+export async function refusedUnchanged(running: Running, attack: Attack, cast?: Cast): Promise<void> {
+  const signedIn = (): Cast => {
+    if (cast === undefined) throw new Error(`${attack.name}: the attack needs the signed-in cast`);
+    return cast;
+  };
+  const made = (part: FromCast<string> | undefined): string | undefined =>
+    typeof part === 'function' ? part(signedIn()) : part;
   const before = await dbSnapshot(running.service);
-  const reply = await call(running, method, url(), { body: body(), token: token() });
-  expect(reply.status).toBe(status);
-  expect(errorOf(reply)).toMatch(message);
+  const reply = await call(running, attack.method, made(attack.path) ?? '', {
+    body: made(attack.body),
+    token: attack.as === undefined ? undefined : signedIn()[attack.as],
+  });
+  expect(reply.status).toBe(attack.status);
+  expect(errorOf(reply)).toMatch(attack.error);
   expect(await dbSnapshot(running.service)).toBe(before);
 }
