@@ -2,13 +2,13 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Dimensions, StyleSheet } from 'react-native';
 import { secondClockListeners } from '../../jobs/secondClock';
 import { PaperProvider } from 'react-native-paper';
-import { api } from '../../services/apiService';
 import type { JsonRecord, JsonValue } from '@orvanta/json';
+import { ok, scriptedBookingService } from '../../testing/bookingService';
 import { renderHome, selectTab } from '../../testing/renderHome';
 import { EARNINGS_NOTE, EarningsPage } from './EarningsPage';
 import { jobCardLines, jobRowHeight, JobsPage } from './JobsPage';
 
-afterEach(() => jest.restoreAllMocks());
+const service = scriptedBookingService();
 
 function without(record: JsonRecord, key: string): JsonRecord {
   const copy = { ...record };
@@ -222,10 +222,10 @@ describe('records of the wrong shape never break a tab', () => {
     ],
     ['earnings entries that are not records', { earnings: { total: 1n, entries: [7n, 'x'] } }, ['ORV-3 — Wiring']],
   ])('%s', async (_case, data, shown) => {
-    jest.spyOn(api, 'technicians').mockResolvedValue(data.technicians ?? [{ id: 7n, user_id: 1n }]);
-    jest.spyOn(api, 'bookings').mockResolvedValue(data.bookings ?? [{ booking_no: 'ORV-3', category: 'Wiring' }]);
-    jest.spyOn(api, 'earnings').mockResolvedValue((data.earnings as JsonRecord | undefined) ?? { total: 0n });
-    await renderHome();
+    service.server.on('GET /api/technicians', ok(data.technicians ?? [{ id: 7n, user_id: 1n }]));
+    service.server.on('GET /api/bookings', ok(data.bookings ?? [{ booking_no: 'ORV-3', category: 'Wiring' }]));
+    service.server.on('GET /api/technicians/7/earnings', ok(data.earnings ?? { total: 0n }));
+    await renderHome(undefined, service.client);
     for (const text of shown) expect(await screen.findByText(text)).toBeTruthy();
     selectTab('earnings');
     await waitFor(() => expect(screen.getByText('Total earnings')).toBeTruthy());
