@@ -32,30 +32,13 @@ export function heldReply(): { script: Script; arrived: Promise<void>; release: 
   };
 }
 
-export interface BookingService {
-  /** The scripted service: script replies with `on`, read what was sent with `bodies` and `routes`. */
-  readonly server: ScriptedServer;
-  /** The app's client on that service, new for every test. */
-  readonly client: ApiService;
-  /**
-   * Settles once every request the client started has its whole reply read, and what the app
-   * does with the replies is done: what has not been sent by then was not going to be.
-   */
-  quiet(): Promise<void>;
-}
-
 /**
- * A scripted booking service for one file's tests, started before them and stopped after. Each
- * test starts with nothing scripted (an unscripted request is answered 404, naming itself), no
- * request seen, and a client of its own with no token.
+ * The tests' fetch, counting its open requests. A request counts as open from its start until
+ * its reply's body has been read; what the app does next with the reply (and the next request
+ * of a chain) follows in the same turn.
  */
-export function scriptedBookingService(): BookingService {
-  const server = new ScriptedServer();
-  let base = '';
-  let client: ApiService | undefined;
+function countedFetch(): { fetch: typeof fetch; open: () => number } {
   let open = 0;
-  // A request counts as open from its start until its reply's body has been read; what the app
-  // does next with the reply (and the next request of a chain) follows in the same turn.
   const counted: typeof fetch = async (input, init) => {
     open++;
     let reply: Response;
@@ -75,19 +58,49 @@ export function scriptedBookingService(): BookingService {
     };
     return reply;
   };
-  beforeAll(async () => {
+  return { fetch: counted, open: () => open };
+}
+
+export interface BookingService {
+  /** The scripted service: script replies with `on`, read what was sent with `bodies` and `routes`. */
+  readonly server: ScriptedServer;
+  /** The app's client on that service, new for every test. */
+  readonly client: ApiService;
+  /**
+   * Settles once every request the client started has its whole reply read, and what the app
+   * does with the replies is done: what has not been sent by then was not going to be.
+   */
+  quiet(): Promise<void>;
+}
+
+/**
+ * A scripted booking service for one file's tests, stopped after them. Each test starts with
+ * the service on a fresh port, nothing scripted (an unscripted request is answered 404, naming itself), no
+ * request seen, and a client of its own with no token.
+ */
+export function scriptedBookingService(): BookingService {
+  const server = new ScriptedServer();
+  let base = '';
+  let client: ApiService | undefined;
+  let open = (): number => 0;
+  let started = false;
+  // A port of its own for every test: a request the last test left on its way never reaches this one.
+  beforeEach(async () => {
+    if (started) await server.stop();
     base = await server.start();
-  });
-  beforeEach(() => {
+    started = true;
     server.reset();
     server.reply = (r) => refusal(404, `Nothing scripted for ${r.method} ${r.url}`);
-    open = 0;
-    client = new ApiService({ baseUrl: () => base, fetch: counted });
+    const counted = countedFetch();
+    open = counted.open;
+    // Bound to this test's port: a client an earlier test left working talks to a closed one.
+    const origin = base;
+    client = new ApiService({ baseUrl: () => origin, fetch: counted.fetch });
   });
-  afterAll(() => server.stop());
+  afterAll(() => (started ? server.stop() : undefined));
   return {
     server,
-    quiet: () => waitFor(() => expect(open).toBe(0)),
+    quiet: () => waitFor(() => expect(open()).toBe(0)),
     get client(): ApiService {
       if (client === undefined) throw new Error('the client is made before each test');
       return client;

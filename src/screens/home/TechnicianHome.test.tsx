@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { api, ServiceError } from '../../services/apiService';
 import type { JsonRecord, JsonValue } from '@orvanta/json';
 import { makeFact } from '../../services/outbox';
+import { answer, heldReply, ok, refusal, scriptedBookingService } from '../../testing/bookingService';
+import type { ScriptedReply } from '../../testing/scriptedServer';
 import { dismissSnackbar } from '../../ui/snackbar';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
-import { deferred, ravi, renderHome, renderHomeWithTrackers, selectTab } from '../../testing/renderHome';
+import { ravi, renderHome, renderHomeWithTrackers, selectTab } from '../../testing/renderHome';
 
 const tech: JsonRecord = { id: 7n, user_id: 1n, name: 'Ravi Kumar', approval_status: 'approved', city: 'Bengaluru' };
 const assigned: JsonRecord = {
@@ -18,45 +19,45 @@ const assigned: JsonRecord = {
 const reached: JsonRecord = { ...assigned, id: 12n, booking_no: 'ORV-1002', status: 'Technician Reached' };
 const summary: JsonRecord = { total: 950n, paid: 900.0, pending: 50n, entries: [] };
 
-function serviceHolds(data: { technicians?: JsonValue[]; bookings?: JsonValue[]; earnings?: JsonRecord }): {
-  technicians: jest.SpyInstance;
-  bookings: jest.SpyInstance;
-  earnings: jest.SpyInstance;
-} {
-  return {
-    technicians: jest.spyOn(api, 'technicians').mockResolvedValue(data.technicians ?? [tech]),
-    bookings: jest.spyOn(api, 'bookings').mockResolvedValue(data.bookings ?? [assigned]),
-    earnings: jest.spyOn(api, 'earnings').mockResolvedValue(data.earnings ?? summary),
-  };
+const service = scriptedBookingService();
+const { server } = service;
+
+/** What the service answers the home's load with: Ravi's technician record 7, its list and its earnings. */
+function serviceHolds(data: { technicians?: JsonValue[]; bookings?: JsonValue[]; earnings?: JsonRecord }): void {
+  server.on('GET /api/technicians', ok(data.technicians ?? [tech]));
+  server.on('GET /api/bookings', ok(data.bookings ?? [assigned]));
+  server.on('GET /api/technicians/7/earnings', ok(data.earnings ?? summary));
 }
+
+const availabilityOf7 = 'PATCH /api/technicians/7';
+const unavailable = answer(503, { error: 'Service Unavailable' });
+
+const openHome = (user: JsonRecord = ravi): ReturnType<typeof renderHome> => renderHome(user, service.client);
+const openHomeWithTrackers = (): ReturnType<typeof renderHomeWithTrackers> =>
+  renderHomeWithTrackers(ravi, undefined, service.client);
 
 const tab = selectTab;
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  api.logout();
-});
-
 describe('home load', () => {
   test('asks for technicians, bookings and earnings one after the other, then shows the jobs', async () => {
-    const techs = deferred<JsonValue[]>();
-    const jobs = deferred<JsonValue[]>();
-    const calls = serviceHolds({});
-    calls.technicians.mockReturnValue(techs.promise);
-    calls.bookings.mockReturnValue(jobs.promise);
-    await renderHome();
+    const techs = heldReply();
+    const jobs = heldReply();
+    serviceHolds({});
+    server.on('GET /api/technicians', techs.script);
+    server.on('GET /api/bookings', jobs.script);
+    await openHome();
 
     expect(screen.getByText('Technician — Ravi Kumar')).toBeTruthy();
     expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
-    expect(calls.bookings).not.toHaveBeenCalled();
-    await act(async () => techs.resolve([tech]));
-    expect(calls.bookings).toHaveBeenCalledTimes(1);
-    expect(calls.earnings).not.toHaveBeenCalled();
-    await act(async () => jobs.resolve([assigned]));
-    expect(calls.earnings).toHaveBeenCalledWith(7n);
+    await act(() => techs.arrived);
+    expect(server.routes()).toEqual(['GET /api/technicians']);
+    techs.release(ok([tech]));
+    await act(() => jobs.arrived);
+    expect(server.routes()).toEqual(['GET /api/technicians', 'GET /api/bookings']);
+    jobs.release(ok([assigned]));
     expect(await screen.findByText('ORV-1001 — Fan Repair')).toBeTruthy();
     expect(screen.getByText('Status: Technician Assigned · Visiting ₹199')).toBeTruthy();
-    expect(calls.technicians).toHaveBeenCalledTimes(1);
+    expect(server.routes()).toEqual(['GET /api/technicians', 'GET /api/bookings', 'GET /api/technicians/7/earnings']);
   });
 
   test.each<[string, JsonValue[], bigint | undefined]>([
@@ -65,11 +66,13 @@ describe('home load', () => {
     ['a user_id of 1.0 matches the user id 1', [{ id: 3n, user_id: 1.0 }], 3n],
     ['several records for the user: the first wins', [{ id: 2n, user_id: 9n }, tech, { ...tech, id: 8n }], 7n],
   ])('%s', async (_case, technicians, earningsFor) => {
-    const calls = serviceHolds({ technicians });
-    await renderHome();
+    serviceHolds({ technicians });
+    server.on(`GET /api/technicians/${earningsFor}/earnings`, ok(summary));
+    await openHome();
     await screen.findByText('ORV-1001 — Fan Repair');
-    if (earningsFor === undefined) expect(calls.earnings).not.toHaveBeenCalled();
-    else expect(calls.earnings).toHaveBeenCalledWith(earningsFor);
+    expect(server.routes().filter((r) => r.endsWith('/earnings'))).toEqual(
+      earningsFor === undefined ? [] : [`GET /api/technicians/${earningsFor}/earnings`],
+    );
     tab('earnings');
     expect(screen.queryByText('No earnings yet') === null).toBe(earningsFor !== undefined);
   });
@@ -87,27 +90,27 @@ describe('home load', () => {
       'Load failed: The technician list holds an element that is not a record',
     ],
   ])('%s fails the load before the bookings are asked for', async (_case, technicians, message) => {
-    const calls = serviceHolds({ technicians });
-    await renderHome();
+    serviceHolds({ technicians });
+    await openHome();
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(calls.bookings).not.toHaveBeenCalled();
+    expect(server.routes()).toEqual(['GET /api/technicians']);
     expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
   });
 
   test('a failed earnings request shows the message and leaves the jobs list as it was', async () => {
-    const calls = serviceHolds({});
-    calls.earnings.mockRejectedValue(new ServiceError('Earnings unavailable'));
-    await renderHome();
+    serviceHolds({});
+    server.on('GET /api/technicians/7/earnings', refusal(500, 'Earnings unavailable'));
+    await openHome();
     expect(await screen.findByText('Load failed: Exception: Earnings unavailable')).toBeTruthy();
     expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
     // The technician record found before the failure stays: availability can be changed.
-    const update = jest.spyOn(api, 'updateTechnician').mockResolvedValue({});
+    server.on(availabilityOf7, ok({}));
     tab('profile');
     expect(screen.getByText('Approval: approved')).toBeTruthy();
     fireEvent.press(screen.getByTestId('profile.availability.button'));
     fireEvent.press(await screen.findByTestId('profile.availability.Busy'));
-    await waitFor(() => expect(update).toHaveBeenCalledWith(7n, { status: 'Busy' }));
     expect(await screen.findByLabelText('Availability: Busy')).toBeTruthy();
+    expect(server.bodies(availabilityOf7)).toEqual(['{"status":"Busy"}']);
   });
 
   test.each<[string, JsonValue[], boolean]>([
@@ -117,18 +120,16 @@ describe('home load', () => {
     ['one booking in "Technician Reached"', [assigned, reached], false],
   ])('after a load with %s, duty tracking stops: %s', async (_case, bookings, stops) => {
     serviceHolds({ bookings });
-    const [tracker] = await renderHome();
-    await waitFor(() => expect(api.earnings).toHaveBeenCalled());
-    await act(async () => undefined);
+    const [tracker] = await openHome();
+    await service.quiet();
     expect(tracker.calls.some((c) => c.kind === 'stop')).toBe(stops);
   });
 
   test('pull-to-refresh reloads the technician record and the list', async () => {
-    const calls = serviceHolds({});
-    await renderHome();
+    serviceHolds({});
+    await openHome();
     await screen.findByText('ORV-1001 — Fan Repair');
-    calls.technicians.mockResolvedValue([{ ...tech, approval_status: 'suspended' }]);
-    calls.bookings.mockResolvedValue([reached]);
+    serviceHolds({ technicians: [{ ...tech, approval_status: 'suspended' }], bookings: [reached] });
     const list = screen.getByTestId('jobs.list');
     await act(async () => {
       await list.props.refreshControl.props.onRefresh();
@@ -151,40 +152,38 @@ describe('availability', () => {
 
   test('a successful change moves the drop-down; a failed one leaves it, says why, and Retry sends it again', async () => {
     serviceHolds({});
-    const update = jest.spyOn(api, 'updateTechnician').mockResolvedValueOnce({});
-    await renderHome();
+    const refused = heldReply();
+    server.on(availabilityOf7, ok({}), refused.script, ok({}));
+    await openHome();
     await screen.findByText('ORV-1001 — Fan Repair');
     await chooseBusy();
     await waitFor(() => expect(screen.getByLabelText('Availability: Busy')).toBeEnabled());
 
-    const refused = deferred<JsonRecord>();
-    update.mockReturnValueOnce(refused.promise);
     fireEvent.press(screen.getByTestId('profile.availability.button'));
     fireEvent.press(await screen.findByTestId('profile.availability.Offline'));
     // While the change is on its way the drop-down shows it is working and takes no press.
     expect(screen.getByTestId('profile.availability.button')).toBeDisabled();
-    await act(async () => refused.reject(new ServiceError('Service Unavailable')));
+    await act(() => refused.arrived);
+    refused.release(unavailable);
+    expect(await screen.findByText('Availability change failed: Service Unavailable')).toBeTruthy();
     expect(screen.getByLabelText('Availability: Busy')).toBeTruthy();
-    expect(screen.getByText('Availability change failed: Service Unavailable')).toBeTruthy();
 
-    update.mockResolvedValueOnce({});
     await act(async () => fireEvent.press(screen.getByText('Retry')));
     await waitFor(() => expect(screen.getByLabelText('Availability: Offline')).toBeEnabled());
-    expect(update.mock.calls.map((c: unknown[]) => c[1])).toEqual([
-      { status: 'Busy' },
-      { status: 'Offline' },
-      { status: 'Offline' },
+    expect(server.bodies(availabilityOf7)).toEqual([
+      '{"status":"Busy"}',
+      '{"status":"Offline"}',
+      '{"status":"Offline"}',
     ]);
   });
 
   test('a failed change, then another that goes through: the old message and its Retry go', async () => {
     serviceHolds({});
-    const update = jest.spyOn(api, 'updateTechnician').mockRejectedValueOnce(new ServiceError('Service Unavailable'));
-    await renderHome();
+    server.on(availabilityOf7, unavailable, ok({}));
+    await openHome();
     await screen.findByText('ORV-1001 — Fan Repair');
     await chooseBusy();
     expect(await screen.findByText('Availability change failed: Service Unavailable')).toBeTruthy();
-    update.mockResolvedValueOnce({});
     fireEvent.press(screen.getByTestId('profile.availability.button'));
     await act(async () => fireEvent.press(screen.getByTestId('profile.availability.Offline')));
     await waitFor(() => expect(screen.getByLabelText('Availability: Offline')).toBeEnabled());
@@ -200,55 +199,55 @@ describe('availability', () => {
     ['no status', null, 'Available'],
   ])("the drop-down starts at the record's status when that is %s", async (_case, status, shown) => {
     serviceHolds({ technicians: [{ ...tech, status }] });
-    await renderHome();
+    await openHome();
     await screen.findByText('ORV-1001 — Fan Repair');
     tab('profile');
     expect(screen.getByLabelText(`Availability: ${shown}`)).toBeTruthy();
   });
 
   test('a choice made while a load is under way stays when that load ends later', async () => {
-    const { bookings } = serviceHolds({ technicians: [{ ...tech, status: 'Available' }] });
-    const list = deferred<JsonValue[]>();
-    bookings.mockReturnValueOnce(list.promise);
-    jest.spyOn(api, 'updateTechnician').mockResolvedValue({ ...tech, status: 'Busy' });
-    await renderHome();
-    await act(async () => undefined);
+    serviceHolds({ technicians: [{ ...tech, status: 'Available' }] });
+    const list = heldReply();
+    server.on('GET /api/bookings', list.script);
+    server.on(availabilityOf7, ok({ ...tech, status: 'Busy' }));
+    await openHome();
+    await act(() => list.arrived);
     await chooseBusy();
     await waitFor(() => expect(screen.getByLabelText('Availability: Busy')).toBeTruthy());
     // The load read "Available" before the choice; it ends now, and must not write it back.
-    await act(async () => list.resolve([assigned]));
+    list.release(ok([assigned]));
+    await service.quiet();
+    expect(server.routes()).toContain('GET /api/technicians/7/earnings');
     expect(screen.getByLabelText('Availability: Busy')).toBeTruthy();
   });
 
   test('of two loads, the one that started later decides, whichever ends last', async () => {
-    const { technicians, bookings } = serviceHolds({ technicians: [{ ...tech, status: 'Offline' }] });
-    await renderHome();
+    serviceHolds({ technicians: [{ ...tech, status: 'Offline' }] });
+    await openHome();
     await screen.findByText('ORV-1001 — Fan Repair');
-    const refresh = screen.getByTestId('jobs.list').props.refreshControl.props.onRefresh as () => Promise<void>;
+    const refresh = screen.getByTestId('jobs.list').props.refreshControl.props.onRefresh as () => void;
     // An older load reads "Offline" and waits for its list; a newer one reads "Busy" and ends first.
-    const older = deferred<JsonValue[]>();
-    bookings.mockReturnValueOnce(older.promise);
-    let first: Promise<void> | undefined;
-    await act(async () => void (first = refresh()));
-    technicians.mockResolvedValue([{ ...tech, status: 'Busy' }]);
-    await act(() => refresh());
+    const older = heldReply();
+    server.on('GET /api/technicians', ok([{ ...tech, status: 'Offline' }]), ok([{ ...tech, status: 'Busy' }]));
+    server.on('GET /api/bookings', older.script, ok([assigned]));
+    act(() => refresh());
+    await act(() => older.arrived);
+    act(() => refresh());
     tab('profile');
-    expect(screen.getByLabelText('Availability: Busy')).toBeTruthy();
-    await act(async () => {
-      older.resolve([assigned]);
-      await first;
-    });
+    expect(await screen.findByLabelText('Availability: Busy')).toBeTruthy();
+    older.release(ok([assigned]));
+    await service.quiet();
+    expect(server.routes().filter((r) => r === 'GET /api/technicians/7/earnings')).toHaveLength(3);
     expect(screen.getByLabelText('Availability: Busy')).toBeTruthy();
   });
 
   test('without a technician record nothing is sent and the drop-down stays', async () => {
     serviceHolds({ technicians: [] });
-    const update = jest.spyOn(api, 'updateTechnician');
-    await renderHome();
+    await openHome();
     await screen.findByText('ORV-1001 — Fan Repair');
     await chooseBusy();
-    await act(async () => undefined);
-    expect(update).not.toHaveBeenCalled();
+    await service.quiet();
+    expect(server.routes()).toEqual(['GET /api/technicians', 'GET /api/bookings']);
     expect(screen.getByLabelText('Availability: Available')).toBeTruthy();
   });
 });
@@ -269,53 +268,67 @@ describe('sign-out', () => {
     ['Escape', undefined],
   ])('%s keeps the technician signed in with tracking untouched', async (_case, target) => {
     serviceHolds({ bookings: [reached] });
-    api.token = 'session-token';
-    const [tracker] = await renderHome();
+    service.client.token = 'session-token';
+    const [tracker] = await openHome();
     await screen.findByText('ORV-1002 — Fan Repair');
     await openLogoutDialog();
     if (target === undefined) pressEscape();
     else fireEvent.press(screen.getByTestId(target));
     await waitFor(() => expect(screen.queryByText('Log out?')).toBeNull());
-    expect(api.token).toBe('session-token');
+    await service.quiet();
+    expect(server.routes()).not.toContain('POST /api/auth/logout');
+    expect(service.client.token).toBe('session-token');
     expect(tracker.calls).toEqual([]);
     expect(screen.getByTestId('home.title')).toBeTruthy();
   });
 
   test('"Log out" stops tracking, forgets the token, and a new sign-in opens a fresh home', async () => {
     serviceHolds({ bookings: [reached] });
-    api.token = 'session-token';
-    const [first] = await renderHome();
+    server.on('POST /api/auth/logout', { status: 204 });
+    service.client.token = 'session-token';
+    const [first] = await openHome();
     await screen.findByText('ORV-1002 — Fan Repair');
     await openLogoutDialog();
     fireEvent.press(screen.getByTestId('logout.confirm'));
     expect(await screen.findByText('Login with password')).toBeTruthy();
-    expect(api.token).toBeUndefined();
     expect(first.calls.map((c) => c.kind)).toEqual(['stop']);
     expect(screen.queryByTestId('home.title')).toBeNull();
+    // The service is told to end the session's token.
+    await waitFor(() => expect(server.routes()).toContain('POST /api/auth/logout'));
+    expect(server.seen.find((r) => r.url === '/api/auth/logout')?.headers.authorization).toBe('Bearer session-token');
 
     const arjun: JsonRecord = { id: 2n, name: 'Arjun Mehta' };
-    jest.spyOn(api, 'login').mockResolvedValue(arjun);
+    server.on('POST /api/auth/login', ok({ token: 'arjun-token', user: arjun }));
     fireEvent.press(screen.getByTestId('login.password.button'));
     expect(await screen.findByText('Technician — Arjun Mehta')).toBeTruthy();
     await screen.findByText('ORV-1002 — Fan Repair');
     expect(screen.getByTestId('home.tabs')).toBeTruthy();
+    // The old token is forgotten: the sign-in goes without one, the new home's load under the new one.
+    const sent = server.seen.slice(server.seen.findIndex((r) => r.url === '/api/auth/login'));
+    expect(sent.map((r) => [`${r.method} ${r.url}`, r.headers.authorization])).toEqual([
+      ['POST /api/auth/login', undefined],
+      ['GET /api/technicians', 'Bearer arjun-token'],
+      ['GET /api/bookings', 'Bearer arjun-token'],
+    ]);
   });
 
   test.each([
-    ['the network is back: what waits is sent, then sign-out', true, [[11n, 'On The Way']], []],
+    ['the network is back: what waits is sent, then sign-out', true, true, []],
     [
       'still no network: what waits is dropped, with a line in the log',
       false,
-      [],
+      false,
       ['Outbox dropped 1 unsent report(s) at sign-out'],
     ],
-  ])('with a report waiting, the dialog says so; %s', async (_case, online, sent, logged) => {
+  ])('with a report waiting, the dialog says so; %s', async (_case, online, sends, logged) => {
     serviceHolds({ bookings: [reached] });
-    const setStatus = jest.spyOn(api, 'setStatus').mockResolvedValue({});
-    const { network, outboxes, outboxLog } = await renderHomeWithTrackers();
+    server.on('POST /api/bookings/11/status', ok({}));
+    const { network, outboxes, outboxLog } = await openHomeWithTrackers();
     await screen.findByText('ORV-1002 — Fan Repair');
     act(() => network.set(false));
-    await act(async () => void (await outboxes[0].submit(makeFact({ kind: 'onTheWay', bookingId: 11n }))));
+    const pressedAt = Date.now();
+    const fact = makeFact({ kind: 'onTheWay', bookingId: 11n }, pressedAt, 'on-the-way-key');
+    await act(async () => void (await outboxes[0].submit(fact)));
     expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 1 report waiting to send');
     await openLogoutDialog();
     expect(screen.getByTestId('logout.waiting')).toHaveTextContent(
@@ -326,17 +339,19 @@ describe('sign-out', () => {
     fireEvent.press(screen.getByTestId('logout.confirm'));
     // The sign-in screen comes at once; what waits goes out (or not) in the background.
     expect(await screen.findByText('Login with password')).toBeTruthy();
+    const onTheWay = `{"status":"On The Way","note":null,"recorded_at":"${new Date(pressedAt).toISOString()}"}`;
     await waitFor(() => {
-      expect(setStatus.mock.calls.map(([id, status]) => [id, status])).toEqual(sent);
+      expect(server.bodies('POST /api/bookings/11/status')).toEqual(sends ? [onTheWay] : []);
       expect(outboxLog).toEqual(logged);
     });
+    if (sends) expect(server.last.headers['idempotency-key']).toBe('on-the-way-key');
     expect(outboxes[0].getSnapshot().waiting).toBe(0);
   });
 });
 
 test('the app bar keeps the sign-in name', async () => {
   serviceHolds({ technicians: [{ ...tech, name: 'Someone Else' }] });
-  await renderHome({ ...ravi, name: undefined as unknown as JsonValue });
+  await openHome({ ...ravi, name: undefined as unknown as JsonValue });
   expect(screen.getByText('Technician — ')).toBeTruthy();
 });
 
@@ -349,16 +364,21 @@ describe('new and changed jobs', () => {
     description: 'No hot water',
     assignments: [{ id: 41n, status: 'pending' }],
   };
+  const tagged = (etag: string, items: JsonValue[]): ScriptedReply => {
+    const reply = ok(items);
+    return { ...reply, headers: { ...reply.headers, etag } };
+  };
 
   test('a booking that comes onto the list shows on My Jobs with a notice that opens it; a change shows without one', async () => {
     serviceHolds({});
-    const changed = jest
-      .spyOn(api, 'bookingsIfChanged')
-      .mockResolvedValueOnce({ items: [assigned, offered], etag: '"7.2"' })
-      .mockResolvedValueOnce(undefined)
-      .mockResolvedValueOnce({ items: [{ ...assigned, status: 'Cancelled' }, offered], etag: '"7.3"' });
-    jest.spyOn(api, 'booking').mockResolvedValue(offered);
-    const { watches } = await renderHomeWithTrackers();
+    server.on(
+      'GET /api/bookings',
+      ok([assigned]),
+      tagged('"7.2"', [assigned, offered]),
+      { status: 304 },
+      tagged('"7.3"', [{ ...assigned, status: 'Cancelled' }, offered]),
+    );
+    const { watches } = await openHomeWithTrackers();
     await screen.findByText('ORV-1001 — Fan Repair');
 
     await act(() => watches[0].ask());
@@ -368,7 +388,9 @@ describe('new and changed jobs', () => {
     // Nothing changed: a 304, nothing redrawn, no notice.
     act(() => dismissSnackbar());
     await act(() => watches[0].ask());
-    expect(changed.mock.calls.map((c) => c[0])).toEqual([undefined, '"7.2"']);
+    // The load asks for the whole list, the watch first without a tag, then with the one it got.
+    const lists = server.seen.filter((r) => r.url === '/api/bookings');
+    expect(lists.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined, '"7.2"']);
     // A change to a booking already on the list shows, without a notice.
     await act(() => watches[0].ask());
     expect(screen.getByText('Status: Cancelled · Visiting ₹199')).toBeTruthy();
@@ -377,12 +399,15 @@ describe('new and changed jobs', () => {
 
   test('"Open" on the notice opens the new job', async () => {
     serviceHolds({});
-    jest.spyOn(api, 'bookingsIfChanged').mockResolvedValue({ items: [assigned, offered], etag: '"7.2"' });
-    jest.spyOn(api, 'booking').mockResolvedValue(offered);
-    const { watches } = await renderHomeWithTrackers();
+    server.on('GET /api/bookings', ok([assigned]), tagged('"7.2"', [assigned, offered]));
+    server.on('GET /api/bookings/31', ok(offered));
+    const { watches } = await openHomeWithTrackers();
     await screen.findByText('ORV-1001 — Fan Repair');
     await act(() => watches[0].ask());
     fireEvent.press(screen.getByTestId('app.snackbar.action'));
     expect(await screen.findByTestId('job.title')).toHaveTextContent('ORV-5031');
+    // The job screen reads the booking afresh.
+    await service.quiet();
+    expect(server.routes()).toContain('GET /api/bookings/31');
   });
 });
