@@ -212,6 +212,11 @@ export async function seed(store: Store, settings: ServiceSettings, fixture: Fix
   const bookings = { demo: DEMO_BOOKINGS, day: DAY_BOOKINGS, busy: BUSY_BOOKINGS, empty: [] }[fixture];
 
   await store.transaction(async (tx) => {
+    // List versions only move forward, across a re-seed too: a version handed out before it (an
+    // entity tag a phone holds, a list a process keeps) must never name a list made after it.
+    const versions = await tx.get<{ newest: bigint | string | null }>(
+      'SELECT MAX(list_version) AS newest FROM technicians',
+    );
     await clearDatabase(tx, store.dialect);
     const next: Record<SeededTable, bigint> = {
       users: BigInt(SEED_IDS.users),
@@ -357,6 +362,7 @@ export async function seed(store: Store, settings: ServiceSettings, fixture: Fix
       await earning([techId, done[0]?.id ?? null, 'Job incentive', 100n, 'pending', iso(now)]);
       await earning([techId, null, 'Weekly bonus', 250n, 'paid', iso(now)]);
     }
+    await tx.run('UPDATE technicians SET list_version = list_version + ?', [BigInt(versions?.newest ?? 0) + 1n]);
     // Rows made later (an operator's booking, an assignment) take the numbers after the seed's.
     if (store.dialect === 'postgres') {
       for (const table of Object.keys(SEED_IDS)) {

@@ -156,3 +156,34 @@ test("a technician's list answers 304 to its own tag until a booking of theirs c
   expect(changed.headers.etag).not.toBe(etag);
   expect((record(changed.body).items as JsonRecord[]).some((b) => b.id === id)).toBe(true);
 });
+
+test("after a re-seed, no technician's list answers to a tag or a kept list from before it", async () => {
+  // The demo's list, kept by the service and by the phone under its tag "31.{version}".
+  const before = await inject(running, 'GET', '/api/bookings', { token: technician });
+  const heldTag = String(before.headers.etag);
+  const heldVersion = BigInt(/\.(\d+)"$/.exec(heldTag)![1]);
+  // A smaller seed, whose list then changes (read from the database, not asked for) until its
+  // version could reach the one held.
+  await running.service.reseed('empty');
+  operator = await tokenFor(running, 'operator@orvanta.demo');
+  technician = await tokenFor(running, 'tech@orvanta.demo');
+  customerId = (await running.service.store.get<{ id: bigint }>("SELECT id FROM users WHERE role = 'customer'"))!.id;
+  const versionNow = async (): Promise<bigint> =>
+    BigInt(
+      (await running.service.store.get<{ v: bigint }>('SELECT list_version AS v FROM technicians WHERE id = 31'))!.v,
+    );
+  const offered: bigint[] = [];
+  while (offered.length < 20 && (await versionNow()) < heldVersion) {
+    const id = record((await create(newBooking())).body).id as bigint;
+    await assign(id, 31n);
+    offered.push(id);
+  }
+  const asked = await inject(running, 'GET', '/api/bookings', { token: technician });
+  expect((record(asked.body).items as JsonRecord[]).map((b) => b.id)).toEqual(offered);
+  const held = await inject(running, 'GET', '/api/bookings', {
+    token: technician,
+    headers: { 'if-none-match': heldTag },
+  });
+  expect(held.status).toBe(200);
+  expect(held.headers.etag).not.toBe(heldTag);
+});
