@@ -1,34 +1,21 @@
-import { debugLog } from '../../core/debugLog';
 import { ScreenState } from '../../ui/screenState';
-import { dismissSnackbar, showFailure } from '../../ui/snackbar';
 import { isLiveTrackingStatus } from '../../jobs/status';
 import type { LiveTrackingOwner } from '../../location/defaultTrackers';
 import type { LiveTracking } from '../../location/liveTracking';
 import type { Position } from '../../location/position';
 import type { ApiService } from '../../services/apiService';
-import { ReplyTypeError, errorText, failureWords } from '../../services/errors';
-import { field, integerAt, isJsonRecord, jsonEquals, wholeNumber, type JsonRead, type JsonRecord } from '@orvanta/json';
-import { makeFact, newIdempotencyKey, type JobFact, type Outbox, type Settled } from '../../services/outbox';
+import { field, isJsonRecord, jsonEquals, wholeNumber, type JsonRead, type JsonRecord } from '@orvanta/json';
+import { newIdempotencyKey, type JobFact, type Outbox, type Settled } from '../../services/outbox';
 import type { JobCallbacks } from './jobCallbacks';
 import { onPaperworkSent, type PaperworkSent } from './paperworkSent';
+import { JobActionRunner, type ActionHost } from './jobActionRunner';
+import { answerAssignment, bookingIdOf, hasAssignment, statusFact, type AssignmentAnswer } from './jobRequests';
 import { customerPointOf, liveViewOf, readCoordinate, type JobAction, type JobDetailView } from './jobView';
 import { withWaitingFacts } from '../../jobs/waitingFacts';
 
 export interface JobDetailProps extends JobCallbacks {
   /** The record the screen was opened with; its "id" is the id of every reload. */
   job: JsonRecord;
-}
-
-/** The booking's assignments; a value that is not a list ends the action. */
-function assignmentsOf(job: JsonRecord): JsonRead[] {
-  const list = job.assignments;
-  if (!Array.isArray(list)) throw new ReplyTypeError('The booking carries no list of assignments');
-  return list;
-}
-
-/** The diagnostic log line of a failed job action; the screen shows the failure too. */
-export function logActionFailure(e: unknown): void {
-  debugLog(`Job action failed: ${errorText(e)}`);
 }
 
 /** The question reject asks, closing with the entry or with nothing. */
@@ -42,17 +29,6 @@ export interface JobForms {
   report(job: JsonRecord): void;
 }
 
-const FAILED: Record<JobAction, string> = {
-  accept: 'Accept failed',
-  reject: 'Reject failed',
-  onTheWay: '"On the way" failed',
-  checkIn: 'Check-in failed',
-  quotation: 'Quotation failed',
-  complete: 'Job report failed',
-};
-
-const nothing = (): Promise<void> => Promise.resolve();
-
 /**
  * One booking's screen: the booking as last loaded, the own position that live tracking or a
  * refresh took, and the six actions. Every failure reaches the screen in words, with a Retry
@@ -62,17 +38,11 @@ export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> 
   private _job: JsonRecord;
   private _myPos: Position | undefined = undefined;
   private _myPosAt: Date | undefined = undefined;
-  /** The action under way, if any. */
-  private _busy: JobAction | undefined = undefined;
   /** "Refresh my location" is under way. */
   private _refreshing = false;
   private readonly tracker: LiveTracking;
-  /**
-   * The failure this screen shows, if any: the attempt it belongs to, which action (or the
-   * reload) failed, and the booking's status then. It goes when that action succeeds, when the
-   * booking moves on, or when the screen closes; its Retry works only while it is shown.
-   */
-  private failure: { attempt: object; about: JobAction | 'load'; status: JsonRead } | undefined = undefined;
+  /** The actions one at a time, and the failure the screen shows. */
+  private readonly actions = new JobActionRunner(this.actionHost());
 
   constructor(
     widget: JobDetailProps,
@@ -103,40 +73,13 @@ export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> 
   }
 
   /**
-   * A form over this screen sent its document: the booking is reloaded, and after a report the
-   * home too. A report kept for the network moves the screen on as if it had gone.
-   */
-  private readonly onPaperwork = (sent: PaperworkSent): void => {
-    if (sent.bookingId !== this.widget.job.id || !this.mounted) return;
-    if (sent.outcome === 'kept') {
-      this.show(this._job);
-      return;
-    }
-    void (async () => {
-      try {
-        await this._load();
-      } catch (e) {
-        this.fail('Could not load the booking', e, 'load', () => void this.reload());
-        return;
-      }
-      if (sent.document === 'report') void this.widget.onChanged();
-    })();
-  };
-
-  /**
    * Going away stops live tracking, which hands back to duty tracking while the job is active.
    * A start still at its gate finds the screen gone and does nothing.
    */
   override dispose(): void {
-    this.withdrawFailure();
+    this.actions.withdraw();
     if (this.liveWanted) this._stopLiveTracking();
   }
-
-  /** A fact about this booking that waited has gone out or was refused: show the booking as it is now. */
-  private readonly onSettled = (settled: Settled): void => {
-    if (settled.entry.kind === 'location' || settled.entry.bookingId !== this.widget.job.id) return;
-    if (this.mounted) void this.reload();
-  };
 
   protected view(): JobDetailView {
     const job = this._job;
@@ -149,7 +92,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> 
       customerPoint: customerPointOf(job),
       live: liveViewOf(job, own),
       refreshing: this._refreshing,
-      busy: this._busy,
+      busy: this.actions.busy,
       accept: this._accept,
       reject: this._reject,
       onTheWay: this.onTheWayFor(job),
@@ -179,16 +122,35 @@ export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> 
     return wholeNumber(field(this._job, 'technician_id'));
   }
 
+  // Loading
+
   /**
    * Reloads the booking the screen was opened for; live tracking follows its status. Facts
    * still waiting for the network move the status on, as they will once sent.
    */
   private readonly _load = async (): Promise<void> => {
-    const id = integerAt(this.widget.job, 'id', 'booking id');
-    const reply = await this.client.booking(id);
+    const reply = await this.client.booking(bookingIdOf(this.widget.job));
     if (!this.mounted) return;
     this.show(reply);
   };
+
+  /** A reload whose failure is shown, with a Retry. */
+  private async reload(): Promise<void> {
+    try {
+      await this._load();
+      this.actions.withdrawAbout('load');
+    } catch (e) {
+      this.actions.fail('Could not load the booking', e, 'load', () => void this.reload());
+    }
+  }
+
+  private show(record: JsonRecord): void {
+    const shown = withWaitingFacts(record, this.outbox.getSnapshot().facts);
+    this.actions.withdrawIfMovedOn(shown.status);
+    this.setState(() => (this._job = shown));
+    if (_JobDetailState._isActiveStatus(shown.status)) void this._startLiveTracking();
+    else this._stopLiveTracking();
+  }
 
   /**
    * An action's answer that carries this booking shows it at once, so the new status does not
@@ -199,41 +161,158 @@ export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> 
     if (this.mounted && isJsonRecord(booking) && jsonEquals(booking.id, this.widget.job.id)) this.show(booking);
   }
 
-  private show(record: JsonRecord): void {
-    const shown = withWaitingFacts(record, this.outbox.getSnapshot().facts);
-    // A failure from before the booking moved on no longer says anything about it.
-    this.withdrawFailure((f) => !jsonEquals(f.status, shown.status));
-    this.setState(() => (this._job = shown));
-    if (_JobDetailState._isActiveStatus(shown.status)) void this._startLiveTracking();
-    else this._stopLiveTracking();
-  }
+  /** A fact about this booking that waited has gone out or was refused: show the booking as it is now. */
+  private readonly onSettled = (settled: Settled): void => {
+    if (settled.entry.kind === 'location' || settled.entry.bookingId !== this.widget.job.id) return;
+    if (this.mounted) void this.reload();
+  };
 
   /**
-   * Sends a fact about the job through the outbox. Sent, the booking is reloaded; kept for the
-   * network, the screen moves on as if it had been sent, and reloads once it is.
+   * A form over this screen sent its document: the booking is reloaded, and after a report the
+   * home too. A report kept for the network moves the screen on as if it had gone.
    */
-  private report(fact: JobFact, after: () => Promise<void>): { send: () => Promise<void>; after: () => Promise<void> } {
-    let kept = false;
-    return {
-      send: async () => {
-        kept = (await this.outbox.submit(fact)) === 'kept';
+  private readonly onPaperwork = (sent: PaperworkSent): void => {
+    if (sent.bookingId !== this.widget.job.id || !this.mounted) return;
+    if (sent.outcome === 'kept') {
+      this.show(this._job);
+      return;
+    }
+    void (async () => {
+      try {
+        await this._load();
+      } catch (e) {
+        this.actions.fail('Could not load the booking', e, 'load', () => void this.reload());
+        return;
+      }
+      if (sent.document === 'report') void this.widget.onChanged();
+    })();
+  };
+
+  // The six actions
+
+  private readonly _accept = async (): Promise<void> => {
+    if (!this.hasAssignmentFor('accept')) return;
+    const key = newIdempotencyKey();
+    await this.actions.perform(
+      'accept',
+      () => this.sendAnswer({ action: 'accept' }, key),
+      async () => {
+        await this._load();
+        if (!this._live) this.widget.onAccepted(this._job);
+        void this.widget.onChanged();
       },
-      after: async () => {
-        if (!kept) await after();
-        else if (this.mounted) this.show(this._job);
+    );
+  };
+
+  private readonly _reject = async (): Promise<void> => {
+    if (!this.hasAssignmentFor('reject')) return;
+    const reason = await this.dialogs.rejectionReason();
+    if (reason === undefined) return;
+    const key = newIdempotencyKey();
+    await this.actions.perform(
+      'reject',
+      () => this.sendAnswer({ action: 'reject', reason }, key),
+      async () => {
+        await this._load();
+        void this.widget.onChanged();
       },
+    );
+  };
+
+  /**
+   * Answers the booking's first assignment and shows the booking the answer carries. The key
+   * is made at the press, so that a Retry sends the same one.
+   */
+  private async sendAnswer(answer: AssignmentAnswer, key: string): Promise<void> {
+    this.showAnswer(await answerAssignment(this.client, this._job, answer, key));
+  }
+
+  /** "On the way" for the record drawn; a reload follows its success. */
+  private onTheWayFor(record: JsonRecord): () => void {
+    return () => {
+      const fact = this.factFor('onTheWay', 'onTheWay', record);
+      if (fact !== undefined) void this.performReport('onTheWay', fact, this._load);
     };
   }
 
-  /** A reload whose failure is shown, with a Retry. */
-  private async reload(): Promise<void> {
+  private readonly _checkIn = async (): Promise<void> => {
+    const fact = this.factFor('checkIn', 'reached', this._job);
+    if (fact !== undefined) await this.performReport('checkIn', fact, this._load);
+  };
+
+  /**
+   * Sends a fact about the job through the outbox. Sent, `reload` follows; kept for the
+   * network, the screen moves on as if it had been sent, and reloads once it is.
+   */
+  private performReport(action: JobAction, fact: JobFact, reload: () => Promise<void>): Promise<void> {
+    return this.actions.perform(
+      action,
+      () => this.outbox.submit(fact),
+      async (outcome) => {
+        if (outcome === 'sent') await reload();
+        else if (this.mounted) this.show(this._job);
+      },
+    );
+  }
+
+  /** "Submit quotation" for the record drawn: its form, over this screen. */
+  private quotationFor(record: JsonRecord): () => void {
+    return () => {
+      if (this.bookingIdFor('quotation', record) !== undefined) this.forms.quotation(record);
+    };
+  }
+
+  /** "Complete job": the report's form for the booking as last loaded, over this screen. */
+  private readonly _complete = (): void => {
+    if (this.bookingIdFor('complete', this._job) !== undefined) this.forms.report(this._job);
+  };
+
+  /**
+   * Whether the booking has an assignment to answer. An empty list ends the action quietly;
+   * a value that is not a list ends it with its failure shown.
+   */
+  private hasAssignmentFor(action: JobAction): boolean {
     try {
-      await this._load();
-      this.withdrawFailure((f) => f.about === 'load');
+      return hasAssignment(this._job);
     } catch (e) {
-      this.fail('Could not load the booking', e, 'load', () => void this.reload());
+      this.actions.refuse(action, e);
+      return false;
     }
   }
+
+  /** The status fact about the record's booking; one whose id is not an integer ends the action with its failure shown. */
+  private factFor(action: JobAction, kind: 'onTheWay' | 'reached', record: JsonRecord): JobFact | undefined {
+    try {
+      return statusFact(kind, record);
+    } catch (e) {
+      this.actions.refuse(action, e);
+      return undefined;
+    }
+  }
+
+  /** The record's booking id; one that is not an integer ends the action with its failure shown. */
+  private bookingIdFor(action: JobAction, record: JsonRecord): bigint | undefined {
+    try {
+      return bookingIdOf(record);
+    } catch (e) {
+      this.actions.refuse(action, e);
+      return undefined;
+    }
+  }
+
+  /** What the actions read of this screen. */
+  private actionHost(): ActionHost {
+    const mounted = (): boolean => this.mounted;
+    return {
+      get mounted() {
+        return mounted();
+      },
+      status: () => this._job.status,
+      changed: () => this.setState(),
+    };
+  }
+
+  // Live tracking
 
   /** The last call made of live tracking was a start. */
   private liveWanted = false;
@@ -247,6 +326,7 @@ export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> 
     this.liveWanted = false;
     this.tracker.stop();
   };
+
   /** "Refresh my location"; a second press while one runs does nothing. */
   private readonly _refreshLocation = async (): Promise<void> => {
     if (this._refreshing) return;
@@ -256,150 +336,6 @@ export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> 
     } finally {
       this.setState(() => (this._refreshing = false));
     }
-  };
-
-  /**
-   * Runs one action: its request, then what follows a success (the reload and the home's
-   * callbacks). A failed request offers to send it again; a failure after the request has
-   * gone through offers only what follows, so nothing is sent twice.
-   */
-  private async perform(action: JobAction, send: () => Promise<void>, after: () => Promise<void>): Promise<void> {
-    if (this._busy !== undefined) return;
-    this.setState(() => (this._busy = action));
-    try {
-      try {
-        await send();
-      } catch (e) {
-        this.fail(FAILED[action], e, action, () => void this.perform(action, send, after));
-        return;
-      }
-      // Done: an earlier failure of the same action, and its Retry, are out of date.
-      this.withdrawFailure((f) => f.about === action);
-      try {
-        await after();
-      } catch (e) {
-        this.fail('Could not reload the booking', e, action, () => void this.perform(action, nothing, after));
-      }
-    } finally {
-      this.setState(() => (this._busy = undefined));
-    }
-  }
-
-  /**
-   * The failure goes to the debug log and, while the screen is shown, to the screen in plain
-   * words. Its Retry repeats the attempt only while this is still the failure shown.
-   */
-  private fail(what: string, e: unknown, about: JobAction | 'load', retry?: () => void): void {
-    logActionFailure(e);
-    if (!this.mounted) return;
-    const attempt = {};
-    this.failure = { attempt, about, status: this._job.status };
-    const again =
-      retry &&
-      ((): void => {
-        if (this.failure?.attempt !== attempt) return;
-        this.failure = undefined;
-        retry();
-      });
-    showFailure(`${what}: ${failureWords(e, { retry: again !== undefined })}`, again, attempt);
-  }
-
-  /** Takes back the failure shown, when there is one and it matches. */
-  private withdrawFailure(matches: (f: NonNullable<typeof this.failure>) => boolean = () => true): void {
-    const failure = this.failure;
-    if (failure === undefined || !matches(failure)) return;
-    this.failure = undefined;
-    dismissSnackbar(failure.attempt);
-  }
-
-  private readonly _accept = async (): Promise<void> => {
-    if (!this.hasAssignments('accept')) return;
-    // Made at the press: Retry sends the same key, so an accept whose answer was lost is not refused.
-    const key = newIdempotencyKey();
-    await this.perform(
-      'accept',
-      async () => {
-        this.showAnswer(await this.client.respondAssignment(this.firstAssignmentId(), 'accept', { key }));
-      },
-      async () => {
-        await this._load();
-        if (!this._live) this.widget.onAccepted(this._job);
-        void this.widget.onChanged();
-      },
-    );
-  };
-
-  private readonly _reject = async (): Promise<void> => {
-    if (!this.hasAssignments('reject')) return;
-    const reason = await this.dialogs.rejectionReason();
-    if (reason === undefined) return;
-    const key = newIdempotencyKey();
-    await this.perform(
-      'reject',
-      async () => {
-        this.showAnswer(await this.client.respondAssignment(this.firstAssignmentId(), 'reject', { reason, key }));
-      },
-      async () => {
-        await this._load();
-        void this.widget.onChanged();
-      },
-    );
-  };
-
-  /**
-   * Whether the booking has an assignment to answer. An empty list ends the action quietly;
-   * a value that is not a list ends it with its failure shown.
-   */
-  private hasAssignments(action: JobAction): boolean {
-    try {
-      return assignmentsOf(this._job).length > 0;
-    } catch (e) {
-      this.fail(FAILED[action], e, action);
-      return false;
-    }
-  }
-
-  private firstAssignmentId(): bigint {
-    return integerAt(assignmentsOf(this._job)[0], 'id', 'assignment id');
-  }
-
-  /** "On the way" for the record drawn; a reload follows its success. */
-  private onTheWayFor(record: JsonRecord): () => void {
-    return () => {
-      const bookingId = this.bookingIdOr('onTheWay', record);
-      if (bookingId === undefined) return;
-      const { send, after } = this.report(makeFact({ kind: 'onTheWay', bookingId }), this._load);
-      void this.perform('onTheWay', send, after);
-    };
-  }
-
-  private readonly _checkIn = async (): Promise<void> => {
-    const bookingId = this.bookingIdOr('checkIn', this._job);
-    if (bookingId === undefined) return;
-    const { send, after } = this.report(makeFact({ kind: 'reached', bookingId }), this._load);
-    await this.perform('checkIn', send, after);
-  };
-
-  /** The record's booking id; one that is not an integer ends the action with its failure shown. */
-  private bookingIdOr(action: JobAction, record: JsonRecord): bigint | undefined {
-    try {
-      return integerAt(record, 'id', 'booking id');
-    } catch (e) {
-      this.fail(FAILED[action], e, action);
-      return undefined;
-    }
-  }
-
-  /** "Submit quotation" for the record drawn: its form, over this screen. */
-  private quotationFor(record: JsonRecord): () => void {
-    return () => {
-      if (this.bookingIdOr('quotation', record) !== undefined) this.forms.quotation(record);
-    };
-  }
-
-  /** "Complete job": the report's form for the booking as last loaded, over this screen. */
-  private readonly _complete = (): void => {
-    if (this.bookingIdOr('complete', this._job) !== undefined) this.forms.report(this._job);
   };
 
   /** What live tracking reads of this screen, and how it shows a position and hands over. */
