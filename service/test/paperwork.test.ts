@@ -99,6 +99,37 @@ describe('photo uploads', () => {
     expect(Buffer.from(await ravi.photo(bookingId, id!)).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  test('a photo is taken in exactly the statuses of a technician at the customer’s, in every form the booking may hold', async () => {
+    const bookingId = await bookingIn('Technician Accepted');
+    const table: [string, boolean][] = [
+      ['Technician Assigned', false],
+      ['Technician Accepted', false],
+      ['Technician On The Way', false],
+      ['Technician Reached', true],
+      ['Inspection Started', false],
+      ['Quotation Submitted', false],
+      ['Work In Progress', true],
+      ['Waiting for Parts', false],
+      ['Work Completed', false],
+      ['Unable to Resolve', false],
+      ['Revisit Required', false],
+      ['Accepted', false],
+      ['On The Way', false],
+      ['Reached', false],
+      ['Cancelled', false],
+      ['Closed', false],
+      ['Payment Pending', false],
+    ];
+    const seen: [string, boolean][] = [];
+    for (const [status] of table) {
+      await running.service.store.run('UPDATE bookings SET status = ? WHERE id = ?', [status, bookingId]);
+      const result = await outcome(() => ravi.uploadPhoto(bookingId, JPEG(), 'image/jpeg', key()));
+      if (result !== 'stored') expect(result).toBe(`409: This job is "${status}", so you cannot add photos now`);
+      seen.push([status, result === 'stored']);
+    }
+    expect(seen).toEqual(table);
+  });
+
   test('the 13th photo of a booking is refused', async () => {
     const bookingId = await bookingIn('Technician Reached');
     for (let i = 0; i < 12; i++) await ravi.uploadPhoto(bookingId, JPEG(), 'image/jpeg', key());

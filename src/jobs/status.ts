@@ -81,6 +81,14 @@ export function isHomeActiveStatus(status: JsonRead): boolean {
   return inSet(HOME_ACTIVE, status);
 }
 
+/**
+ * Duty tracking goes on while a booking is in the home's active set or in a short form of one of
+ * its statuses ("Accepted", "On The Way", "Reached"): the job screen hands tracking back for both.
+ */
+export function keepsDutyTracking(status: JsonRead): boolean {
+  return isHomeActiveStatus(status) || isLiveTrackingStatus(status);
+}
+
 export type ActionRow = 'respond' | 'progress' | 'finish' | 'none';
 
 /** Which pair of buttons the job screen shows for a status. */

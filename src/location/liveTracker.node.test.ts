@@ -105,6 +105,36 @@ describe('live tracking', () => {
     expect(t.calls.slice(1)).toEqual(resumed);
   });
 
+  // Every status the booking may hold when the screen closes: duty tracking takes over again for
+  // the six of the live-tracking set, long and short forms, and for none of the others.
+  test.each<[string, boolean]>([
+    ['Technician Assigned', false],
+    ['Technician Accepted', true],
+    ['Technician On The Way', true],
+    ['Technician Reached', true],
+    ['Accepted', true],
+    ['On The Way', true],
+    ['Reached', true],
+    ['Inspection Started', false],
+    ['Quotation Submitted', false],
+    ['Work In Progress', false],
+    ['Waiting for Parts', false],
+    ['Work Completed', false],
+    ['Unable to Resolve', false],
+    ['Revisit Required', false],
+    ['Cancelled', false],
+    ['Closed', false],
+    ['Payment Pending', false],
+    ['reached', false],
+    ['Technician Reached ', false],
+  ])('closing live with the booking in %p resumes duty tracking: %p', async (status, resumes) => {
+    const t = live();
+    await t.tracker.start();
+    t.host.job = { ...active, status };
+    t.tracker.stop();
+    expect(t.calls.slice(1)).toEqual(resumes ? ['resume duty 11'] : []);
+  });
+
   test('closing while not live does not resume duty tracking', () => {
     const t = live();
     t.tracker.stop();

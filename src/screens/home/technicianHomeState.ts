@@ -2,7 +2,7 @@ import { debugLog } from '../../core/debugLog';
 import type { Page } from '../../ui/pages';
 import { ScreenState } from '../../ui/screenState';
 import { dismissSnackbar, showFailure, showSnackbar } from '../../ui/snackbar';
-import { isHomeActiveStatus, isLiveTrackingStatus } from '../../jobs/status';
+import { keepsDutyTracking } from '../../jobs/status';
 import type { DutyTrackingHost } from '../../location/defaultTrackers';
 import type { DutyTracking } from '../../location/dutyTracking';
 import type { ApiService } from '../../services/apiService';
@@ -174,9 +174,7 @@ export class _TechnicianHomeState
           }
         });
       }
-      // A booking in the short form of an active status ("Accepted", "On The Way", "Reached")
-      // is as active as in the long one: the job screen hands tracking back for both.
-      if (!jobs.some((job) => isHomeActiveStatus(field(job, 'status')) || isLiveTrackingStatus(field(job, 'status')))) {
+      if (!jobs.some((job) => keepsDutyTracking(field(job, 'status')))) {
         this._stopTracking();
       }
     } catch (e) {
