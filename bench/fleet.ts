@@ -11,7 +11,9 @@
  *             with the ETag of the last list read, an unchanged one answered 304
  *
  * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone,watch-sqlite,watch-postgres] [--n N]
- *      [--seconds S] [--history-hours H] [--processes P]
+ *      [--seconds S] [--history-hours H] [--processes P] [--profile FOLDER]
+ * `--profile` writes a CPU profile of each service process into the folder (node --cpu-prof),
+ * to open in Chrome's DevTools.
  * Each figure printed is what was measured; the targets are printed beside them.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
@@ -190,7 +192,14 @@ async function startService(
   env: Record<string, string> = {},
 ): Promise<RunningService> {
   const port = await freePort();
-  const args = ['--import', 'tsx', 'service/src/main.ts', ...(processes > 1 ? ['--processes', String(processes)] : [])];
+  const profile = option('profile');
+  const args = [
+    ...(profile === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)]),
+    '--import',
+    'tsx',
+    'service/src/main.ts',
+    ...(processes > 1 ? ['--processes', String(processes)] : []),
+  ];
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { ColumnTypes, Migration, Queryable, RunResult, SqlParams, Store } from './store';
 
@@ -42,18 +43,39 @@ class Turns {
   }
 }
 
+/** Writes of one turn of the event loop, committed together. */
+interface Group {
+  /** Settles once the group's COMMIT has run (or failed). */
+  committed: Promise<void>;
+  settle(error?: unknown): void;
+}
+
 /**
  * The embedded store: one better-sqlite3 connection. Statements run at once (SQLite answers
  * synchronously); while a transaction is open, statements from outside it wait their turn,
  * so that nothing else lands in the middle of it.
+ *
+ * Writes are committed in groups: the first write of a turn of the event loop begins a
+ * transaction, each transaction (and each write outside one) of that turn runs inside it as
+ * a savepoint of its own, and the whole group commits once the turn's I/O has been handled.
+ * A commit costs the same for one row as for fifty (the pages each one touches are written
+ * out once), so a fleet's reports arriving together cost one commit, not one each. Nobody is
+ * answered before the commit: a write's promise settles only once its group is stored, and
+ * a failed commit fails every write of the group. A savepoint that throws is rolled back
+ * alone; the rest of its group still commits. Reads see the group's writes at once, as they
+ * would see them a moment later.
  */
 class SqliteStore implements Store {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly turns = new Turns();
   private readonly direct: Queryable;
+  private group: Group | undefined;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly checkpoints?: Checkpoints,
+  ) {
     this.direct = {
       get: async <T>(sql: string, params: SqlParams = []) =>
         this.statement(sql).get(...bindable(params)) as T | undefined,
@@ -73,7 +95,7 @@ class SqliteStore implements Store {
     return statement;
   }
 
-  /** A statement from outside any transaction: at once, or after the open transactions. */
+  /** A read from outside any transaction: at once, or after the open transaction. */
   private async outside<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
     if (!this.turns.busy) return work(this.direct);
     await this.turns.take();
@@ -92,25 +114,74 @@ class SqliteStore implements Store {
     return this.outside((q) => q.all<T>(sql, params));
   }
 
+  /** A write on its own is a transaction of one statement, committed with its group. */
   run(sql: string, params?: SqlParams): Promise<RunResult> {
-    return this.outside((q) => q.run(sql, params));
+    return this.transaction((q) => q.run(sql, params));
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     await this.turns.take();
+    let group: Group;
+    let result: T;
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      group = this.openGroup();
+      this.db.exec('SAVEPOINT work');
       try {
-        const result = await work(this.direct);
-        this.db.exec('COMMIT');
-        return result;
+        result = await work(this.direct);
+        this.db.exec('RELEASE work');
       } catch (e) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.inTransaction) {
+          this.db.exec('ROLLBACK TO work');
+          this.db.exec('RELEASE work');
+        } else {
+          // SQLite rolled the whole transaction back itself (a full disk, say): the group is lost.
+          this.endGroup(e);
+        }
         throw e;
       }
     } finally {
       this.turns.give();
     }
+    await group.committed;
+    return result;
+  }
+
+  /** The group of this turn, begun by its first write; it commits once the turn's I/O is handled. */
+  private openGroup(): Group {
+    if (this.group !== undefined) return this.group;
+    this.db.exec('BEGIN IMMEDIATE');
+    let settle!: (error?: unknown) => void;
+    const committed = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // Every writer awaits it; one that failed on its own does not, and must not see it as unhandled.
+    committed.catch(() => undefined);
+    const group: Group = { committed, settle };
+    this.group = group;
+    setImmediate(() => void this.commitGroup(group));
+    return group;
+  }
+
+  private async commitGroup(group: Group): Promise<void> {
+    await this.turns.take();
+    try {
+      if (this.group !== group) return;
+      try {
+        this.db.exec('COMMIT');
+        this.endGroup();
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        this.endGroup(e);
+      }
+    } finally {
+      this.turns.give();
+    }
+  }
+
+  private endGroup(error?: unknown): void {
+    const group = this.group;
+    this.group = undefined;
+    group?.settle(error);
   }
 
   exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -136,9 +207,70 @@ class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await this.turns.take();
+    if (this.group !== undefined) {
+      try {
+        this.db.exec('COMMIT');
+        this.endGroup();
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        this.endGroup(e);
+      }
+    }
     this.db.close();
     this.turns.give();
+    await this.checkpoints?.stop();
   }
+}
+
+/**
+ * Copies committed pages from the write-ahead log into the database file on a thread of its
+ * own, waiting for the disk there, so that the service's thread never does: a PASSIVE
+ * checkpoint takes no lock that a writer waits for. The service's own connection still
+ * checkpoints once the log is long (wal_autocheckpoint), by then with next to nothing left to
+ * copy, which lets the log start over from its beginning.
+ */
+interface Checkpoints {
+  stop(): Promise<void>;
+}
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+let timer;
+const tick = () => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  timer = setTimeout(tick, workerData.everyMs);
+};
+timer = setTimeout(tick, workerData.everyMs);
+parentPort.once('message', () => { clearTimeout(timer); db.close(); parentPort.close(); });
+`;
+
+/**
+ * How often the checkpoint thread copies the log into the file, and the log's length in pages
+ * (about 400 MB) past which the service's connection finishes the job.
+ */
+const CHECKPOINT_EVERY_MS = 250;
+const LOG_PAGES_BEFORE_CHECKPOINT = 100_000;
+
+function startCheckpoints(file: string): Checkpoints {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    execArgv: [],
+    workerData: { driver: require.resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  worker.unref();
+  // Should the thread fail, the service's connection checkpoints by itself as SQLite always does.
+  worker.on('error', () => undefined);
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    stop: async () => {
+      // Held until it has closed its connection, even when nothing else keeps the process alive.
+      worker.ref();
+      worker.postMessage('stop');
+      await ended;
+    },
+  };
 }
 
 /** Opens an SQLite file (its folder is made when missing) or `:memory:`, schema not yet migrated. */
@@ -153,6 +285,10 @@ export function openSqlite(file: string): Store {
   db.pragma('foreign_keys = ON');
   // Another process writing the same file holds it only for a moment: wait for it.
   db.pragma('busy_timeout = 5000');
+  // The pages a fleet's writes keep touching (the newest index leaves of each technician) stay in memory.
+  db.pragma('cache_size = -131072');
   db.defaultSafeIntegers(true);
-  return new SqliteStore(db);
+  if (file === ':memory:') return new SqliteStore(db);
+  db.pragma(`wal_autocheckpoint = ${LOG_PAGES_BEFORE_CHECKPOINT}`);
+  return new SqliteStore(db, startCheckpoints(file));
 }

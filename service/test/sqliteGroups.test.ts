@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openSqlite } from '../src/sqliteStore';
+import type { Store } from '../src/store';
+
+/**
+ * The embedded store commits the writes of one turn of the event loop together. What each
+ * writer is promised still holds for it alone: once its write is answered, another connection
+ * (another service process) reads it; a transaction that throws leaves nothing, and takes
+ * nothing of the others with it.
+ */
+let folder: string;
+let writer: Store;
+let reader: Store;
+
+beforeEach(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-groups-'));
+  const file = path.join(folder, 'groups.sqlite');
+  writer = openSqlite(file);
+  await writer.run('CREATE TABLE marks (name TEXT PRIMARY KEY)');
+  reader = openSqlite(file);
+});
+afterEach(async () => {
+  await writer.close();
+  await reader.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+const names = async (store: Store): Promise<string[]> =>
+  (await store.all<{ name: string }>('SELECT name FROM marks ORDER BY name')).map((r) => r.name);
+
+describe('writes committed together', () => {
+  test('each answered write is stored for another connection, and a failed one alone is not', async () => {
+    const outcomes = await Promise.allSettled([
+      writer.transaction(async (tx) => {
+        await tx.run("INSERT INTO marks (name) VALUES ('a')");
+        await tx.run("INSERT INTO marks (name) VALUES ('b')");
+      }),
+      writer.transaction(async (tx) => {
+        await tx.run("INSERT INTO marks (name) VALUES ('c')");
+        throw new Error('refused halfway');
+      }),
+      writer.run("INSERT INTO marks (name) VALUES ('d')"),
+      // A constraint that fails inside SQLite rolls back that transaction's rows only.
+      writer.transaction(async (tx) => {
+        await tx.run("INSERT INTO marks (name) VALUES ('e')");
+        await tx.run("INSERT INTO marks (name) VALUES ('a')");
+      }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
+    expect(await names(reader)).toEqual(['a', 'b', 'd']);
+  });
+
+  test('a write is not answered before another connection can read it', async () => {
+    for (let i = 0; i < 20; i++) {
+      await writer.run('INSERT INTO marks (name) VALUES (?)', [`m${i}`]);
+      expect(await names(reader)).toContain(`m${i}`);
+    }
+  });
+
+  test('reads on the writing connection see the group before it commits', async () => {
+    const written = writer.run("INSERT INTO marks (name) VALUES ('early')");
+    expect(await names(writer)).toEqual(['early']);
+    await written;
+    expect(await names(reader)).toEqual(['early']);
+  });
+});
