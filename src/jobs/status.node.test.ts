@@ -8,38 +8,59 @@ import {
   type ActionRow,
 } from './status';
 
+const REACHED = 'Technician reached';
+
 describe('status sets and what each status chooses', () => {
-  test.each<[unknown, boolean, boolean, boolean, ActionRow, string | undefined]>([
-    ['Technician Assigned', false, false, false, 'respond', undefined],
-    ['Technician Accepted', true, false, true, 'progress', undefined],
-    ['Technician On The Way', true, false, true, 'progress', undefined],
-    ['Technician Reached', true, true, true, 'finish', 'Technician reached'],
-    ['Work In Progress', false, true, false, 'finish', 'Technician reached'],
-    ['Accepted', true, false, false, 'none', undefined],
-    ['On The Way', true, false, false, 'none', undefined],
-    ['Reached', true, true, false, 'none', 'Technician reached'],
-    ['Cancelled', false, true, false, 'none', 'Booking cancelled — timer stopped'],
-    ['Closed', false, true, false, 'none', 'Booking closed'],
-    ['Work Completed', false, true, false, 'none', 'Work completed'],
-    ['Payment Pending', false, true, false, 'none', 'Work completed'],
+  // For each status: live tracking, the countdown done, active on the home, the action row, and
+  // the done countdown's text (none while it counts).
+  test.each<{ status: string; live: boolean; done: boolean; homeActive: boolean; row: ActionRow; doneText?: string }>([
+    { status: 'Technician Assigned', live: false, done: false, homeActive: false, row: 'respond' },
+    { status: 'Technician Accepted', live: true, done: false, homeActive: true, row: 'progress' },
+    { status: 'Technician On The Way', live: true, done: false, homeActive: true, row: 'progress' },
+    { status: 'Technician Reached', live: true, done: true, homeActive: true, row: 'finish', doneText: REACHED },
+    { status: 'Work In Progress', live: false, done: true, homeActive: false, row: 'finish', doneText: REACHED },
+    { status: 'Accepted', live: true, done: false, homeActive: false, row: 'none' },
+    { status: 'On The Way', live: true, done: false, homeActive: false, row: 'none' },
+    { status: 'Reached', live: true, done: true, homeActive: false, row: 'none', doneText: REACHED },
+    {
+      status: 'Cancelled',
+      live: false,
+      done: true,
+      homeActive: false,
+      row: 'none',
+      doneText: 'Booking cancelled — timer stopped',
+    },
+    { status: 'Closed', live: false, done: true, homeActive: false, row: 'none', doneText: 'Booking closed' },
+    { status: 'Work Completed', live: false, done: true, homeActive: false, row: 'none', doneText: 'Work completed' },
+    { status: 'Payment Pending', live: false, done: true, homeActive: false, row: 'none', doneText: 'Work completed' },
     // The stages after "Reached": the technician is at the customer's.
-    ['Inspection Started', false, true, false, 'none', 'Technician reached'],
-    ['Quotation Submitted', false, true, false, 'none', 'Technician reached'],
-    ['Waiting for Parts', false, true, false, 'none', 'Technician reached'],
-    ['Unable to Resolve', false, true, false, 'none', 'Technician reached'],
-    ['Revisit Required', false, true, false, 'none', 'Technician reached'],
-    ['reached', false, false, false, 'none', undefined],
-    ['Technician Reached ', false, false, false, 'none', undefined],
-    [undefined, false, false, false, 'none', undefined],
-    [null, false, false, false, 'none', undefined],
-    [5n, false, false, false, 'none', undefined],
-  ])('%p', (status, live, done, homeActive, row, doneText) => {
+    { status: 'Inspection Started', live: false, done: true, homeActive: false, row: 'none', doneText: REACHED },
+    { status: 'Quotation Submitted', live: false, done: true, homeActive: false, row: 'none', doneText: REACHED },
+    { status: 'Waiting for Parts', live: false, done: true, homeActive: false, row: 'none', doneText: REACHED },
+    { status: 'Unable to Resolve', live: false, done: true, homeActive: false, row: 'none', doneText: REACHED },
+    { status: 'Revisit Required', live: false, done: true, homeActive: false, row: 'none', doneText: REACHED },
+  ])('$status', ({ status, live, done, homeActive, row, doneText }) => {
     const s = status as Parameters<typeof isLiveTrackingStatus>[0];
     expect(isLiveTrackingStatus(s)).toBe(live);
     expect(isCountdownDone(s)).toBe(done);
     expect(isHomeActiveStatus(s)).toBe(homeActive);
     expect(actionRowFor(s)).toBe(row);
     expect(countdownDoneText(s)).toBe(doneText);
+  });
+
+  test.each<[string, unknown]>([
+    ['a status in lower case', 'reached'],
+    ['a status with a trailing space', 'Technician Reached '],
+    ['no status', undefined],
+    ['null', null],
+    ['a number', 5n],
+  ])('%s chooses nothing: no live tracking, a countdown that counts, no action row', (_case, status) => {
+    const s = status as Parameters<typeof isLiveTrackingStatus>[0];
+    expect(isLiveTrackingStatus(s)).toBe(false);
+    expect(isCountdownDone(s)).toBe(false);
+    expect(isHomeActiveStatus(s)).toBe(false);
+    expect(actionRowFor(s)).toBe('none');
+    expect(countdownDoneText(s)).toBeUndefined();
   });
 });
 

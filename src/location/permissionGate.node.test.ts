@@ -9,24 +9,84 @@ const BLOCKED = 'Location permission is blocked — open app settings and allow 
 const DENIED = 'Location permission denied — live tracking cannot start';
 
 describe('ensureLocationPermission', () => {
-  test.each<[string, boolean, PermissionAnswer, PermissionAnswer, boolean, string | undefined, number, number]>([
-    // case, enabled, check, request answer, answer, message, prompts, settings opened
-    ['location service off', false, 'whileInUse', 'whileInUse', false, OFF, 0, 0],
-    ['denied, then granted in the prompt', true, 'denied', 'whileInUse', true, undefined, 1, 0],
-    ['denied, and refused again', true, 'denied', 'denied', false, DENIED, 1, 0],
-    ['denied, then blocked in the prompt', true, 'denied', 'deniedForever', false, BLOCKED, 1, 1],
-    ['denied forever', true, 'deniedForever', 'whileInUse', false, BLOCKED, 0, 1],
-    ['granted while in use', true, 'whileInUse', 'denied', true, undefined, 0, 0],
-    ['granted always', true, 'always', 'denied', true, undefined, 0, 0],
-    ['cannot be determined', true, 'unableToDetermine', 'denied', true, undefined, 0, 0],
-  ])('%s', async (_case, enabled, check, request, answer, message, prompts, settings) => {
-    const location = Object.assign(new FakeLocation(), { enabled, permission: check, requestAnswer: request });
+  test.each<{
+    name: string;
+    /** The location service as the device has it, and what its permission prompt answers. */
+    device: { enabled: boolean; permission: PermissionAnswer; requestAnswer: PermissionAnswer };
+    answer: boolean;
+    /** The message shown, if any. */
+    message?: string;
+    prompts: number;
+    settingsOpened: number;
+  }>([
+    {
+      name: 'location service off',
+      device: { enabled: false, permission: 'whileInUse', requestAnswer: 'whileInUse' },
+      answer: false,
+      message: OFF,
+      prompts: 0,
+      settingsOpened: 0,
+    },
+    {
+      name: 'denied, then granted in the prompt',
+      device: { enabled: true, permission: 'denied', requestAnswer: 'whileInUse' },
+      answer: true,
+      prompts: 1,
+      settingsOpened: 0,
+    },
+    {
+      name: 'denied, and refused again',
+      device: { enabled: true, permission: 'denied', requestAnswer: 'denied' },
+      answer: false,
+      message: DENIED,
+      prompts: 1,
+      settingsOpened: 0,
+    },
+    {
+      name: 'denied, then blocked in the prompt',
+      device: { enabled: true, permission: 'denied', requestAnswer: 'deniedForever' },
+      answer: false,
+      message: BLOCKED,
+      prompts: 1,
+      settingsOpened: 1,
+    },
+    {
+      name: 'denied forever',
+      device: { enabled: true, permission: 'deniedForever', requestAnswer: 'whileInUse' },
+      answer: false,
+      message: BLOCKED,
+      prompts: 0,
+      settingsOpened: 1,
+    },
+    {
+      name: 'granted while in use',
+      device: { enabled: true, permission: 'whileInUse', requestAnswer: 'denied' },
+      answer: true,
+      prompts: 0,
+      settingsOpened: 0,
+    },
+    {
+      name: 'granted always',
+      device: { enabled: true, permission: 'always', requestAnswer: 'denied' },
+      answer: true,
+      prompts: 0,
+      settingsOpened: 0,
+    },
+    {
+      name: 'cannot be determined',
+      device: { enabled: true, permission: 'unableToDetermine', requestAnswer: 'denied' },
+      answer: true,
+      prompts: 0,
+      settingsOpened: 0,
+    },
+  ])('$name', async ({ device, answer, message, prompts, settingsOpened }) => {
+    const location = Object.assign(new FakeLocation(), device);
     const shown: [string, number][] = [];
     const result = await ensureLocationPermission({ mounted: true }, location, (t, ms) => shown.push([t, ms]));
     expect(result).toBe(answer);
     expect(shown).toEqual(message === undefined ? [] : [[message, 4000]]);
     expect(location.prompts).toBe(prompts);
-    expect(location.settingsOpened).toBe(settings);
+    expect(location.settingsOpened).toBe(settingsOpened);
   });
 
   test.each<[PermissionAnswer, boolean, number]>([

@@ -5,33 +5,36 @@ const PHONE = 'Please enter a valid phone number (at least 10 digits)';
 const EMAIL = 'Please enter a valid email address';
 
 describe('profileError', () => {
-  it.each<[string, string, string, string, string | undefined]>([
-    ['all three good', 'Ravi Kumar', '9876543210', 'ravi@orvanta.demo', undefined],
+  // Each row changes a good profile in the fields it names.
+  const good = { name: 'Ravi Kumar', phone: '9876543210', email: 'ravi@orvanta.demo' };
+  it.each<[string, Partial<typeof good>, string | undefined]>([
+    ['all three good', {}, undefined],
     // Phone and e-mail are the two ways to sign in: neither may be left empty.
-    ['phone empty', 'Ravi', '', 'r@x', PHONE],
-    ['e-mail empty', 'Ravi', '9876543210', '', EMAIL],
-    ['phone empty and e-mail empty', 'Ravi', '', '', PHONE],
-    ['one letter with spaces around it', '  R  ', '9876543210', 'r@x', NAME],
-    ['two letters', 'Ra', '9876543210', 'r@x', undefined],
-    ['empty name', '', '9876543210', 'r@x', NAME],
-    ['name of white space only, NEL and BOM included', '\u0085\uFEFF\u3000 ', '9876543210', 'r@x', NAME],
-    ['one letter padded by NEL counts as one letter', '\u0085R\u0085', '9876543210', 'r@x', NAME],
-    ['two UTF-16 units (one astral character)', '😀', '9876543210', 'r@x', undefined],
-    ['phone with +, country code and spaces, twelve digits', 'Ravi', '+91 98765 43210', 'r@x', undefined],
-    ['ten digits with a hyphen', 'Ravi', '98765-43210', 'r@x', PHONE],
-    ['ten digits with a + after the second digit', 'Ravi', '98+76543210', 'r@x', undefined],
-    ['nine digits', 'Ravi', '987654321', 'r@x', PHONE],
-    ['no upper limit on digits', 'Ravi', '98765432109876543210', 'r@x', undefined],
-    ['non-ASCII digits', 'Ravi', '९८७६५४३२१०', 'r@x', PHONE],
-    ['tab and newline inside the phone are removed', 'Ravi', '98765\t43210\n', 'r@x', undefined],
-    ['phone of spaces only counts as empty', 'Ravi', '   ', 'r@x', PHONE],
-    ['phone of pluses only', 'Ravi', '++++', 'r@x', PHONE],
-    ['e-mail without an at sign', 'Ravi', '9876543210', 'ravi.orvanta.demo', EMAIL],
-    ['one letter and the at sign', 'Ravi', '9876543210', 'r@', undefined],
-    ['e-mail of spaces only counts as empty', 'Ravi', '9876543210', '  ', EMAIL],
-    ['name and phone both bad: the name decides', 'R', '123', 'nope', NAME],
-    ['phone and e-mail both bad: the phone decides', 'Ravi', '123', 'nope', PHONE],
-  ])('%s', (_case, name, phone, email, expected) => {
+    ['phone empty', { phone: '' }, PHONE],
+    ['e-mail empty', { email: '' }, EMAIL],
+    ['phone empty and e-mail empty', { phone: '', email: '' }, PHONE],
+    ['one letter with spaces around it', { name: '  R  ' }, NAME],
+    ['two letters', { name: 'Ra' }, undefined],
+    ['empty name', { name: '' }, NAME],
+    ['name of white space only, NEL and BOM included', { name: '\u0085\uFEFF\u3000 ' }, NAME],
+    ['one letter padded by NEL counts as one letter', { name: '\u0085R\u0085' }, NAME],
+    ['two UTF-16 units (one astral character)', { name: '😀' }, undefined],
+    ['phone with +, country code and spaces, twelve digits', { phone: '+91 98765 43210' }, undefined],
+    ['ten digits with a hyphen', { phone: '98765-43210' }, PHONE],
+    ['ten digits with a + after the second digit', { phone: '98+76543210' }, undefined],
+    ['nine digits', { phone: '987654321' }, PHONE],
+    ['no upper limit on digits', { phone: '98765432109876543210' }, undefined],
+    ['non-ASCII digits', { phone: '९८७६५४३२१०' }, PHONE],
+    ['tab and newline inside the phone are removed', { phone: '98765\t43210\n' }, undefined],
+    ['phone of spaces only counts as empty', { phone: '   ' }, PHONE],
+    ['phone of pluses only', { phone: '++++' }, PHONE],
+    ['e-mail without an at sign', { email: 'ravi.orvanta.demo' }, EMAIL],
+    ['one letter and the at sign', { email: 'r@' }, undefined],
+    ['e-mail of spaces only counts as empty', { email: '  ' }, EMAIL],
+    ['name and phone both bad: the name decides', { name: 'R', phone: '123', email: 'nope' }, NAME],
+    ['phone and e-mail both bad: the phone decides', { phone: '123', email: 'nope' }, PHONE],
+  ])('%s', (_case, change, expected) => {
+    const { name, phone, email } = { ...good, ...change };
     expect(profileError(name, phone, email)).toBe(expected);
   });
 
