@@ -1,14 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { homePageFor } from '../ui/pages';
 import { TechnicianApp } from './TechnicianApp';
 import { DutyTracker } from '../location/dutyTracker';
 import { LiveTracker } from '../location/liveTracker';
 import { DutyTrackingFactory, OutboxFactory } from '../screens/home/TechnicianHome';
 import { LiveTrackingFactory } from '../screens/job/JobDetail';
-import { api } from '../services/apiService';
 import type { JsonRecord } from '@orvanta/json';
 import { Outbox } from '../services/outbox';
 import { sessionSends } from '../jobs/sessionOutbox';
+import { ok, scriptedBookingService } from '../testing/bookingService';
 import { FakeLocation } from '../testing/fakeLocation';
 import { FakeNetwork } from '../testing/fakeNetwork';
 import { ManualIntervals } from '../testing/manualIntervals';
@@ -30,26 +30,33 @@ const assigned: JsonRecord = {
   assignments: [{ id: 21n, status: 'pending' }],
 };
 
-const settle = (): Promise<void> => act(async () => new Promise((r) => setTimeout(r, 0)));
+const service = scriptedBookingService();
+const { server } = service;
 
-afterEach(() => jest.restoreAllMocks());
+/** Every request answered and what the app does with the answers done, effects included. */
+const settle = async (): Promise<void> => {
+  await service.quiet();
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+};
+
+/** The bookings each position sent was for, in the order sent. */
+const positionsFor = (): unknown[] =>
+  server
+    .bodies('POST /api/technicians/7/location')
+    .map((body) => (JSON.parse(body) as { booking_id: unknown }).booking_id);
 
 test('under StrictMode duty and live tracking start, hand over and stop as on a device', async () => {
   expect(__DEV__).toBe(true);
-  const served = { booking: assigned };
-  jest.spyOn(api, 'technicians').mockResolvedValue([{ id: 7n, user_id: 1n }]);
-  jest.spyOn(api, 'bookings').mockImplementation(() => Promise.resolve([served.booking]));
-  jest.spyOn(api, 'earnings').mockResolvedValue({ total: 0n, entries: [] });
-  jest.spyOn(api, 'booking').mockImplementation(() => Promise.resolve(served.booking));
-  jest.spyOn(api, 'respondAssignment').mockImplementation(() => {
-    served.booking = { ...assigned, status: 'Technician Accepted', assignments: [{ id: 21n, status: 'accepted' }] };
-    return Promise.resolve({});
+  let booking = assigned;
+  server.on('GET /api/technicians', ok([{ id: 7n, user_id: 1n }]));
+  server.on('GET /api/bookings', () => ok([booking]));
+  server.on('GET /api/technicians/7/earnings', ok({ total: 0n, entries: [] }));
+  server.on('GET /api/bookings/11', () => ok(booking));
+  server.on('POST /api/assignments/21/accept', () => {
+    booking = { ...assigned, status: 'Technician Accepted', assignments: [{ id: 21n, status: 'accepted' }] };
+    return ok({});
   });
-  const sent: string[] = [];
-  jest.spyOn(api, 'sendLocation').mockImplementation((_tech, report) => {
-    sent.push(String(report.booking_id));
-    return Promise.resolve({});
-  });
+  server.on('POST /api/technicians/7/location', ok({}));
 
   const duty = new FakeLocation();
   const live = new FakeLocation();
@@ -58,7 +65,7 @@ test('under StrictMode duty and live tracking start, hand over and stop as on a 
   const yes = (): Promise<boolean> => Promise.resolve(true);
   render(
     <OutboxFactory.Provider
-      value={() => new Outbox({ ...sessionSends(api), now: Date.now, network, log: () => undefined })}
+      value={(client) => new Outbox({ ...sessionSends(client), now: Date.now, network, log: () => undefined })}
     >
       <DutyTrackingFactory.Provider
         value={(home) =>
@@ -84,7 +91,7 @@ test('under StrictMode duty and live tracking start, hand over and stop as on a 
             })
           }
         >
-          <TechnicianApp firstPage={homePageFor(ravi)} />
+          <TechnicianApp firstPage={homePageFor(ravi)} client={service.client} />
         </LiveTrackingFactory.Provider>
       </DutyTrackingFactory.Provider>
     </OutboxFactory.Provider>,
@@ -102,8 +109,7 @@ test('under StrictMode duty and live tracking start, hand over and stop as on a 
   expect(live.activeWatchers).toBe(1);
   expect(intervals.size).toBe(0);
   act(() => live.deliver({ lat: 12.98, lng: 77.6, accuracy: 5 }));
-  await settle();
-  expect(sent.at(-1)).toBe('11');
+  await waitFor(() => expect(positionsFor().at(-1)).toBe(11));
 
   // Back to the list: the subscription ends and duty tracking resumes, one timer.
   fireEvent.press(screen.getByTestId('job.back'));
