@@ -5,7 +5,10 @@ export interface SeenRequest {
   method: string;
   url: string;
   headers: http.IncomingHttpHeaders;
+  /** The body as UTF-8 text. */
   body: string;
+  /** The body's bytes as they came. */
+  bytes: Uint8Array;
 }
 
 export interface ScriptedReply {
@@ -42,6 +45,7 @@ export class ScriptedServer {
         url: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
+        bytes: Buffer.concat(chunks),
       };
       this.seen.push(request);
       void this.replyTo(request, req, res);

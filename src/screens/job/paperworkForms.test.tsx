@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { api, ServiceError } from '../../services/apiService';
-import { ConnectionError } from '../../services/errors';
-import { stringifyJson, type JsonRecord } from '@orvanta/json';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { JsonRecord } from '@orvanta/json';
 import { KEEP_PHOTO_BYTES } from '../../services/outbox';
+import { answer, ok, scriptedBookingService, unreachable } from '../../testing/bookingService';
+import type { Script, SeenRequest } from '../../testing/scriptedServer';
 import { renderHomeWithTrackers } from '../../testing/renderHome';
 import { drawStroke } from '../../testing/strokes';
 import { devicePhotoPicker } from './devicePhotos';
@@ -24,24 +24,48 @@ function booking(overrides: JsonRecord = {}): JsonRecord {
   };
 }
 
-/** The service as the job screen sees it; the test changes what it serves. */
+const wire = scriptedBookingService();
+const { server } = wire;
+
+/** The service holding one booking of Ravi's; the test changes what it serves. */
 function fakeService(record: JsonRecord): { served: JsonRecord } {
   const service = { served: record };
-  jest.spyOn(api, 'technicians').mockResolvedValue([tech]);
-  jest.spyOn(api, 'bookings').mockImplementation(() => Promise.resolve([service.served]));
-  jest.spyOn(api, 'earnings').mockResolvedValue({ total: 0n, entries: [] });
-  jest.spyOn(api, 'booking').mockImplementation(() => Promise.resolve(service.served));
+  server.on('GET /api/technicians', ok([tech]));
+  server.on('GET /api/bookings', () => ok([service.served]));
+  server.on('GET /api/technicians/7/earnings', ok({ total: 0n, entries: [] }));
+  server.on('GET /api/bookings/11', () => ok(service.served));
   return service;
 }
 
-const settle = (): Promise<void> => act(async () => new Promise((r) => setTimeout(r, 0)));
+const QUOTATION = 'POST /api/bookings/11/quotation';
+const PHOTOS = 'POST /api/bookings/11/photos';
+const REPORT = 'POST /api/bookings/11/job-report';
+
+/** The requests sent to one route. */
+const sentTo = (route: string): SeenRequest[] => server.seen.filter((r) => `${r.method} ${r.url}` === route);
+/** Which photo each upload carried (the test photos differ in their fourth byte), in order. */
+const uploadedPhotos = (): number[] => sentTo(PHOTOS).map((r) => r.bytes[3]);
+const keysOf = (route: string): unknown[] => sentTo(route).map((r) => r.headers['idempotency-key']);
+/** The service numbers photos from 40 by the test photo they carry. */
+const photoIds: Script = (r) => ok({ id: 40n + BigInt(r.bytes[3]) });
+/** A report body without its "recorded_at", which must close it as a UTC time to the millisecond. */
+function reportBody(body: string): string {
+  expect(body).toMatch(/,"recorded_at":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z"}$/);
+  return body.replace(/,"recorded_at":"[^"]+"}$/, '}');
+}
+
+/** Every request answered and what the app did with the answers done, effects included. */
+const settle = async (): Promise<void> => {
+  await wire.quiet();
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+};
 const press = (testID: string): void => fireEvent.press(screen.getByTestId(testID));
 const type = (testID: string, text: string): void => fireEvent.changeText(screen.getByTestId(testID), text);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 async function openJob(record: JsonRecord) {
   const service = fakeService(record);
-  const trackers = await renderHomeWithTrackers();
+  const trackers = await renderHomeWithTrackers(undefined, undefined, wire.client);
   fireEvent.press(await screen.findByTestId('jobs.card.0'));
   await screen.findByTestId('job.title');
   await settle();
@@ -114,19 +138,17 @@ describe('the quotation form', () => {
     '%s: shows its sums as typed and sends exactly what was entered',
     async (_case, labour, lines, notes, materials, total, sent) => {
       const { service } = await openForm(booking(), 'job.quotation.button');
-      const quote = jest.spyOn(api, 'submitQuotation').mockImplementation(() => {
+      server.on(QUOTATION, () => {
         service.served = booking({ quotation: { labour_charge: 1n, material_cost: 0n, notes: '', items: [] } });
-        return Promise.resolve({ ok: true });
+        return ok({ ok: true });
       });
       fillQuotation(labour, lines, notes);
       expect(screen.getByTestId('quotation.materials')).toHaveTextContent(materials);
       expect(screen.getByTestId('quotation.total')).toHaveTextContent(total);
       press('quotation.send');
       await settle();
-      expect(quote).toHaveBeenCalledTimes(1);
-      expect(quote.mock.calls[0][0]).toBe(11n);
-      expect(stringifyJson(quote.mock.calls[0][1])).toBe(sent);
-      expect(quote.mock.calls[0][2]).toMatch(UUID);
+      expect(server.bodies(QUOTATION)).toEqual([sent]);
+      expect(keysOf(QUOTATION)[0]).toMatch(UUID);
       // Sent: the form is gone and the job screen shows the booking as the service has it now.
       expect(screen.queryByTestId('quotation.page')).toBeNull();
       expect(screen.getByTestId('job.quotation')).toBeTruthy();
@@ -135,7 +157,7 @@ describe('the quotation form', () => {
 
   test('entries are checked as typed, and nothing is sent until every one reads', async () => {
     await openForm(booking(), 'job.quotation.button');
-    const quote = jest.spyOn(api, 'submitQuotation');
+    server.on(QUOTATION, ok({ ok: true }));
     press('quotation.line.add');
     type('quotation.line.0.quantity.input', '0');
     expect(screen.getByTestId('quotation.line.0.quantity.error')).toHaveTextContent(
@@ -157,7 +179,8 @@ describe('the quotation form', () => {
     expect(screen.getByTestId('quotation.labour.error')).toHaveTextContent(
       'Enter an amount in rupees, such as 300 or 420.50',
     );
-    expect(quote).not.toHaveBeenCalled();
+    await settle();
+    expect(server.bodies(QUOTATION)).toEqual([]);
     // A line taken away takes its messages with it.
     press('quotation.line.0.remove');
     expect(screen.queryByTestId('quotation.line.0.name.error')).toBeNull();
@@ -165,11 +188,12 @@ describe('the quotation form', () => {
 
   test('a failed send keeps the form as filled, says why, and Retry sends the same quotation with the same key', async () => {
     await openForm(booking(), 'job.quotation.button');
-    const quote = jest
-      .spyOn(api, 'submitQuotation')
-      .mockRejectedValueOnce(new ServiceError('This job is "Closed", so you cannot submit a quotation now', 409))
-      .mockRejectedValueOnce(new ConnectionError(new TypeError('Network request failed')))
-      .mockResolvedValueOnce({ ok: true });
+    server.on(
+      QUOTATION,
+      answer(409, { error: 'This job is "Closed", so you cannot submit a quotation now' }),
+      unreachable,
+      ok({ ok: true }),
+    );
     fillQuotation('300', [['Fuse', '2', '15']], 'Check wiring');
     press('quotation.send');
     await settle();
@@ -185,23 +209,26 @@ describe('the quotation form', () => {
     );
     press('quotation.retry');
     await settle();
-    expect(quote).toHaveBeenCalledTimes(3);
-    expect(quote.mock.calls[1]).toEqual(quote.mock.calls[0]);
-    expect(quote.mock.calls[2]).toEqual(quote.mock.calls[0]);
+    const [first, ...again] = sentTo(QUOTATION);
+    expect(again.map((r) => [r.body, r.headers['idempotency-key']])).toEqual([
+      [first.body, first.headers['idempotency-key']],
+      [first.body, first.headers['idempotency-key']],
+    ]);
     expect(screen.queryByTestId('quotation.page')).toBeNull();
   });
 
   test('a quotation changed after a failure goes with a key of its own', async () => {
     await openForm(booking(), 'job.quotation.button');
-    const quote = jest.spyOn(api, 'submitQuotation').mockRejectedValueOnce(new ServiceError('Busy', 503));
-    quote.mockResolvedValueOnce({ ok: true });
+    server.on(QUOTATION, answer(503, { error: 'Busy' }), ok({ ok: true }));
     fillQuotation('300', [], '');
     press('quotation.send');
     await settle();
     type('quotation.labour.input', '350');
     press('quotation.send');
     await settle();
-    expect(quote.mock.calls[1][2]).not.toBe(quote.mock.calls[0][2]);
+    const [first, second] = keysOf(QUOTATION);
+    expect(second).toMatch(UUID);
+    expect(second).not.toBe(first);
   });
 });
 
@@ -213,8 +240,6 @@ describe('leaving a form', () => {
     'the %s with changes asks first; keep editing keeps them, discard leaves',
     async (form, button, question, change) => {
       await openForm(booking(), button);
-      const quote = jest.spyOn(api, 'submitQuotation');
-      const report = jest.spyOn(api, 'submitJobReport');
       change();
       press(`${form}.close`);
       expect(await screen.findByText(question)).toBeTruthy();
@@ -226,8 +251,7 @@ describe('leaving a form', () => {
       await settle();
       expect(screen.queryByTestId(`${form}.page`)).toBeNull();
       expect(screen.getByTestId('job.title')).toBeTruthy();
-      expect(quote).not.toHaveBeenCalled();
-      expect(report).not.toHaveBeenCalled();
+      expect(server.routes().filter((r) => r.startsWith('POST'))).toEqual([]);
     },
   );
 
@@ -308,15 +332,10 @@ describe('the completion report form', () => {
   ])('%s: photos go first, then the report with their ids', async (_case, confirm, sent) => {
     const { service, onChanged } = await openReportWithHome();
     const pick = jest.spyOn(devicePhotoPicker, 'pick').mockResolvedValueOnce(photo(1)).mockResolvedValueOnce(photo(2));
-    const order: string[] = [];
-    const upload = jest.spyOn(api, 'uploadPhoto').mockImplementation((_id, bytes) => {
-      order.push(`photo ${bytes[3]}`);
-      return Promise.resolve(40n + BigInt(bytes[3]));
-    });
-    const report = jest.spyOn(api, 'submitJobReport').mockImplementation(() => {
-      order.push('report');
+    server.on(PHOTOS, photoIds);
+    server.on(REPORT, () => {
       service.served = booking({ status: 'Work Completed' });
-      return Promise.resolve({ ok: true });
+      return ok({ ok: true });
     });
     fillReport();
     type('report.remarks.input', 'All good');
@@ -329,14 +348,13 @@ describe('the completion report form', () => {
     confirm();
     press('report.send');
     await settle();
-    expect(order).toEqual(['photo 1', 'photo 2', 'report']);
-    expect(upload.mock.calls.map((c) => [c[0], c[2]])).toEqual([
-      [11n, 'image/jpeg'],
-      [11n, 'image/jpeg'],
-    ]);
-    expect(upload.mock.calls[0][3]).toMatch(UUID);
-    expect(upload.mock.calls[0][3]).not.toBe(upload.mock.calls[1][3]);
-    expect(stringifyJson(report.mock.calls[0][1])).toBe(sent);
+    expect(server.routes().filter((r) => r.startsWith('POST'))).toEqual([PHOTOS, PHOTOS, REPORT]);
+    expect(uploadedPhotos()).toEqual([1, 2]);
+    expect(sentTo(PHOTOS).map((r) => r.headers['content-type'])).toEqual(['image/jpeg', 'image/jpeg']);
+    const [firstKey, secondKey] = keysOf(PHOTOS);
+    expect(firstKey).toMatch(UUID);
+    expect(secondKey).not.toBe(firstKey);
+    expect(server.bodies(REPORT).map(reportBody)).toEqual([sent]);
     expect(screen.queryByTestId('report.page')).toBeNull();
     expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Work Completed');
     expect(onChanged()).toBeGreaterThan(0);
@@ -344,7 +362,7 @@ describe('the completion report form', () => {
 
   test('is refused without a signature unless "Customer not available" is given, with a reason', async () => {
     await openForm(booking(), 'job.complete.button');
-    const report = jest.spyOn(api, 'submitJobReport').mockResolvedValue({ ok: true });
+    server.on(REPORT, ok({ ok: true }));
     fillReport();
     press('report.send');
     await settle();
@@ -355,29 +373,25 @@ describe('the completion report form', () => {
     press('report.send');
     await settle();
     expect(screen.getByTestId('report.absentReason.error')).toHaveTextContent('Say why the customer could not sign');
-    expect(report).not.toHaveBeenCalled();
+    expect(server.bodies(REPORT)).toEqual([]);
     // Back to signing: a drawn and then cleared signature is no signature.
     press('report.absent');
     sign();
     press('report.signature.clear');
     press('report.send');
     await settle();
-    expect(report).not.toHaveBeenCalled();
+    expect(server.bodies(REPORT)).toEqual([]);
     sign();
     press('report.send');
     await settle();
-    expect(report).toHaveBeenCalledTimes(1);
+    expect(server.bodies(REPORT)).toHaveLength(1);
   });
 
   test('a photo that fails to upload says so; Retry goes on without sending the others again', async () => {
     await openForm(booking(), 'job.complete.button');
     jest.spyOn(devicePhotoPicker, 'pick').mockResolvedValueOnce(photo(1)).mockResolvedValueOnce(photo(2));
-    const upload = jest
-      .spyOn(api, 'uploadPhoto')
-      .mockResolvedValueOnce(41n)
-      .mockRejectedValueOnce(new ServiceError('A booking holds at most 12 photos', 409))
-      .mockResolvedValueOnce(42n);
-    const report = jest.spyOn(api, 'submitJobReport').mockResolvedValue({ ok: true });
+    server.on(PHOTOS, ok({ id: 41n }), answer(409, { error: 'A booking holds at most 12 photos' }), ok({ id: 42n }));
+    server.on(REPORT, ok({ ok: true }));
     fillReport();
     press('report.photos.camera');
     await settle();
@@ -390,19 +404,20 @@ describe('the completion report form', () => {
       'Photo 2 could not be uploaded: A booking holds at most 12 photos',
     );
     expect(screen.getByTestId('report.photo.1.failure')).toBeTruthy();
-    expect(report).not.toHaveBeenCalled();
+    expect(server.bodies(REPORT)).toEqual([]);
     press('report.retry');
     await settle();
-    expect(upload.mock.calls.map((c) => c[1][3])).toEqual([1, 2, 2]);
-    expect(upload.mock.calls[2][3]).toBe(upload.mock.calls[1][3]);
-    expect(stringifyJson(report.mock.calls[0][1])).toContain('"photos":[41,42]');
+    expect(uploadedPhotos()).toEqual([1, 2, 2]);
+    const [, refusedKey, retriedKey] = keysOf(PHOTOS);
+    expect(retriedKey).toBe(refusedKey);
+    expect(server.bodies(REPORT)).toEqual([expect.stringContaining('"photos":[41,42]')]);
   });
 
   test('at most six photos; a removed one is not uploaded', async () => {
     await openForm(booking(), 'job.complete.button');
     jest.spyOn(devicePhotoPicker, 'pick').mockImplementation(() => Promise.resolve(photo(7)));
-    const upload = jest.spyOn(api, 'uploadPhoto').mockResolvedValue(50n);
-    jest.spyOn(api, 'submitJobReport').mockResolvedValue({ ok: true });
+    server.on(PHOTOS, ok({ id: 50n }));
+    server.on(REPORT, ok({ ok: true }));
     for (let i = 0; i < 6; i++) {
       press('report.photos.gallery');
       await settle();
@@ -414,15 +429,13 @@ describe('the completion report form', () => {
     sign();
     press('report.send');
     await settle();
-    expect(upload).toHaveBeenCalledTimes(5);
+    expect(uploadedPhotos()).toEqual([7, 7, 7, 7, 7]);
+    expect(server.bodies(REPORT)).toEqual([expect.stringContaining('"photos":[50,50,50,50,50]')]);
   });
 
   test('a failed report keeps the form with the failure and Retry', async () => {
     await openForm(booking(), 'job.complete.button');
-    const report = jest
-      .spyOn(api, 'submitJobReport')
-      .mockRejectedValueOnce(new ServiceError('Field "remarks" holds a control character'))
-      .mockResolvedValueOnce({ ok: true });
+    server.on(REPORT, answer(400, { error: 'Field "remarks" holds a control character' }), ok({ ok: true }));
     fillReport();
     sign();
     press('report.send');
@@ -433,20 +446,24 @@ describe('the completion report form', () => {
     expect(screen.getByTestId('report.diagnosis.input').props.value).toBe('Worn capacitor');
     press('report.retry');
     await settle();
-    expect(report).toHaveBeenCalledTimes(2);
+    const [refused, retried] = sentTo(REPORT);
+    expect([retried.body, retried.headers['idempotency-key']]).toEqual([
+      refused.body,
+      refused.headers['idempotency-key'],
+    ]);
     expect(screen.queryByTestId('report.page')).toBeNull();
   });
 
   test('without a network the report is kept, and the job screen moves on as if it had gone', async () => {
     const { network } = await openForm(booking(), 'job.complete.button');
-    const report = jest.spyOn(api, 'submitJobReport').mockResolvedValue({ ok: true });
+    server.on(REPORT, ok({ ok: true }));
     act(() => network.set(false));
     fillReport();
     press('report.absent');
     type('report.absentReason.input', 'Nobody home');
     press('report.send');
     await settle();
-    expect(report).not.toHaveBeenCalled();
+    expect(server.bodies(REPORT)).toEqual([]);
     expect(screen.queryByTestId('report.page')).toBeNull();
     expect(screen.getByTestId('job.waiting')).toHaveTextContent('Completion report — waiting for network');
     expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Work Completed');
@@ -455,15 +472,10 @@ describe('the completion report form', () => {
   test('a photo that cannot reach the service is kept with the rest, before the report, which then goes with its id', async () => {
     const { network, service } = await openForm(booking(), 'job.complete.button');
     jest.spyOn(devicePhotoPicker, 'pick').mockResolvedValueOnce(photo(1)).mockResolvedValueOnce(photo(2));
-    const upload = jest
-      .spyOn(api, 'uploadPhoto')
-      .mockResolvedValueOnce(41n)
-      .mockRejectedValueOnce(new ConnectionError(new TypeError('Failed to fetch')))
-      .mockRejectedValueOnce(new ConnectionError(new TypeError('Failed to fetch')))
-      .mockResolvedValueOnce(42n);
-    const report = jest.spyOn(api, 'submitJobReport').mockImplementation(() => {
+    server.on(PHOTOS, ok({ id: 41n }), unreachable, unreachable, ok({ id: 42n }));
+    server.on(REPORT, () => {
       service.served = booking({ status: 'Work Completed' });
-      return Promise.resolve({ ok: true });
+      return ok({ ok: true });
     });
     fillReport();
     press('report.photos.camera');
@@ -479,18 +491,18 @@ describe('the completion report form', () => {
       'Completion report — waiting for network',
     ]);
     expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Work Completed');
-    expect(report).not.toHaveBeenCalled();
+    expect(server.bodies(REPORT)).toEqual([]);
 
     await act(async () => {
       network.set(false);
       network.set(true);
     });
+    await waitFor(() => expect(server.bodies(REPORT)).toHaveLength(1));
     await settle();
     // The kept photo went again under the key it was first tried with, once taken; then the report.
-    expect(upload.mock.calls.map((c) => c[1][3])).toEqual([1, 2, 2, 2]);
-    expect(new Set(upload.mock.calls.slice(1).map((c) => c[3])).size).toBe(1);
-    expect(report).toHaveBeenCalledTimes(1);
-    expect(stringifyJson(report.mock.calls[0][1])).toContain('"photos":[41,42]');
+    expect(uploadedPhotos()).toEqual([1, 2, 2, 2]);
+    expect(new Set(keysOf(PHOTOS).slice(1)).size).toBe(1);
+    expect(server.bodies(REPORT)).toEqual([expect.stringContaining('"photos":[41,42]')]);
     expect(screen.queryByTestId('job.waiting')).toBeNull();
   });
 
@@ -498,8 +510,8 @@ describe('the completion report form', () => {
     const { network } = await openForm(booking(), 'job.complete.button');
     const big = (n: number): PhotoFile => ({ ...photo(n), bytes: new Uint8Array(KEEP_PHOTO_BYTES / 2 + 1) });
     jest.spyOn(devicePhotoPicker, 'pick').mockResolvedValueOnce(big(1)).mockResolvedValueOnce(big(2));
-    jest.spyOn(api, 'uploadPhoto').mockRejectedValue(new ConnectionError(new TypeError('Failed to fetch')));
-    const report = jest.spyOn(api, 'submitJobReport').mockResolvedValue({ ok: true });
+    server.on(PHOTOS, unreachable);
+    server.on(REPORT, ok({ ok: true }));
     act(() => network.set(false));
     fillReport();
     press('report.photos.gallery');
@@ -514,15 +526,16 @@ describe('the completion report form', () => {
     );
     expect(screen.getByTestId('report.diagnosis.input').props.value).toBe('Worn capacitor');
     expect(screen.queryByTestId('job.waiting')).toBeNull();
-    expect(report).not.toHaveBeenCalled();
+    expect(server.bodies(REPORT)).toEqual([]);
   });
 });
 
 /** The report form, counting the home's reloads after it opened. */
 async function openReportWithHome() {
   const opened = await openForm(booking(), 'job.complete.button');
-  const before = (api.bookings as jest.Mock).mock.calls.length;
-  return { ...opened, onChanged: () => (api.bookings as jest.Mock).mock.calls.length - before };
+  const lists = (): number => server.routes().filter((r) => r === 'GET /api/bookings').length;
+  const before = lists();
+  return { ...opened, onChanged: () => lists() - before };
 }
 
 describe('the job screen shows the paperwork', () => {
@@ -549,19 +562,20 @@ describe('the job screen shows the paperwork', () => {
   });
 
   test('the quotation with its lines and amounts, the report with its photos, signed', async () => {
-    const photos = jest
-      .spyOn(api, 'photo')
-      .mockImplementation((_b, id) => Promise.resolve(Uint8Array.from([0xff, Number(id)])));
+    for (const id of [41, 42]) {
+      server.on(`GET /api/bookings/11/photos/${id}`, {
+        status: 200,
+        headers: { 'content-type': 'image/jpeg' },
+        body: Uint8Array.from([0xff, id]),
+      });
+    }
     await openJob(done);
     expect(screen.getByTestId('job.quotation.line.0')).toHaveTextContent('Capacitor — 3 × ₹33.33₹99.99');
     expect(screen.getByTestId('job.quotation.total')).toHaveTextContent('₹399.99');
     expect(screen.getByText('Worn capacitor')).toBeTruthy();
     expect(screen.getByTestId('job.report.confirmation')).toHaveTextContent('Signed by the customer');
-    expect(photos.mock.calls).toEqual(
-      expect.arrayContaining([
-        [11n, 41n],
-        [11n, 42n],
-      ]),
+    expect(server.routes()).toEqual(
+      expect.arrayContaining(['GET /api/bookings/11/photos/41', 'GET /api/bookings/11/photos/42']),
     );
     expect(screen.getByLabelText('Report photo 2').props.source).toEqual({ uri: 'data:image/jpeg;base64,/yo=' });
   });
