@@ -17,6 +17,7 @@ import { useOutbox, useOutboxSnapshot } from '../../ui/outboxContext';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { textOrEmpty, type JsonRecord } from '@orvanta/json';
 import { joined, present } from '../../ui/shownText';
+import { afterPaint } from '../../ui/afterPaint';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
 import { LiveMap } from '../../widgets/LiveMap';
 import { dialUrl, directionsUrl } from './contactLinks';
@@ -244,7 +245,8 @@ function ActionRow({ view }: { view: JobDetailView }): ReactElement | null {
       style={[outlined ? theme.outlinedButton.style : theme.filledButton.style, styles.action]}
       contentStyle={styles.actionContent}
       labelStyle={styles.actionLabel}
-      onPress={onPress}
+      // The pressed button is on the screen before the screen is drawn again for the action.
+      onPress={() => afterPaint(onPress)}
       loading={view.busy === action}
       disabled={view.busy !== undefined}
       testID={testID}
