@@ -13,7 +13,10 @@ const TECHNICIANS = 5_000;
 const BOOKINGS_EACH = 20;
 const TOKENS = 100_000;
 
-/** Fills the database with other technicians' bookings, assignments, sessions and positions. */
+/**
+ * Fills the database with other technicians' bookings, assignments, sessions and positions; user
+ * 1001 is technician 20001, as no technician has its user's number.
+ */
 async function fleetHistory(running: Running): Promise<void> {
   const { store } = running.service;
   const now = BigInt(running.clock.now);
@@ -28,19 +31,19 @@ async function fleetHistory(running: Running): Promise<void> {
     );
     await tx.run(
       `INSERT INTO technicians (id, user_id, approval_status) ${count(TECHNICIANS)}
-         SELECT 1000 + i, 1000 + i, 'approved' FROM n`,
+         SELECT 20000 + i, 1000 + i, 'approved' FROM n`,
     );
     await tx.run(
       `INSERT INTO bookings (id, booking_no, customer_id, technician_id, category, description, status,
            visiting_charge, primary_contact, address_text, lat, lng)
          ${count(TECHNICIANS * BOOKINGS_EACH)}
-         SELECT 100000 + i, 'FLEET-' || i, ?, 1000 + (i % ${TECHNICIANS}) + 1, 'Wiring', 'd', 'Technician Accepted',
+         SELECT 100000 + i, 'FLEET-' || i, ?, 20000 + (i % ${TECHNICIANS}) + 1, 'Wiring', 'd', 'Technician Accepted',
            199, 'c', 'a', 12.9, 77.5 FROM n`,
       [customer],
     );
     await tx.run(
       `INSERT INTO assignments (booking_id, technician_id, status) ${count(TECHNICIANS * BOOKINGS_EACH)}
-         SELECT 100000 + i, 1000 + (i % ${TECHNICIANS}) + 1, 'accepted' FROM n`,
+         SELECT 100000 + i, 20000 + (i % ${TECHNICIANS}) + 1, 'accepted' FROM n`,
     );
     await tx.run(
       `INSERT INTO tokens (digest, user_id, expires_at, seq) ${count(TOKENS)}
@@ -50,7 +53,7 @@ async function fleetHistory(running: Running): Promise<void> {
     await tx.run(
       `INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at)
          ${count(POSITIONS)}
-         SELECT 1000 + (i % ${TECHNICIANS}) + 1, 100000 + (i % ${TECHNICIANS * BOOKINGS_EACH}) + 1, 12.9, 77.5, 5.0, ? FROM n`,
+         SELECT 20000 + (i % ${TECHNICIANS}) + 1, 100000 + (i % ${TECHNICIANS * BOOKINGS_EACH}) + 1, 12.9, 77.5, 5.0, ? FROM n`,
       [iso],
     );
   });
