@@ -18,12 +18,19 @@ import type { LiveTracking } from '../location/liveTracking';
 
 export const ravi: JsonRecord = { id: 1n, name: 'Ravi Kumar', email: 'tech@orvanta.demo', phone: '9876543210' };
 
-// Messages are app-wide; none may leak from one test into the next. Nor may an outbox's retry.
 const opened: Outbox[] = [];
-afterEach(() => {
+let homeOpen = false;
+
+/**
+ * Ends what a test's home leaves behind: messages are app-wide and an outbox retries on its own
+ * timer, so none may reach the next test. A file that opens the home registers it with
+ * `afterEach(closeHome)`.
+ */
+export function closeHome(): void {
   act(() => dismissSnackbar());
   for (const outbox of opened.splice(0)) outbox.close();
-});
+  homeOpen = false;
+}
 
 /** The app opened on the home of a signed-in user; hands back the duty tracker the home got. */
 export async function renderHome(user: JsonRecord = ravi, client: ApiService = api): Promise<DutyTrackingLog[]> {
@@ -46,6 +53,8 @@ export async function renderHomeWithTrackers(
   /** Each home's watch of its list: it asks only when the test calls `ask()`. */
   watches: JobsWatch<unknown>[];
 }> {
+  if (homeOpen) throw new Error('The home of an earlier test is still open: its file needs afterEach(closeHome)');
+  homeOpen = true;
   const duty: DutyTrackingLog[] = [];
   const live: LiveTrackingLog[] = [];
   // The session's outbox as the app makes it, on a network state the test sets.

@@ -6,8 +6,10 @@ import type { JsonRecord, JsonValue } from '@orvanta/json';
 import { ApiContext } from '../../ui/apiClient';
 import { answer, heldReply, ok, scriptedBookingService } from '../../testing/bookingService';
 import type { Script, ScriptedReply } from '../../testing/scriptedServer';
-import { ravi, renderHome, selectTab } from '../../testing/renderHome';
+import { closeHome, ravi, renderHome, selectTab } from '../../testing/renderHome';
 import { TechProfilePage } from './TechProfilePage';
+
+afterEach(closeHome);
 
 const tech: JsonRecord = {
   id: 7n,

@@ -5,7 +5,9 @@ import { answer, heldReply, ok, refusal, scriptedBookingService } from '../../te
 import type { ScriptedReply } from '../../testing/scriptedServer';
 import { dismissSnackbar } from '../../ui/snackbar';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
-import { ravi, renderHome, renderHomeWithTrackers, selectTab } from '../../testing/renderHome';
+import { closeHome, ravi, renderHome, renderHomeWithTrackers, selectTab } from '../../testing/renderHome';
+
+afterEach(closeHome);
 
 const tech: JsonRecord = { id: 7n, user_id: 1n, name: 'Ravi Kumar', approval_status: 'approved', city: 'Bengaluru' };
 const assigned: JsonRecord = {

@@ -4,9 +4,11 @@ import { secondClockListeners } from '../../jobs/secondClock';
 import { PaperProvider } from 'react-native-paper';
 import type { JsonRecord, JsonValue } from '@orvanta/json';
 import { ok, scriptedBookingService } from '../../testing/bookingService';
-import { renderHome, selectTab } from '../../testing/renderHome';
+import { closeHome, renderHome, selectTab } from '../../testing/renderHome';
 import { EARNINGS_NOTE, EarningsPage } from './EarningsPage';
 import { jobCardLines, jobRowHeight, JobsPage } from './JobsPage';
+
+afterEach(closeHome);
 
 const service = scriptedBookingService();
 

@@ -4,11 +4,13 @@ import { api, ServiceError } from '../../services/apiService';
 import { ConnectionError } from '../../services/errors';
 import type { JsonRecord, JsonValue } from '@orvanta/json';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
-import { deferred, renderHomeWithTrackers } from '../../testing/renderHome';
+import { closeHome, deferred, renderHomeWithTrackers } from '../../testing/renderHome';
 import { clockText, jobLines } from './JobDetail';
 import { isLiveTrackingStatus } from '../../jobs/status';
 import type { LiveTrackingOwner } from '../../location/defaultTrackers';
 import type { LiveTracking } from '../../location/liveTracking';
+
+afterEach(closeHome);
 
 const tech: JsonRecord = { id: 7n, user_id: 1n };
 

@@ -3,10 +3,12 @@ import type { JsonRecord } from '@orvanta/json';
 import { KEEP_PHOTO_BYTES } from '../../services/outbox';
 import { answer, ok, scriptedBookingService, unreachable } from '../../testing/bookingService';
 import type { Script, SeenRequest } from '../../testing/scriptedServer';
-import { renderHomeWithTrackers } from '../../testing/renderHome';
+import { closeHome, renderHomeWithTrackers } from '../../testing/renderHome';
 import { drawStroke } from '../../testing/strokes';
 import { devicePhotoPicker } from './devicePhotos';
 import type { PhotoFile } from './photoFiles';
+
+afterEach(closeHome);
 
 const tech: JsonRecord = { id: 7n, user_id: 1n };
 
