@@ -72,7 +72,28 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 // Each request is looked up once: the route's access check and its handler share the answer.
 const signedIn = new WeakMap<FastifyRequest, Promise<UserRow>>();
-const technicians = new WeakMap<UserRow, Promise<TechnicianRow>>();
+// The technician record read with the user's token, when the user is a technician (null: none).
+const technicians = new WeakMap<UserRow, TechnicianRow | null>();
+
+/** The technician columns, read beside the user as tech_<column>. */
+const TECHNICIAN_COLUMNS = [
+  'id',
+  'user_id',
+  'city',
+  'service_area',
+  'skills',
+  'working_hours',
+  'upi_id',
+  'bank_account',
+  'approval_status',
+  'status',
+  'list_version',
+] as const satisfies readonly (keyof TechnicianRow)[];
+
+const USER_OF_TOKEN = `SELECT u.id, u.role, u.name, u.email, u.phone,
+    ${TECHNICIAN_COLUMNS.map((c) => `tc.${c} AS tech_${c}`).join(', ')}
+  FROM tokens t JOIN users u ON u.id = t.user_id LEFT JOIN technicians tc ON tc.user_id = u.id
+  WHERE t.digest = ? AND t.expires_at > ?`;
 
 /** The signed-in user of a request, from its bearer token. */
 export function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<UserRow> {
@@ -84,34 +105,39 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Prom
   return user;
 }
 
+/**
+ * The user and, for a technician, their technician record in one statement: a request of a
+ * fleet's technician costs one read to know who is asking.
+ */
 async function userOfToken(ctx: ServiceContext, request: FastifyRequest): Promise<UserRow> {
   const token = bearerToken(request);
   if (token === undefined) throw new HttpError(401, 'Please sign in to continue');
-  const row = await ctx.store.get<UserRow>(
-    `SELECT u.id, u.role, u.name, u.email, u.phone FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.digest = ? AND t.expires_at > ?`,
-    [tokenDigest(token), BigInt(ctx.now())],
-  );
+  const row = await ctx.store.get<UserRow & Record<string, unknown>>(USER_OF_TOKEN, [
+    tokenDigest(token),
+    BigInt(ctx.now()),
+  ]);
   if (!row) throw new HttpError(401, 'Your session has ended. Please sign in again');
-  return row;
+  const user: UserRow = { id: row.id, role: row.role, name: row.name, email: row.email, phone: row.phone };
+  let tech: TechnicianRow | null = null;
+  if (row.role === 'technician' && row.tech_id !== null && row.tech_id !== undefined) {
+    tech = Object.fromEntries(TECHNICIAN_COLUMNS.map((c) => [c, row[`tech_${c}`]])) as unknown as TechnicianRow;
+  }
+  technicians.set(user, tech);
+  return user;
 }
 
 /** The technician record of the signed-in user, for endpoints only technicians may use. */
-export function technicianOf(ctx: ServiceContext, user: UserRow): Promise<TechnicianRow> {
+export async function technicianOf(ctx: ServiceContext, user: UserRow): Promise<TechnicianRow> {
   let tech = technicians.get(user);
   if (tech === undefined) {
-    tech = technicianRecordOf(ctx, user);
+    // A user that did not come from a token: read the record.
+    tech =
+      user.role === 'technician'
+        ? ((await ctx.store.get<TechnicianRow>('SELECT * FROM technicians WHERE user_id = ?', [user.id])) ?? null)
+        : null;
     technicians.set(user, tech);
   }
-  return tech;
-}
-
-async function technicianRecordOf(ctx: ServiceContext, user: UserRow): Promise<TechnicianRow> {
-  const tech =
-    user.role === 'technician'
-      ? await ctx.store.get<TechnicianRow>('SELECT * FROM technicians WHERE user_id = ?', [user.id])
-      : undefined;
-  if (!tech) throw new HttpError(403, 'Only technicians can do that');
+  if (tech === null) throw new HttpError(403, 'Only technicians can do that');
   return tech;
 }
 

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { Store } from './store';
 
 interface LimitRow {
@@ -8,14 +9,27 @@ interface LimitRow {
 /** Tries before a write that other processes keep beating is given up as a failure. */
 const MAX_RACES = 50;
 
+/** Keys whose last row this process remembers (the keys used longest ago are forgotten first). */
+const REMEMBERED_KEYS = 50_000;
+
 /**
  * The times of one key's recent events, kept in the database (table `limits`: one row per
  * limiter and key), so that every service process on one database counts the same events.
  * A change is written only over the version it was computed from, so two processes counting
  * at once never lose an event; rows whose window has passed are deleted by the background
  * sweep (retention.ts), so there is no cap on how many keys are counted.
+ *
+ * Each process remembers the row it last read or wrote for a key and writes its next change
+ * over that row's version straight away: while no other process counted the key meanwhile,
+ * an event costs one statement; when one did, the write changes nothing and the row is read
+ * afresh. A refusal is never decided on the remembered row alone. A new row starts at a random
+ * version, so that a row deleted and written again by another process is never mistaken for
+ * the one remembered.
  */
 class KeyTimes {
+  /** The row as this process last saw it; null: no row. */
+  private readonly known = new Map<string, LimitRow | null>();
+
   constructor(
     private readonly store: Store,
     /** Which limiter a row belongs to: several limiters share the table. */
@@ -35,36 +49,59 @@ class KeyTimes {
    */
   async change(key: string, next: (recent: number[]) => number[] | undefined): Promise<void> {
     for (let race = 0; race < MAX_RACES; race++) {
-      const row = await this.read(key);
+      const remembered = race === 0 ? this.known.get(key) : undefined;
+      const row = remembered !== undefined ? remembered : await this.read(key);
       const times = next(this.within(row?.times));
-      if (times === undefined) return;
+      if (times === undefined) {
+        // Nothing to write: decided on the row as it is, never on one remembered.
+        if (remembered === undefined) return;
+        continue;
+      }
       if (times.length === 0) {
-        if (row !== undefined) await this.forget(key);
+        if (row !== null && row !== undefined) await this.forget(key);
         return;
       }
+      const text = times.join(',');
       const expiresAt = BigInt(times[times.length - 1] + this.windowMs);
-      const written =
-        row === undefined
-          ? await this.store.run(
-              `INSERT INTO limits (name, key, times, version, expires_at) VALUES (?, ?, ?, 1, ?)
-                 ON CONFLICT (name, key) DO NOTHING`,
-              [this.name, key, times.join(','), expiresAt],
-            )
-          : await this.store.run(
-              'UPDATE limits SET times = ?, version = version + 1, expires_at = ? WHERE name = ? AND key = ? AND version = ?',
-              [times.join(','), expiresAt, this.name, key, row.version],
-            );
-      if (written.changes === 1) return;
+      const version = row ? row.version + 1n : BigInt(randomInt(1, 2 ** 47));
+      const written = !row
+        ? await this.store.run(
+            `INSERT INTO limits (name, key, times, version, expires_at) VALUES (?, ?, ?, ?, ?)
+               ON CONFLICT (name, key) DO NOTHING`,
+            [this.name, key, text, version, expiresAt],
+          )
+        : await this.store.run(
+            'UPDATE limits SET times = ?, version = ?, expires_at = ? WHERE name = ? AND key = ? AND version = ?',
+            [text, version, expiresAt, this.name, key, row.version],
+          );
+      if (written.changes === 1) {
+        this.remember(key, { times: text, version });
+        return;
+      }
+      this.known.delete(key);
     }
     throw new Error(`The ${this.name} limit of one key kept changing under its writes`);
   }
 
   async forget(key: string): Promise<void> {
+    this.known.delete(key);
     await this.store.run('DELETE FROM limits WHERE name = ? AND key = ?', [this.name, key]);
   }
 
-  private read(key: string): Promise<LimitRow | undefined> {
-    return this.store.get<LimitRow>('SELECT times, version FROM limits WHERE name = ? AND key = ?', [this.name, key]);
+  private remember(key: string, row: LimitRow | null): void {
+    this.known.delete(key);
+    this.known.set(key, row);
+    if (this.known.size > REMEMBERED_KEYS) this.known.delete(this.known.keys().next().value as string);
+  }
+
+  private async read(key: string): Promise<LimitRow | null> {
+    const row =
+      (await this.store.get<LimitRow>('SELECT times, version FROM limits WHERE name = ? AND key = ?', [
+        this.name,
+        key,
+      ])) ?? null;
+    this.remember(key, row);
+    return row;
   }
 
   private within(times: string | undefined): number[] {

@@ -352,4 +352,40 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE job_reports ADD COLUMN signature_height ${t.int};
     `,
   },
+  {
+    // A booking's newest position (written with every report a technician sends) no longer
+    // moves the technician's list version: the list answers for the positions it shows by
+    // reading them (routes/bookings.ts). Every other change of a booking still moves it.
+    name: 'positions leave the list version alone',
+    sqlite: `
+      DROP TRIGGER bookings_move_list_update;
+      CREATE TRIGGER bookings_move_list_update AFTER UPDATE OF booking_no, customer_id, technician_id, category,
+          description, status, visiting_charge, priority, primary_contact, address_text, countdown_deadline, lat, lng
+        ON bookings
+      BEGIN
+        UPDATE technicians SET list_version = list_version + 1 WHERE id IN (OLD.technician_id, NEW.technician_id);
+      END;
+    `,
+    postgres: `
+      CREATE OR REPLACE FUNCTION move_list_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'UPDATE' AND TG_TABLE_NAME = 'bookings' AND
+            (to_jsonb(NEW) - ARRAY['technician_lat', 'technician_lng', 'position_at']) =
+            (to_jsonb(OLD) - ARRAY['technician_lat', 'technician_lng', 'position_at']) THEN
+          RETURN NULL;
+        END IF;
+        IF TG_OP = 'INSERT' THEN
+          UPDATE technicians SET list_version = list_version + 1 WHERE id = NEW.technician_id;
+        ELSE
+          UPDATE technicians SET list_version = list_version + 1 WHERE id = OLD.technician_id;
+          IF TG_OP = 'UPDATE' THEN
+            IF NEW.technician_id IS DISTINCT FROM OLD.technician_id THEN
+              UPDATE technicians SET list_version = list_version + 1 WHERE id = NEW.technician_id;
+            END IF;
+          END IF;
+        END IF;
+        RETURN NULL;
+      END $$;
+    `,
+  },
 ];

@@ -1,6 +1,5 @@
 import { isoNow, type ServiceContext } from './context';
 import { badRequest, conflict, notFound } from './http';
-import type { BookingRow } from './records';
 import type { Queryable } from './store';
 import { checkBody, id, isTrue, number, type Rule } from './validate';
 
@@ -79,21 +78,18 @@ export function checkPosition(ctx: ServiceContext, value: unknown, kept: boolean
   };
 }
 
-/** The booking a position is for: the technician's own, accepted by them and not finished. */
-export async function trackedBooking(q: Queryable, technicianId: bigint, bookingId: bigint): Promise<BookingRow> {
-  const booking = await q.get<BookingRow>('SELECT * FROM bookings WHERE id = ? AND technician_id = ?', [
-    bookingId,
-    technicianId,
-  ]);
-  if (!booking) throw notFound('Booking not found');
-  const accepted = await q.get(
-    "SELECT 1 FROM assignments WHERE booking_id = ? AND technician_id = ? AND status = 'accepted'",
-    [booking.id, technicianId],
+/** The booking a position is for: the technician's own, accepted by them and not finished (one read). */
+export async function trackedBooking(q: Queryable, technicianId: bigint, bookingId: bigint): Promise<void> {
+  const booking = await q.get<{ status: string; accepted: bigint }>(
+    `SELECT b.status, CASE WHEN EXISTS (SELECT 1 FROM assignments a
+         WHERE a.booking_id = b.id AND a.technician_id = ? AND a.status = 'accepted') THEN 1 ELSE 0 END AS accepted
+       FROM bookings b WHERE b.id = ? AND b.technician_id = ?`,
+    [technicianId, bookingId, technicianId],
   );
-  if (!accepted || FINISHED.includes(booking.status)) {
+  if (!booking) throw notFound('Booking not found');
+  if (booking.accepted !== 1n || FINISHED.includes(booking.status)) {
     throw conflict('Location is shared only during a job you have accepted and not finished');
   }
-  return booking;
 }
 
 /**

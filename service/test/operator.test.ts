@@ -136,7 +136,8 @@ test('only operators may create or offer bookings', async () => {
 test("a technician's list answers 304 to its own tag until a booking of theirs changes", async () => {
   const first = await inject(running, 'GET', '/api/bookings', { token: technician });
   const etag = String(first.headers.etag);
-  expect(etag).toMatch(/^"\d+\.\d+"$/);
+  // The technician, the version of their list, and the positions it shows.
+  expect(etag).toMatch(/^"31\.\d+\.[\w-]+"$/);
   const same = await inject(running, 'GET', '/api/bookings', { token: technician, headers: { 'if-none-match': etag } });
   expect(same.status).toBe(304);
   expect(same.body).toBe('');
@@ -158,10 +159,10 @@ test("a technician's list answers 304 to its own tag until a booking of theirs c
 });
 
 test("after a re-seed, no technician's list answers to a tag or a kept list from before it", async () => {
-  // The demo's list, kept by the service and by the phone under its tag "31.{version}".
+  // The demo's list, kept by the service and by the phone under its tag "31.{version}.{positions}".
   const before = await inject(running, 'GET', '/api/bookings', { token: technician });
   const heldTag = String(before.headers.etag);
-  const heldVersion = BigInt(/\.(\d+)"$/.exec(heldTag)![1]);
+  const heldVersion = BigInt(/^"31\.(\d+)\./.exec(heldTag)![1]);
   // A smaller seed, whose list then changes (read from the database, not asked for) until its
   // version could reach the one held.
   await running.service.reseed('empty');

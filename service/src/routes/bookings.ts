@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { APPROVED, SIGNED_IN } from '../access';
 import {
@@ -104,12 +105,14 @@ interface AssignmentAction {
 export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   /**
    * Each technician's booking list as last written, with the version of their list it was
-   * written from. Every change of their bookings or assignments moves the version in the
-   * database (triggers do it, whoever writes and from whichever process), so a list is served
-   * from here only while nothing in it can have changed. A list that comes to show rows of
-   * another table needs that table's changes to move the version too (see migrations.ts).
+   * written from and the positions it shows. Every change of their bookings or assignments
+   * moves the version in the database (triggers do it, whoever writes and from whichever
+   * process), except a booking's newest position, which every report moves: the positions are
+   * read with each list instead (one small read), so a list is served from here only while
+   * neither can have changed. A list that comes to show rows of another table needs that
+   * table's changes to move the version too (see migrations.ts).
    */
-  const lists = new Map<bigint, { version: bigint; body: string }>();
+  const lists = new Map<bigint, { tag: string; body: string }>();
   app.get('/api/bookings', SIGNED_IN, async (request, reply) => {
     const user = await authenticate(ctx, request);
     if (user.role === 'customer') {
@@ -119,15 +122,21 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return sendJson(reply, { items: await Promise.all(rows.map((b) => bookingRecord(ctx.store, b, undefined))) });
     }
     const tech = await technicianOf(ctx, user);
-    // The version is read before the list: a change in between writes the list again next time.
-    const version = tech.list_version;
-    // The list's version is its entity tag: a phone that holds this version is answered 304,
-    // without the list being read or written at all.
-    const etag = `"${tech.id}.${version}"`;
+    // The version and positions are read before the list: a change in between writes the list
+    // again next time.
+    const positions = await ctx.store.all<{ id: bigint; technician_lat: number | null; technician_lng: number | null }>(
+      'SELECT id, technician_lat, technician_lng FROM bookings WHERE technician_id = ? ORDER BY id',
+      [tech.id],
+    );
+    const shown = positions.map((p) => `${p.id}:${p.technician_lat ?? ''}:${p.technician_lng ?? ''}`).join(',');
+    const tag = `${tech.list_version}.${createHash('sha256').update(shown).digest('base64url').slice(0, 16)}`;
+    // The list's version and positions are its entity tag: a phone that holds this list is
+    // answered 304, without the list being read or written at all.
+    const etag = `"${tech.id}.${tag}"`;
     reply.header('ETag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     const cached = lists.get(tech.id);
-    if (cached?.version === version) return reply.type(JSON_TYPE).send(cached.body);
+    if (cached?.tag === tag) return reply.type(JSON_TYPE).send(cached.body);
     const rows = await ctx.store.all<BookingRow>('SELECT * FROM bookings WHERE technician_id = ? ORDER BY id', [
       tech.id,
     ]);
@@ -136,7 +145,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       items: await Promise.all(rows.map((b) => bookingRecord(ctx.store, b, tech.id, assignments))),
     });
     lists.delete(tech.id);
-    lists.set(tech.id, { version, body });
+    lists.set(tech.id, { tag, body });
     // The lists written longest ago go first once a fleet's worth are kept.
     if (lists.size > MAX_CACHED_LISTS) lists.delete(lists.keys().next().value as bigint);
     return reply.type(JSON_TYPE).send(body);
