@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { api, ServiceError } from '../../services/apiService';
-import { ConnectionError } from '../../services/errors';
 import type { JsonRecord, JsonValue } from '@orvanta/json';
+import { answer, heldReply, ok, scriptedBookingService, unreachable } from '../../testing/bookingService';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
-import { closeHome, deferred, renderHomeWithTrackers } from '../../testing/renderHome';
+import { closeHome, renderHomeWithTrackers } from '../../testing/renderHome';
+import type { ScriptedReply, SeenRequest } from '../../testing/scriptedServer';
 import { clockText, jobLines } from './JobDetail';
 import { isLiveTrackingStatus } from '../../jobs/status';
 import type { LiveTrackingOwner } from '../../location/defaultTrackers';
@@ -37,21 +37,55 @@ function booking(overrides: JsonRecord = {}): JsonRecord {
  * reloads get, and what it lists is what the home's reloads get; the test changes them to
  * play the service's part.
  */
+const wire = scriptedBookingService();
+const { server } = wire;
+
 function fakeService(opened: JsonRecord, served: JsonRecord = opened): { served: JsonRecord; listed: JsonRecord } {
   const service = { served, listed: opened };
-  jest.spyOn(api, 'technicians').mockResolvedValue([tech]);
-  jest.spyOn(api, 'bookings').mockImplementation(() => Promise.resolve([service.listed]));
-  jest.spyOn(api, 'earnings').mockResolvedValue({ total: 0n, entries: [] });
-  jest.spyOn(api, 'booking').mockImplementation(() => Promise.resolve(service.served));
+  server.on('GET /api/technicians', ok([tech]));
+  server.on('GET /api/bookings', () => ok([service.listed]));
+  server.on('GET /api/technicians/7/earnings', ok({ total: 0n, entries: [] }));
+  server.on(RELOAD, () => ok(service.served));
   return service;
 }
 
+const RELOAD = 'GET /api/bookings/11';
+const ACCEPT = 'POST /api/assignments/21/accept';
+const REJECT = 'POST /api/assignments/21/reject';
+const STATUS = 'POST /api/bookings/11/status';
+
+/** The requests sent to one route, in order. */
+const sentTo = (route: string): SeenRequest[] => server.seen.filter((r) => `${r.method} ${r.url}` === route);
+const posted = (): string[] => server.routes().filter((r) => r.startsWith('POST'));
+const keyOf = (r: SeenRequest | undefined): unknown => r?.headers['idempotency-key'];
+/** The key a fact made by the technician carries. */
+const KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** A status report as sent: its body must end in the moment of the press, in UTC to the millisecond. */
+function statusSent(r: SeenRequest): string {
+  expect(r.body).toMatch(/,"recorded_at":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z"}$/);
+  expect(keyOf(r)).toMatch(KEY);
+  return r.body.replace(/,"recorded_at":"[^"]+"}$/, '}');
+}
+const statuses = (): unknown[] => sentTo(STATUS).map((r) => (JSON.parse(r.body) as { status: unknown }).status);
+
+/** The service takes the request: what it serves from then on changes as `change` says. */
+const takes =
+  (change: () => void, reply: ScriptedReply = ok({})): (() => ScriptedReply) =>
+  () => {
+    change();
+    return reply;
+  };
+
 /** Lets every pending reply and reload land. */
-const settle = (): Promise<void> => act(async () => new Promise((r) => setTimeout(r, 0)));
+const settle = async (): Promise<void> => {
+  await wire.quiet();
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+};
 
 async function openJob(opened: JsonRecord, served?: JsonRecord) {
   const service = fakeService(opened, served);
-  const trackers = await renderHomeWithTrackers();
+  const trackers = await renderHomeWithTrackers(undefined, undefined, wire.client);
   fireEvent.press(await screen.findByTestId('jobs.card.0'));
   await screen.findByTestId('job.title');
   await settle();
@@ -63,27 +97,22 @@ const press = (testID: string): void => fireEvent.press(screen.getByTestId(testI
 /** The home stays drawn under the job screen, hidden from assistive technology. */
 const underTheJob = { includeHiddenElements: true };
 
-/** What a fact made by the technician carries: a key of its own, and the moment in UTC. */
-const stampedNow = {
-  key: expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown as string,
-  recordedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) as unknown as string,
-};
-
 afterEach(() => jest.restoreAllMocks());
 
 describe('job screen', () => {
   test('shows the opened record at once, then the service record after the first reload', async () => {
-    const reply = booking({ status: 'Technician Accepted' });
-    const pending = new Promise<JsonRecord>(() => undefined);
-    fakeService(booking(), reply);
-    const trackers = await renderHomeWithTrackers();
-    const bookingCall = jest.spyOn(api, 'booking').mockReturnValueOnce(pending);
+    fakeService(booking(), booking({ status: 'Technician Accepted' }));
+    const pending = heldReply();
+    server.on(RELOAD, pending.script);
+    const trackers = await renderHomeWithTrackers(undefined, undefined, wire.client);
     fireEvent.press(await screen.findByTestId('jobs.card.0'));
     expect(await screen.findByText('Accept job')).toBeTruthy();
     expect(screen.getByText('Customer: Priya Sharma · 15 Residency Road')).toBeTruthy();
     expect(screen.getByText('Visiting charge ₹199 · Priority High')).toBeTruthy();
-    expect(bookingCall).toHaveBeenCalledWith(11n);
+    await act(() => pending.arrived);
     expect(trackers.live[0].calls).toEqual([]);
+    pending.release(ok(booking({ status: 'Technician Accepted' })));
+    await settle();
   });
 
   test('switches to the service record once it arrives, and live tracking follows its status', async () => {
@@ -96,8 +125,8 @@ describe('job screen', () => {
 
   test('a failed opening reload keeps the opened record and its buttons, says why, and Retry reloads', async () => {
     const service = fakeService(booking(), booking({ status: 'Technician Accepted' }));
-    jest.spyOn(api, 'booking').mockRejectedValueOnce(new ServiceError('Booking service down'));
-    await renderHomeWithTrackers();
+    server.on(RELOAD, answer(503, { error: 'Booking service down' }), () => ok(service.served));
+    await renderHomeWithTrackers(undefined, undefined, wire.client);
     fireEvent.press(await screen.findByTestId('jobs.card.0'));
     await settle();
     expect(screen.getByText('Accept job')).toBeTruthy();
@@ -112,14 +141,14 @@ describe('job screen', () => {
   test('the status line shows the status as the service sends it, after every reload', async () => {
     const { service } = await openJob(booking());
     expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Technician Assigned');
-    jest.spyOn(api, 'respondAssignment').mockImplementation(() => {
-      service.served = booking({ status: 'Technician Accepted' });
-      return Promise.resolve({});
-    });
-    jest.spyOn(api, 'setStatus').mockImplementation(() => {
-      service.served = booking({ status: 'Reached (pending review)' });
-      return Promise.resolve({});
-    });
+    server.on(
+      ACCEPT,
+      takes(() => (service.served = booking({ status: 'Technician Accepted' }))),
+    );
+    server.on(
+      STATUS,
+      takes(() => (service.served = booking({ status: 'Reached (pending review)' }))),
+    );
     press('job.accept.button');
     await settle();
     expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Technician Accepted');
@@ -130,7 +159,7 @@ describe('job screen', () => {
 
   test('closing the screen reloads the home, so the list shows the booking as it is now', async () => {
     const { service } = await openJob(booking(), booking({ status: 'Technician Accepted' }));
-    jest.spyOn(api, 'bookings').mockImplementation(() => Promise.resolve([service.served]));
+    service.listed = service.served;
     press('job.back');
     await screen.findByTestId('home.title');
     await settle();
@@ -235,14 +264,15 @@ describe('job screen', () => {
 describe('job actions', () => {
   test('accept answers the first assignment, reloads, starts duty tracking and reloads the home', async () => {
     const { service, duty } = await openJob(booking({ assignments: [{ id: 21n }, { id: 22n }] }));
-    const respond = jest.spyOn(api, 'respondAssignment').mockImplementation(() => {
-      service.served = service.listed = booking({ status: 'Technician Accepted' });
-      return Promise.resolve({});
-    });
+    server.on(
+      ACCEPT,
+      takes(() => (service.served = service.listed = booking({ status: 'Technician Accepted' }))),
+    );
     press('job.accept.button');
     expect(await screen.findByText('On the way')).toBeTruthy();
     await settle();
-    expect(respond).toHaveBeenCalledWith(21n, 'accept', { key: stampedNow.key });
+    expect(server.bodies(ACCEPT)).toEqual(['{"reason":null}']);
+    expect(keyOf(sentTo(ACCEPT)[0])).toMatch(KEY);
     expect(duty[0].calls).toContainEqual({ kind: 'start', bookingId: 11n });
     // The home under the job screen shows the list as the service has it now.
     expect(screen.getByText('Status: Technician Accepted · Visiting ₹199', underTheJob)).toBeTruthy();
@@ -256,26 +286,25 @@ describe('job actions', () => {
     async (action, button, after, shown) => {
       const { service } = await openJob(booking());
       // Reloads from here on wait until the test answers them.
-      const waiting: (() => void)[] = [];
-      jest
-        .spyOn(api, 'booking')
-        .mockImplementation(() => new Promise((resolve) => waiting.push(() => resolve(service.served))));
-      jest.spyOn(api, 'respondAssignment').mockImplementation(() => {
-        service.served = service.listed = booking(after);
-        return Promise.resolve({
-          ok: true,
-          status: action === 'accept' ? 'accepted' : 'rejected',
-          booking: booking(after),
-        });
-      });
+      const reload = heldReply();
+      server.on(RELOAD, reload.script);
+      server.on(
+        action === 'accept' ? ACCEPT : REJECT,
+        takes(
+          () => (service.served = service.listed = booking(after)),
+          ok({ ok: true, status: action === 'accept' ? 'accepted' : 'rejected', booking: booking(after) }),
+        ),
+      );
       if (action === 'reject') {
         press(button);
         fireEvent.changeText(await screen.findByTestId('job.reject.input'), 'Too far');
         press('job.reject.confirm');
       } else press(button);
       expect(await screen.findByText(shown)).toBeTruthy();
-      expect(waiting).toHaveLength(1);
-      await act(async () => waiting[0]());
+      await act(() => reload.arrived);
+      // The one reload since the opening one is still on its way.
+      expect(sentTo(RELOAD)).toHaveLength(2);
+      reload.release(ok(service.served));
       await settle();
       expect(screen.getByTestId('job.status')).toHaveTextContent(shown);
     },
@@ -283,10 +312,13 @@ describe('job actions', () => {
 
   test('an answer about another booking leaves the screen to its reload', async () => {
     const { service } = await openJob(booking());
-    jest.spyOn(api, 'respondAssignment').mockImplementation(() => {
-      service.served = booking({ status: 'Technician Accepted' });
-      return Promise.resolve({ ok: true, booking: booking({ id: 99n, status: 'Work Completed' }) });
-    });
+    server.on(
+      ACCEPT,
+      takes(
+        () => (service.served = booking({ status: 'Technician Accepted' })),
+        ok({ ok: true, booking: booking({ id: 99n, status: 'Work Completed' }) }),
+      ),
+    );
     press('job.accept.button');
     await settle();
     expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Technician Accepted');
@@ -303,24 +335,24 @@ describe('job actions', () => {
     if (assignments === undefined) delete record.assignments;
     else record.assignments = assignments;
     const { duty } = await openJob(record);
-    const respond = jest.spyOn(api, 'respondAssignment');
     press('job.accept.button');
     await settle();
-    expect(respond).not.toHaveBeenCalled();
+    expect(posted()).toEqual([]);
     expect(duty[0].calls.filter((c) => c.kind === 'start')).toEqual([]);
     expect(screen.getByText('Accept job')).toBeTruthy();
   });
 
   test('reject sends the reason exactly as typed, empty included', async () => {
     await openJob(booking());
-    const respond = jest.spyOn(api, 'respondAssignment').mockResolvedValue({});
+    server.on(REJECT, ok({}));
     press('job.reject.button');
     expect(await screen.findByText('Rejection reason')).toBeTruthy();
     expect(screen.getByTestId('job.reject.input').props.value).toBe('Out of service area');
     fireEvent.changeText(screen.getByTestId('job.reject.input'), '');
     press('job.reject.confirm');
     await settle();
-    expect(respond).toHaveBeenCalledWith(21n, 'reject', { reason: '', key: stampedNow.key });
+    expect(server.bodies(REJECT)).toEqual(['{"reason":""}']);
+    expect(keyOf(sentTo(REJECT)[0])).toMatch(KEY);
   });
 
   test.each<[string, string, string | undefined]>([
@@ -332,18 +364,18 @@ describe('job actions', () => {
     ['a reason of two lines', 'Out of\nservice area', undefined],
   ])('reject with %s: the dialog takes what the service takes', async (_case, reason, error) => {
     await openJob(booking());
-    const respond = jest.spyOn(api, 'respondAssignment').mockResolvedValue({});
+    server.on(REJECT, ok({}));
     press('job.reject.button');
     fireEvent.changeText(await screen.findByTestId('job.reject.input'), reason);
     expect(screen.getByTestId('job.reject.counter')).toHaveTextContent(`${reason.length}/500`);
     press('job.reject.confirm');
     await settle();
     if (error === undefined) {
-      expect(respond).toHaveBeenCalledWith(21n, 'reject', { reason, key: stampedNow.key });
+      expect(server.bodies(REJECT)).toEqual([`{"reason":${JSON.stringify(reason)}}`]);
       return;
     }
     // Refused in the dialog: nothing is sent, the text stays as typed, and the message goes with an edit.
-    expect(respond).not.toHaveBeenCalled();
+    expect(posted()).toEqual([]);
     expect(screen.getByTestId('job.reject.error')).toHaveTextContent(error);
     expect(screen.getByTestId('job.reject.input').props.value).toBe(reason);
     fireEvent.changeText(screen.getByTestId('job.reject.input'), 'Out of service area');
@@ -356,13 +388,10 @@ describe('job actions', () => {
     '%s dismissed by a tap outside the dialog sends nothing',
     async (_action, button, backdrop) => {
       await openJob(booking());
-      const respond = jest.spyOn(api, 'respondAssignment');
-      const report = jest.spyOn(api, 'submitJobReport');
       press(button);
       fireEvent.press(await screen.findByTestId(backdrop));
       await settle();
-      expect(respond).not.toHaveBeenCalled();
-      expect(report).not.toHaveBeenCalled();
+      expect(posted()).toEqual([]);
     },
   );
 
@@ -371,14 +400,14 @@ describe('job actions', () => {
     ['check-in', 'job.checkin.button', 'Reached'],
   ])('%s reports its status and reloads the job screen alone', async (_case, button, status) => {
     const { service } = await openJob(booking({ status: 'Technician Accepted' }));
-    const setStatus = jest.spyOn(api, 'setStatus').mockImplementation(() => {
-      service.served = service.listed = booking({ status: 'Reached' });
-      return Promise.resolve({});
-    });
+    server.on(
+      STATUS,
+      takes(() => (service.served = service.listed = booking({ status: 'Reached' }))),
+    );
     press(button);
     await settle();
     expect(screen.queryByText('On the way')).toBeNull();
-    expect(setStatus).toHaveBeenCalledWith(11n, status, stampedNow);
+    expect(sentTo(STATUS).map(statusSent)).toEqual([`{"status":"${status}","note":null}`]);
     // "Reached": the live card stays, no row takes the progress row's place.
     expect(screen.getByTestId('job.live')).toBeTruthy();
     expect(screen.queryByText('Submit quotation')).toBeNull();
@@ -390,12 +419,11 @@ describe('job actions', () => {
   test('a booking id that is not an integer: the actions end without sending', async () => {
     await openJob(booking({ id: '11', status: 'Technician Accepted' }));
     // The reload needs the id too: it ends before asking the service.
-    expect(api.booking).not.toHaveBeenCalled();
-    const setStatus = jest.spyOn(api, 'setStatus');
+    expect(server.routes().filter((r) => r.startsWith('GET /api/bookings/'))).toEqual([]);
     press('job.ontheway.button');
     press('job.checkin.button');
     await settle();
-    expect(setStatus).not.toHaveBeenCalled();
+    expect(posted()).toEqual([]);
     expect(screen.getByText('On the way')).toBeTruthy();
   });
 });
@@ -411,19 +439,18 @@ describe('"Last updated" time', () => {
 });
 
 describe('a failed action is shown, can be retried, and cannot be sent twice at once', () => {
-  type Sender = 'respondAssignment' | 'setStatus';
-  const actions: [string, string, string, string | undefined, Sender, string][] = [
-    ['accept', 'Technician Assigned', 'job.accept.button', undefined, 'respondAssignment', 'Accept failed'],
-    ['reject', 'Technician Assigned', 'job.reject.button', 'job.reject.confirm', 'respondAssignment', 'Reject failed'],
-    ['on the way', 'Technician Accepted', 'job.ontheway.button', undefined, 'setStatus', '"On the way" failed'],
-    ['check-in', 'Technician Accepted', 'job.checkin.button', undefined, 'setStatus', 'Check-in failed'],
+  const actions: [string, string, string, string | undefined, string, string][] = [
+    ['accept', 'Technician Assigned', 'job.accept.button', undefined, ACCEPT, 'Accept failed'],
+    ['reject', 'Technician Assigned', 'job.reject.button', 'job.reject.confirm', REJECT, 'Reject failed'],
+    ['on the way', 'Technician Accepted', 'job.ontheway.button', undefined, STATUS, '"On the way" failed'],
+    ['check-in', 'Technician Accepted', 'job.checkin.button', undefined, STATUS, 'Check-in failed'],
   ];
-  const failures: [string, Error, string][] = [
+  const failures: [string, ScriptedReply, string][] = [
     // In plain words: the service's own, or what happened and what to do.
-    ['a 503 with an error text', new ServiceError('Service Unavailable'), 'Service Unavailable'],
+    ['a 503 with an error text', answer(503, { error: 'Service Unavailable' }), 'Service Unavailable'],
     [
       'an unreachable service',
-      new ConnectionError(new TypeError('Network request failed')),
+      unreachable,
       'Could not reach the booking service. Check the connection, then tap Retry.',
     ],
   ];
@@ -441,10 +468,14 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
 
   test.each(cases)(
     '%s, failing with %s',
-    async (_action, status, button, confirm, sender, failed, _failure, error, errorText) => {
+    async (_action, status, button, confirm, route, failed, _failure, failure, errorText) => {
       const { service } = await openJob(booking({ status }));
-      const reply = deferred<JsonRecord>();
-      const send = jest.spyOn(api, sender).mockReturnValueOnce(reply.promise);
+      const reply = heldReply();
+      server.on(
+        route,
+        reply.script,
+        takes(() => (service.served = booking({ status: 'Closed' }))),
+      );
       // A reload after the failure would show this.
       service.served = booking({ status: 'Work Completed' });
 
@@ -452,21 +483,19 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
       // While the request runs the button shows it and a second press sends nothing.
       expect(screen.getByTestId(button)).toBeDisabled();
       press(button);
-      await act(async () => reply.reject(error));
+      await act(() => reply.arrived);
+      reply.release(failure);
       await settle();
-      expect(send).toHaveBeenCalledTimes(1);
+      expect(sentTo(route)).toHaveLength(1);
       expect(screen.getByText(`${failed}: ${errorText}`)).toBeTruthy();
       expect(screen.getByTestId(button)).toBeEnabled();
       expect(screen.getByTestId('job.status')).toHaveTextContent(`Status: ${status}`);
 
-      send.mockImplementationOnce(() => {
-        service.served = booking({ status: 'Closed' });
-        return Promise.resolve({});
-      });
       press('app.snackbar.action');
       await settle();
-      expect(send).toHaveBeenCalledTimes(2);
-      expect(send.mock.calls[1]).toEqual(send.mock.calls[0]);
+      // Retry sends the same request again, under the same key.
+      const [first, again] = sentTo(route);
+      expect([again?.body, keyOf(again)]).toEqual([first.body, keyOf(first)]);
       expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Closed');
       expect(screen.queryByText(new RegExp(failed))).toBeNull();
     },
@@ -474,8 +503,8 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
 
   test('when the request went through but the reload failed, Retry reloads and sends nothing again', async () => {
     const { service, duty } = await openJob(booking());
-    const respond = jest.spyOn(api, 'respondAssignment').mockResolvedValue({});
-    jest.spyOn(api, 'booking').mockRejectedValueOnce(new ServiceError('Gateway Timeout'));
+    server.on(ACCEPT, ok({}));
+    server.on(RELOAD, answer(504, { error: 'Gateway Timeout' }), () => ok(service.served));
     press('job.accept.button');
     await settle();
     expect(screen.getByText('Could not reload the booking: Gateway Timeout')).toBeTruthy();
@@ -483,44 +512,43 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
     service.served = booking({ status: 'Technician Accepted' });
     press('app.snackbar.action');
     await settle();
-    expect(respond).toHaveBeenCalledTimes(1);
+    expect(sentTo(ACCEPT)).toHaveLength(1);
     expect(screen.getByText('Check-in (reached)')).toBeTruthy();
     expect(duty[0].calls).toContainEqual({ kind: 'start', bookingId: 11n });
   });
 });
 
 describe('a failure message belongs to its attempt', () => {
-  const refused = (): ServiceError => new ServiceError('Field "labour_charges" is out of range', 400);
+  const refused = answer(400, { error: 'Field "labour_charges" is out of range' });
   const message = (): ReturnType<typeof screen.queryByTestId> => screen.queryByTestId('app.snackbar');
 
-  test.each<[string, string, string, string | undefined, 'respondAssignment']>([
+  test.each<[string, string, string, string | undefined, string]>([
     [
       'a refused reject, then one that goes through',
       'Technician Assigned',
       'job.reject.button',
       'job.reject.confirm',
-      'respondAssignment',
+      REJECT,
     ],
-  ])('%s: the old message and its Retry go', async (_case, status, button, confirm, sender) => {
+  ])('%s: the old message and its Retry go', async (_case, status, button, confirm, route) => {
     const { service } = await openJob(booking({ status }));
-    const send = jest.spyOn(api, sender).mockRejectedValueOnce(refused());
+    server.on(route, refused, ok({}));
     press(button);
     if (confirm !== undefined) fireEvent.press(await screen.findByTestId(confirm));
     await settle();
     expect(message()).toHaveTextContent(/failed/);
     // The service would not have moved the booking on for a success with an unchanged status.
-    send.mockResolvedValueOnce({});
     press(button);
     if (confirm !== undefined) fireEvent.press(await screen.findByTestId(confirm));
     await settle();
     expect(message()).toBeNull();
-    expect(send).toHaveBeenCalledTimes(2);
+    expect(sentTo(route)).toHaveLength(2);
     expect(service.served.status).toBe(status);
   });
 
   test('closing the screen takes its message away', async () => {
     await openJob(booking());
-    jest.spyOn(api, 'respondAssignment').mockRejectedValueOnce(refused());
+    server.on(ACCEPT, refused);
     press('job.accept.button');
     await settle();
     expect(message()).toHaveTextContent(/^Accept failed/);
@@ -532,17 +560,16 @@ describe('a failure message belongs to its attempt', () => {
 
   test('a message replaced by a later attempt of another action leaves no Retry of the old one', async () => {
     await openJob(booking({ status: 'Technician Accepted' }));
-    const setStatus = jest.spyOn(api, 'setStatus').mockRejectedValueOnce(refused()).mockRejectedValueOnce(refused());
+    server.on(STATUS, refused, refused, ok({}));
     press('job.ontheway.button');
     await settle();
     press('job.checkin.button');
     await settle();
     expect(message()).toHaveTextContent(/^Check-in failed/);
-    setStatus.mockResolvedValueOnce({});
     press('app.snackbar.action');
     await settle();
     // Retry repeated the check-in, the one shown, and nothing else.
-    expect(setStatus.mock.calls.map((c) => c[1])).toEqual(['On The Way', 'Reached', 'Reached']);
+    expect(statuses()).toEqual(['On The Way', 'Reached', 'Reached']);
   });
 });
 
@@ -554,16 +581,13 @@ describe('the action dialogs close on Cancel and on Escape, sending nothing', ()
     ['reject', 'Technician Assigned', 'job.reject.button', 'job.reject', 'Escape'],
   ])('%s closed by %s', async (_action, status, button, dialog, how) => {
     await openJob(booking({ status }));
-    const respond = jest.spyOn(api, 'respondAssignment');
-    const report = jest.spyOn(api, 'submitJobReport');
     press(button);
     await screen.findByTestId(`${dialog}.dialog`);
     if (how === 'Escape') pressEscape();
     else press(`${dialog}.cancel`);
     await settle();
     expect(screen.queryByTestId(`${dialog}.dialog`)).toBeNull();
-    expect(respond).not.toHaveBeenCalled();
-    expect(report).not.toHaveBeenCalled();
+    expect(posted()).toEqual([]);
   });
 });
 
@@ -600,8 +624,6 @@ describe('call and navigate', () => {
 });
 
 describe('facts about the job made without a network wait, in order, and go out when it returns', () => {
-  const unreachable = () => new ConnectionError(new TypeError('Network request failed'));
-
   test.each<[string, string, string, string | undefined, string, string]>([
     [
       'on the way',
@@ -621,8 +643,12 @@ describe('facts about the job made without a network wait, in order, and go out 
     ],
   ])('%s', async (_case, status, button, confirm, line, next) => {
     const { service, outboxes } = await openJob(booking({ status }));
-    const setStatus = jest.spyOn(api, 'setStatus').mockRejectedValueOnce(unreachable());
-    const report = jest.spyOn(api, 'submitJobReport').mockRejectedValueOnce(unreachable());
+    // The service has moved the booking on by the time the fact arrives.
+    server.on(
+      STATUS,
+      unreachable,
+      takes(() => (service.served = booking({ status: 'Closed' }))),
+    );
     press(button);
     if (confirm !== undefined) fireEvent.press(await screen.findByTestId(confirm));
     await settle();
@@ -633,16 +659,11 @@ describe('facts about the job made without a network wait, in order, and go out 
     expect(screen.queryByTestId('app.snackbar')).toBeNull();
 
     // Back on line: sent once more, as kept, and the reload shows the booking as the service holds it.
-    // The service has moved the booking on by the time the fact arrives.
-    const sent = (): Promise<JsonRecord> => {
-      service.served = booking({ status: 'Closed' });
-      return Promise.resolve({});
-    };
-    setStatus.mockImplementation(sent);
-    report.mockImplementation(sent);
     await act(async () => void (await outboxes[0].drain(1000)));
     await settle();
-    expect(setStatus.mock.calls.length + report.mock.calls.length).toBe(2);
+    const [tried, kept] = sentTo(STATUS);
+    expect([kept?.body, keyOf(kept)]).toEqual([tried.body, keyOf(tried)]);
+    expect(sentTo(STATUS)).toHaveLength(2);
     expect(screen.queryByTestId('job.waiting')).toBeNull();
     expect(screen.queryByTestId('app.offline')).toBeNull();
     expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Closed');
@@ -650,13 +671,14 @@ describe('facts about the job made without a network wait, in order, and go out 
 
   test('a kept fact the service refuses later is shown in its words and taken off the screen', async () => {
     const { service, outboxes } = await openJob(booking({ status: 'Technician Accepted' }));
-    const setStatus = jest.spyOn(api, 'setStatus').mockRejectedValueOnce(unreachable());
+    server.on(
+      STATUS,
+      unreachable,
+      answer(409, { error: 'This job is "Cancelled", so you cannot report "Reached" now' }),
+    );
     press('job.checkin.button');
     await settle();
     expect(screen.getByTestId('job.waiting')).toBeTruthy();
-    setStatus.mockRejectedValueOnce(
-      new ServiceError('This job is "Cancelled", so you cannot report "Reached" now', 409),
-    );
     service.served = booking({ status: 'Cancelled' });
     await act(async () => void (await outboxes[0].drain(1000)));
     await settle();
@@ -671,13 +693,13 @@ describe('facts about the job made without a network wait, in order, and go out 
 
   test('while the platform says there is no network nothing is tried; the facts go out when it returns', async () => {
     const { network, outboxes } = await openJob(booking({ status: 'Technician Accepted' }));
-    const setStatus = jest.spyOn(api, 'setStatus').mockResolvedValue({});
+    server.on(STATUS, ok({}));
     act(() => network.set(false));
     press('job.ontheway.button');
     await settle();
     press('job.checkin.button');
     await settle();
-    expect(setStatus).not.toHaveBeenCalled();
+    expect(posted()).toEqual([]);
     expect(screen.getAllByTestId('job.waiting').map((l) => l.props.children)).toEqual([
       'On the way — waiting for network',
       'Check-in (reached) — waiting for network',
@@ -685,12 +707,13 @@ describe('facts about the job made without a network wait, in order, and go out 
     expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 2 reports waiting to send');
     act(() => network.set(true));
     await act(async () => void (await outboxes[0].drain(1000)));
-    expect(setStatus.mock.calls).toEqual([
-      [11n, 'On The Way', stampedNow],
-      [11n, 'Reached', stampedNow],
+    await settle();
+    expect(sentTo(STATUS).map(statusSent)).toEqual([
+      '{"status":"On The Way","note":null}',
+      '{"status":"Reached","note":null}',
     ]);
     // Each fact has a key of its own.
-    expect(new Set(setStatus.mock.calls.map((c) => c[2]?.key)).size).toBe(2);
+    expect(new Set(sentTo(STATUS).map(keyOf)).size).toBe(2);
   });
 });
 
@@ -727,7 +750,7 @@ describe('closing the job screen hands duty tracking back, whatever form of the 
     ['Work In Progress', false],
   ])('"%s": duty tracking runs afterwards: %s', async (status, runs) => {
     fakeService(booking({ status }));
-    const { duty } = await renderHomeWithTrackers(undefined, (host) => new HandingOver(host));
+    const { duty } = await renderHomeWithTrackers(undefined, (host) => new HandingOver(host), wire.client);
     fireEvent.press(await screen.findByTestId('jobs.card.0'));
     await screen.findByTestId('job.title');
     await settle();
@@ -739,7 +762,7 @@ describe('closing the job screen hands duty tracking back, whatever form of the 
 
   test('a booking cancelled meanwhile: the reload on closing stops duty tracking', async () => {
     const service = fakeService(booking({ status: 'Accepted' }));
-    const { duty } = await renderHomeWithTrackers(undefined, (host) => new HandingOver(host));
+    const { duty } = await renderHomeWithTrackers(undefined, (host) => new HandingOver(host), wire.client);
     fireEvent.press(await screen.findByTestId('jobs.card.0'));
     await settle();
     service.listed = booking({ status: 'Cancelled' });
@@ -765,19 +788,18 @@ test('My Jobs shows a booking with its waiting facts applied and the same mark a
 
 test('an accept whose answer was lost is retried under the key made at the press, so the service answers it as the first', async () => {
   const { service } = await openJob(booking());
-  const respond = jest
-    .spyOn(api, 'respondAssignment')
-    .mockRejectedValueOnce(new ConnectionError(new TypeError('Failed to fetch')))
-    .mockImplementation(() => {
-      service.served = service.listed = booking({ status: 'Technician Accepted' });
-      return Promise.resolve({});
-    });
+  server.on(
+    ACCEPT,
+    unreachable,
+    takes(() => (service.served = service.listed = booking({ status: 'Technician Accepted' }))),
+  );
   press('job.accept.button');
   await settle();
   fireEvent.press(screen.getByText('Retry'));
   expect(await screen.findByText('On the way')).toBeTruthy();
-  const keys = respond.mock.calls.map((c) => c[2]?.key);
+  await settle();
+  const keys = sentTo(ACCEPT).map(keyOf);
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
-  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(keys[0]).toMatch(KEY);
 });
