@@ -104,58 +104,57 @@ describe('the quotation form', () => {
     expect(screen.getByTestId('quotation.total')).toHaveTextContent('₹0.00');
   });
 
-  test.each<[string, string, Line[], string, string, string, string]>([
-    [
-      'whole amounts',
-      '300',
-      [['Capacitor', '3', '50']],
-      'Replace the capacitor',
-      '₹150.00',
-      '₹450.00',
-      '{"technician_id":7,"labour_charge":300,"material_cost":150,"notes":"Replace the capacitor","items":[{"name":"Capacitor","quantity":3,"unit_price":50}]}',
-    ],
-    [
-      '3 × 33.33 and 0.1 + 0.2, exactly',
-      '250.5',
-      [
-        ['Capacitor', '3', '33.33'],
-        ['Washer', '1', '0.1'],
-        ['Screw', '1', '0.2'],
-      ],
-      'Two lines\nof notes',
-      '₹100.29',
-      '₹350.79',
-      '{"technician_id":7,"labour_charge":250.5,"material_cost":100.29,"notes":"Two lines\\nof notes","items":[{"name":"Capacitor","quantity":3,"unit_price":33.33},{"name":"Washer","quantity":1,"unit_price":0.1},{"name":"Screw","quantity":1,"unit_price":0.2}]}',
-    ],
-    [
-      'a large job in Indian grouping',
-      '23456.5',
-      [['Inverter', '1.5', '66666.66']],
-      '',
-      '₹99,999.99',
-      '₹1,23,456.49',
-      '{"technician_id":7,"labour_charge":23456.5,"material_cost":99999.99,"notes":"","items":[{"name":"Inverter","quantity":1.5,"unit_price":66666.66}]}',
-    ],
-  ])(
-    '%s: shows its sums as typed and sends exactly what was entered',
-    async (_case, labour, lines, notes, materials, total, sent) => {
-      const { service } = await openForm(booking(), 'job.quotation.button');
-      server.on(QUOTATION, () => {
-        service.served = booking({ quotation: { labour_charge: 1n, material_cost: 0n, notes: '', items: [] } });
-        return ok({ ok: true });
-      });
-      fillQuotation(labour, lines, notes);
-      expect(screen.getByTestId('quotation.materials')).toHaveTextContent(materials);
-      expect(screen.getByTestId('quotation.total')).toHaveTextContent(total);
-      press('quotation.send');
-      await settle();
-      expect(server.bodies(QUOTATION)).toEqual([sent]);
-      expect(keysOf(QUOTATION)[0]).toMatch(UUID);
-      // Sent: the form is gone and the job screen shows the booking as the service has it now.
-      expect(screen.queryByTestId('quotation.page')).toBeNull();
-      expect(screen.getByTestId('job.quotation')).toBeTruthy();
+  test.each<{
+    name: string;
+    typed: { labour: string; lines: Line[]; notes: string };
+    /** The material cost and the total the form shows for what was typed. */
+    shown: { materials: string; total: string };
+    /** The quotation's body as it goes out. */
+    sent: string;
+  }>([
+    {
+      name: 'whole amounts',
+      typed: { labour: '300', lines: [['Capacitor', '3', '50']], notes: 'Replace the capacitor' },
+      shown: { materials: '₹150.00', total: '₹450.00' },
+      sent: '{"technician_id":7,"labour_charge":300,"material_cost":150,"notes":"Replace the capacitor","items":[{"name":"Capacitor","quantity":3,"unit_price":50}]}',
     },
-  );
+    {
+      name: '3 × 33.33 and 0.1 + 0.2, exactly',
+      typed: {
+        labour: '250.5',
+        lines: [
+          ['Capacitor', '3', '33.33'],
+          ['Washer', '1', '0.1'],
+          ['Screw', '1', '0.2'],
+        ],
+        notes: 'Two lines\nof notes',
+      },
+      shown: { materials: '₹100.29', total: '₹350.79' },
+      sent: '{"technician_id":7,"labour_charge":250.5,"material_cost":100.29,"notes":"Two lines\\nof notes","items":[{"name":"Capacitor","quantity":3,"unit_price":33.33},{"name":"Washer","quantity":1,"unit_price":0.1},{"name":"Screw","quantity":1,"unit_price":0.2}]}',
+    },
+    {
+      name: 'a large job in Indian grouping',
+      typed: { labour: '23456.5', lines: [['Inverter', '1.5', '66666.66']], notes: '' },
+      shown: { materials: '₹99,999.99', total: '₹1,23,456.49' },
+      sent: '{"technician_id":7,"labour_charge":23456.5,"material_cost":99999.99,"notes":"","items":[{"name":"Inverter","quantity":1.5,"unit_price":66666.66}]}',
+    },
+  ])('$name: shows its sums as typed and sends exactly what was entered', async ({ typed, shown, sent }) => {
+    const { service } = await openForm(booking(), 'job.quotation.button');
+    server.on(QUOTATION, () => {
+      service.served = booking({ quotation: { labour_charge: 1n, material_cost: 0n, notes: '', items: [] } });
+      return ok({ ok: true });
+    });
+    fillQuotation(typed.labour, typed.lines, typed.notes);
+    expect(screen.getByTestId('quotation.materials')).toHaveTextContent(shown.materials);
+    expect(screen.getByTestId('quotation.total')).toHaveTextContent(shown.total);
+    press('quotation.send');
+    await settle();
+    expect(server.bodies(QUOTATION)).toEqual([sent]);
+    expect(keysOf(QUOTATION)[0]).toMatch(UUID);
+    // Sent: the form is gone and the job screen shows the booking as the service has it now.
+    expect(screen.queryByTestId('quotation.page')).toBeNull();
+    expect(screen.getByTestId('job.quotation')).toBeTruthy();
+  });
 
   test('entries are checked as typed, and nothing is sent until every one reads', async () => {
     await openForm(booking(), 'job.quotation.button');
