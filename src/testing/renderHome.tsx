@@ -7,7 +7,7 @@ import { DutyTrackingLog, LiveTrackingLog } from './trackingLogs';
 export { deferred } from './deferred';
 import { DutyTrackingFactory, JobsWatchFactory, OutboxFactory } from '../screens/home/TechnicianHome';
 import { JobsWatch } from '../screens/home/jobsWatch';
-import { api, type ApiService } from '../services/apiService';
+import type { ApiService } from '../services/apiService';
 import { Outbox } from '../services/outbox';
 import { sessionSends } from '../jobs/sessionOutbox';
 import { FakeNetwork } from './fakeNetwork';
@@ -32,18 +32,21 @@ export function closeHome(): void {
   homeOpen = false;
 }
 
-/** The app opened on the home of a signed-in user; hands back the duty tracker the home got. */
-export async function renderHome(user: JsonRecord = ravi, client: ApiService = api): Promise<DutyTrackingLog[]> {
-  return (await renderHomeWithTrackers(user, undefined, client)).duty;
+/**
+ * The app opened on the home of a signed-in user, talking to the service through `client`;
+ * hands back the duty tracker the home got.
+ */
+export async function renderHome(client: ApiService, user: JsonRecord = ravi): Promise<DutyTrackingLog[]> {
+  return (await renderHomeWithTrackers(client, user)).duty;
 }
 
 /** The app on a signed-in home, with logs of every duty and live tracker that got made. */
 export async function renderHomeWithTrackers(
+  /** The client the app talks to the service through. */
+  client: ApiService,
   user: JsonRecord = ravi,
   /** Makes each job screen's live tracker in place of a bare log. */
   liveTracker?: (host: LiveTrackingOwner) => LiveTracking,
-  /** The client the app talks to the service through. */
-  client: ApiService = api,
 ): Promise<{
   duty: DutyTrackingLog[];
   live: LiveTrackingLog[];

@@ -31,7 +31,7 @@ async function openProfile(technicians: JsonValue[] = [tech], user: JsonRecord =
   server.on('GET /api/technicians', ok(technicians));
   server.on('GET /api/bookings', ok([]));
   server.on('GET /api/technicians/7/earnings', ok({ total: 0n, paid: 0n, pending: 0n, entries: [] }));
-  await renderHome(user, service.client);
+  await renderHome(service.client, user);
   await service.quiet();
   selectTab('profile');
 }

@@ -34,9 +34,8 @@ function serviceHolds(data: { technicians?: JsonValue[]; bookings?: JsonValue[];
 const availabilityOf7 = 'PATCH /api/technicians/7';
 const unavailable = answer(503, { error: 'Service Unavailable' });
 
-const openHome = (user: JsonRecord = ravi): ReturnType<typeof renderHome> => renderHome(user, service.client);
-const openHomeWithTrackers = (): ReturnType<typeof renderHomeWithTrackers> =>
-  renderHomeWithTrackers(ravi, undefined, service.client);
+const openHome = (user: JsonRecord = ravi): ReturnType<typeof renderHome> => renderHome(service.client, user);
+const openHomeWithTrackers = (): ReturnType<typeof renderHomeWithTrackers> => renderHomeWithTrackers(service.client);
 
 const tab = selectTab;
 

@@ -227,7 +227,7 @@ describe('records of the wrong shape never break a tab', () => {
     service.server.on('GET /api/technicians', ok(data.technicians ?? [{ id: 7n, user_id: 1n }]));
     service.server.on('GET /api/bookings', ok(data.bookings ?? [{ booking_no: 'ORV-3', category: 'Wiring' }]));
     service.server.on('GET /api/technicians/7/earnings', ok(data.earnings ?? { total: 0n }));
-    await renderHome(undefined, service.client);
+    await renderHome(service.client);
     for (const text of shown) expect(await screen.findByText(text)).toBeTruthy();
     selectTab('earnings');
     await waitFor(() => expect(screen.getByText('Total earnings')).toBeTruthy());

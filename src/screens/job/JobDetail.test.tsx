@@ -85,7 +85,7 @@ const settle = async (): Promise<void> => {
 
 async function openJob(opened: JsonRecord, served?: JsonRecord) {
   const service = fakeService(opened, served);
-  const trackers = await renderHomeWithTrackers(undefined, undefined, wire.client);
+  const trackers = await renderHomeWithTrackers(wire.client);
   fireEvent.press(await screen.findByTestId('jobs.card.0'));
   await screen.findByTestId('job.title');
   await settle();
@@ -104,7 +104,7 @@ describe('job screen', () => {
     fakeService(booking(), booking({ status: 'Technician Accepted' }));
     const pending = heldReply();
     server.on(RELOAD, pending.script);
-    const trackers = await renderHomeWithTrackers(undefined, undefined, wire.client);
+    const trackers = await renderHomeWithTrackers(wire.client);
     fireEvent.press(await screen.findByTestId('jobs.card.0'));
     expect(await screen.findByText('Accept job')).toBeTruthy();
     expect(screen.getByText('Customer: Priya Sharma · 15 Residency Road')).toBeTruthy();
@@ -126,7 +126,7 @@ describe('job screen', () => {
   test('a failed opening reload keeps the opened record and its buttons, says why, and Retry reloads', async () => {
     const service = fakeService(booking(), booking({ status: 'Technician Accepted' }));
     server.on(RELOAD, answer(503, { error: 'Booking service down' }), () => ok(service.served));
-    await renderHomeWithTrackers(undefined, undefined, wire.client);
+    await renderHomeWithTrackers(wire.client);
     fireEvent.press(await screen.findByTestId('jobs.card.0'));
     await settle();
     expect(screen.getByText('Accept job')).toBeTruthy();
@@ -750,7 +750,7 @@ describe('closing the job screen hands duty tracking back, whatever form of the 
     ['Work In Progress', false],
   ])('"%s": duty tracking runs afterwards: %s', async (status, runs) => {
     fakeService(booking({ status }));
-    const { duty } = await renderHomeWithTrackers(undefined, (host) => new HandingOver(host), wire.client);
+    const { duty } = await renderHomeWithTrackers(wire.client, undefined, (host) => new HandingOver(host));
     fireEvent.press(await screen.findByTestId('jobs.card.0'));
     await screen.findByTestId('job.title');
     await settle();
@@ -762,7 +762,7 @@ describe('closing the job screen hands duty tracking back, whatever form of the 
 
   test('a booking cancelled meanwhile: the reload on closing stops duty tracking', async () => {
     const service = fakeService(booking({ status: 'Accepted' }));
-    const { duty } = await renderHomeWithTrackers(undefined, (host) => new HandingOver(host), wire.client);
+    const { duty } = await renderHomeWithTrackers(wire.client, undefined, (host) => new HandingOver(host));
     fireEvent.press(await screen.findByTestId('jobs.card.0'));
     await settle();
     service.listed = booking({ status: 'Cancelled' });

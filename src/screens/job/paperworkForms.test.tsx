@@ -67,7 +67,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 
 async function openJob(record: JsonRecord) {
   const service = fakeService(record);
-  const trackers = await renderHomeWithTrackers(undefined, undefined, wire.client);
+  const trackers = await renderHomeWithTrackers(wire.client);
   fireEvent.press(await screen.findByTestId('jobs.card.0'));
   await screen.findByTestId('job.title');
   await settle();
