@@ -439,25 +439,75 @@ describe('"Last updated" time', () => {
 });
 
 describe('a failed action is shown, can be retried, and cannot be sent twice at once', () => {
-  const actions: [string, string, string, string | undefined, string, string][] = [
-    ['accept', 'Technician Assigned', 'job.accept.button', undefined, ACCEPT, 'Accept failed'],
-    ['reject', 'Technician Assigned', 'job.reject.button', 'job.reject.confirm', REJECT, 'Reject failed'],
-    ['on the way', 'Technician Accepted', 'job.ontheway.button', undefined, STATUS, '"On the way" failed'],
-    ['check-in', 'Technician Accepted', 'job.checkin.button', undefined, STATUS, 'Check-in failed'],
+  interface Action {
+    name: string;
+    /** The booking's status, which offers the action. */
+    status: string;
+    button: string;
+    /** The dialog's button that sends it, if it asks first. */
+    confirm?: string;
+    route: string;
+    /** How its failure message begins. */
+    failed: string;
+    /** Kept while the service is out of reach rather than failing (below). */
+    kept?: boolean;
+  }
+  const actions: Action[] = [
+    {
+      name: 'accept',
+      status: 'Technician Assigned',
+      button: 'job.accept.button',
+      route: ACCEPT,
+      failed: 'Accept failed',
+    },
+    {
+      name: 'reject',
+      status: 'Technician Assigned',
+      button: 'job.reject.button',
+      confirm: 'job.reject.confirm',
+      route: REJECT,
+      failed: 'Reject failed',
+    },
+    {
+      name: 'on the way',
+      status: 'Technician Accepted',
+      button: 'job.ontheway.button',
+      route: STATUS,
+      failed: '"On the way" failed',
+      kept: true,
+    },
+    {
+      name: 'check-in',
+      status: 'Technician Accepted',
+      button: 'job.checkin.button',
+      route: STATUS,
+      failed: 'Check-in failed',
+      kept: true,
+    },
   ];
-  const failures: [string, ScriptedReply, string][] = [
+  interface Failure {
+    name: string;
+    reply: ScriptedReply;
+    /** What the message says after its beginning. */
+    says: string;
+    unreachable?: boolean;
+  }
+  const failures: Failure[] = [
     // In plain words: the service's own, or what happened and what to do.
-    ['a 503 with an error text', answer(503, { error: 'Service Unavailable' }), 'Service Unavailable'],
-    [
-      'an unreachable service',
-      unreachable,
-      'Could not reach the booking service. Check the connection, then tap Retry.',
-    ],
+    {
+      name: 'a 503 with an error text',
+      reply: answer(503, { error: 'Service Unavailable' }),
+      says: 'Service Unavailable',
+    },
+    {
+      name: 'an unreachable service',
+      reply: unreachable,
+      says: 'Could not reach the booking service. Check the connection, then tap Retry.',
+      unreachable: true,
+    },
   ];
-  // "On the way", check-in and the report are kept while the service is out of reach (below).
-  const kept = new Set(['on the way', 'check-in']);
-  const cases = actions.flatMap((a) =>
-    failures.filter((f) => !(kept.has(a[0]) && f[0] === 'an unreachable service')).map((f) => [...a, ...f] as const),
+  const cases = actions.flatMap((action) =>
+    failures.filter((failure) => !(action.kept && failure.unreachable)).map((failure) => ({ action, failure })),
   );
 
   async function start(button: string, confirm: string | undefined): Promise<void> {
@@ -466,40 +516,38 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
     await act(async () => undefined);
   }
 
-  test.each(cases)(
-    '%s, failing with %s',
-    async (_action, status, button, confirm, route, failed, _failure, failure, errorText) => {
-      const { service } = await openJob(booking({ status }));
-      const reply = heldReply();
-      server.on(
-        route,
-        reply.script,
-        takes(() => (service.served = booking({ status: 'Closed' }))),
-      );
-      // A reload after the failure would show this.
-      service.served = booking({ status: 'Work Completed' });
+  test.each(cases)('$action.name, failing with $failure.name', async ({ action, failure }) => {
+    const { status, button, confirm, route, failed } = action;
+    const { service } = await openJob(booking({ status }));
+    const reply = heldReply();
+    server.on(
+      route,
+      reply.script,
+      takes(() => (service.served = booking({ status: 'Closed' }))),
+    );
+    // A reload after the failure would show this.
+    service.served = booking({ status: 'Work Completed' });
 
-      await start(button, confirm);
-      // While the request runs the button shows it and a second press sends nothing.
-      expect(screen.getByTestId(button)).toBeDisabled();
-      press(button);
-      await act(() => reply.arrived);
-      reply.release(failure);
-      await settle();
-      expect(sentTo(route)).toHaveLength(1);
-      expect(screen.getByText(`${failed}: ${errorText}`)).toBeTruthy();
-      expect(screen.getByTestId(button)).toBeEnabled();
-      expect(screen.getByTestId('job.status')).toHaveTextContent(`Status: ${status}`);
+    await start(button, confirm);
+    // While the request runs the button shows it and a second press sends nothing.
+    expect(screen.getByTestId(button)).toBeDisabled();
+    press(button);
+    await act(() => reply.arrived);
+    reply.release(failure.reply);
+    await settle();
+    expect(sentTo(route)).toHaveLength(1);
+    expect(screen.getByText(`${failed}: ${failure.says}`)).toBeTruthy();
+    expect(screen.getByTestId(button)).toBeEnabled();
+    expect(screen.getByTestId('job.status')).toHaveTextContent(`Status: ${status}`);
 
-      press('app.snackbar.action');
-      await settle();
-      // Retry sends the same request again, under the same key.
-      const [first, again] = sentTo(route);
-      expect([again?.body, keyOf(again)]).toEqual([first.body, keyOf(first)]);
-      expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Closed');
-      expect(screen.queryByText(new RegExp(failed))).toBeNull();
-    },
-  );
+    press('app.snackbar.action');
+    await settle();
+    // Retry sends the same request again, under the same key.
+    const [first, again] = sentTo(route);
+    expect([again?.body, keyOf(again)]).toEqual([first.body, keyOf(first)]);
+    expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Closed');
+    expect(screen.queryByText(new RegExp(failed))).toBeNull();
+  });
 
   test('when the request went through but the reload failed, Retry reloads and sends nothing again', async () => {
     const { service, duty } = await openJob(booking());
@@ -522,28 +570,20 @@ describe('a failure message belongs to its attempt', () => {
   const refused = answer(400, { error: 'Field "labour_charges" is out of range' });
   const message = (): ReturnType<typeof screen.queryByTestId> => screen.queryByTestId('app.snackbar');
 
-  test.each<[string, string, string, string | undefined, string]>([
-    [
-      'a refused reject, then one that goes through',
-      'Technician Assigned',
-      'job.reject.button',
-      'job.reject.confirm',
-      REJECT,
-    ],
-  ])('%s: the old message and its Retry go', async (_case, status, button, confirm, route) => {
-    const { service } = await openJob(booking({ status }));
-    server.on(route, refused, ok({}));
-    press(button);
-    if (confirm !== undefined) fireEvent.press(await screen.findByTestId(confirm));
+  test('a refused reject, then one that goes through: the old message and its Retry go', async () => {
+    const { service } = await openJob(booking({ status: 'Technician Assigned' }));
+    server.on(REJECT, refused, ok({}));
+    press('job.reject.button');
+    fireEvent.press(await screen.findByTestId('job.reject.confirm'));
     await settle();
     expect(message()).toHaveTextContent(/failed/);
     // The service would not have moved the booking on for a success with an unchanged status.
-    press(button);
-    if (confirm !== undefined) fireEvent.press(await screen.findByTestId(confirm));
+    press('job.reject.button');
+    fireEvent.press(await screen.findByTestId('job.reject.confirm'));
     await settle();
     expect(message()).toBeNull();
-    expect(sentTo(route)).toHaveLength(2);
-    expect(service.served.status).toBe(status);
+    expect(sentTo(REJECT)).toHaveLength(2);
+    expect(service.served.status).toBe('Technician Assigned');
   });
 
   test('closing the screen takes its message away', async () => {
@@ -576,17 +616,14 @@ describe('a failure message belongs to its attempt', () => {
 describe('the action dialogs close on Cancel and on Escape, sending nothing', () => {
   withKeyboardDocument();
 
-  test.each([
-    ['reject', 'Technician Assigned', 'job.reject.button', 'job.reject', 'cancel'],
-    ['reject', 'Technician Assigned', 'job.reject.button', 'job.reject', 'Escape'],
-  ])('%s closed by %s', async (_action, status, button, dialog, how) => {
-    await openJob(booking({ status }));
-    press(button);
-    await screen.findByTestId(`${dialog}.dialog`);
+  test.each(['cancel', 'Escape'])('reject closed by %s', async (how) => {
+    await openJob(booking({ status: 'Technician Assigned' }));
+    press('job.reject.button');
+    await screen.findByTestId('job.reject.dialog');
     if (how === 'Escape') pressEscape();
-    else press(`${dialog}.cancel`);
+    else press('job.reject.cancel');
     await settle();
-    expect(screen.queryByTestId(`${dialog}.dialog`)).toBeNull();
+    expect(screen.queryByTestId('job.reject.dialog')).toBeNull();
     expect(posted()).toEqual([]);
   });
 });
@@ -624,25 +661,21 @@ describe('call and navigate', () => {
 });
 
 describe('facts about the job made without a network wait, in order, and go out when it returns', () => {
-  test.each<[string, string, string, string | undefined, string, string]>([
-    [
-      'on the way',
-      'Technician Accepted',
-      'job.ontheway.button',
-      undefined,
-      'On the way — waiting for network',
-      'Technician On The Way',
-    ],
-    [
-      'check-in',
-      'Technician Accepted',
-      'job.checkin.button',
-      undefined,
-      'Check-in (reached) — waiting for network',
-      'Technician Reached',
-    ],
-  ])('%s', async (_case, status, button, confirm, line, next) => {
-    const { service, outboxes } = await openJob(booking({ status }));
+  test.each<{ name: string; button: string; waiting: string; next: string }>([
+    {
+      name: 'on the way',
+      button: 'job.ontheway.button',
+      waiting: 'On the way — waiting for network',
+      next: 'Technician On The Way',
+    },
+    {
+      name: 'check-in',
+      button: 'job.checkin.button',
+      waiting: 'Check-in (reached) — waiting for network',
+      next: 'Technician Reached',
+    },
+  ])('$name', async ({ button, waiting, next }) => {
+    const { service, outboxes } = await openJob(booking({ status: 'Technician Accepted' }));
     // The service has moved the booking on by the time the fact arrives.
     server.on(
       STATUS,
@@ -650,10 +683,9 @@ describe('facts about the job made without a network wait, in order, and go out 
       takes(() => (service.served = booking({ status: 'Closed' }))),
     );
     press(button);
-    if (confirm !== undefined) fireEvent.press(await screen.findByTestId(confirm));
     await settle();
     // Kept: the screen moves on as if it had been sent, says what waits, and shows no failure.
-    expect(screen.getByTestId('job.waiting')).toHaveTextContent(line);
+    expect(screen.getByTestId('job.waiting')).toHaveTextContent(waiting);
     expect(screen.getByTestId('job.status')).toHaveTextContent(`Status: ${next}`);
     expect(screen.getByTestId('app.offline.text')).toHaveTextContent('Offline — 1 report waiting to send');
     expect(screen.queryByTestId('app.snackbar')).toBeNull();
