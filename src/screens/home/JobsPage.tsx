@@ -1,7 +1,7 @@
 import { memo, useCallback, useState, type ReactElement } from 'react';
-// The card's lines are the plain Text, not the themed one: a list that draws cards as it
-// scrolls draws each card in fewer steps.
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { CardLine } from './CardLine';
+import { TEXT_LINE, TITLE_LINE } from './cardLines';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { field, isJsonRecord, textForm, type JsonValue } from '@orvanta/json';
 import type { JobFact } from '../../services/outbox';
@@ -9,7 +9,7 @@ import { afterPaint } from '../../ui/afterPaint';
 import { joined, present } from '../../ui/shownText';
 import { factsFor, waitingLine, withWaitingFacts } from '../../jobs/waitingFacts';
 import { keepUnchanged } from './keptJobs';
-import { AppTheme, fonts, palette, textStyles } from '../../theme/appTheme';
+import { AppTheme, fonts, palette } from '../../theme/appTheme';
 import { RefreshableList } from '../../widgets/RefreshableList';
 
 const theme = AppTheme._base();
@@ -24,8 +24,6 @@ export interface JobsPageProps {
 }
 
 // A card's lines, each one line high, and the space around them: every card has the same height.
-const TITLE_LINE = 22;
-const TEXT_LINE = 20;
 const LINE_GAP = 4;
 const CARD_PADDING = 14;
 const CARD_PADDING_X = 16;
@@ -123,28 +121,14 @@ const JobCard = memo(function JobCard(props: {
       style={({ pressed }) => [styles.card, pressed && styles.pressed, { height: props.height - 2 * CARD_MARGIN }]}
       testID={`jobs.card.${props.index}`}
     >
-      {lines.title !== undefined && (
-        <Text style={styles.title} numberOfLines={1}>
-          {lines.title}
-        </Text>
-      )}
+      {lines.title !== undefined && <CardLine kind="title" text={lines.title} />}
       {waiting !== undefined ? (
         // In the description's place while a fact waits, so that every card keeps its height.
-        <Text style={[styles.line, styles.waiting]} numberOfLines={1} testID={`jobs.card.${props.index}.waiting`}>
-          {waiting}
-        </Text>
+        <CardLine kind="waiting" text={waiting} testID={`jobs.card.${props.index}.waiting`} />
       ) : (
-        lines.description !== undefined && (
-          <Text style={styles.line} numberOfLines={1}>
-            {lines.description}
-          </Text>
-        )
+        lines.description !== undefined && <CardLine kind="line" text={lines.description} />
       )}
-      {lines.statusLine !== undefined && (
-        <Text style={styles.line} numberOfLines={1}>
-          {lines.statusLine}
-        </Text>
-      )}
+      {lines.statusLine !== undefined && <CardLine kind="line" text={lines.statusLine} />}
       <CountdownWidget countdownDeadline={field(job, 'countdown_deadline')} status={field(job, 'status')} />
     </Pressable>
   );
@@ -164,16 +148,6 @@ const styles = StyleSheet.create({
     paddingVertical: CARD_PADDING,
   },
   pressed: { backgroundColor: palette.pageBackground },
-  title: { ...textStyles.displayBold, fontSize: 16, lineHeight: TITLE_LINE, color: palette.text, textAlign: 'left' },
-  line: {
-    fontFamily: fonts.manrope,
-    fontWeight: '400',
-    fontSize: 14,
-    lineHeight: TEXT_LINE,
-    color: palette.text,
-    textAlign: 'left',
-  },
-  waiting: { fontStyle: 'italic' },
 });
 
 const NO_FACTS: readonly JobFact[] = [];
