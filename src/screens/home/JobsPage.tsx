@@ -1,6 +1,7 @@
-import { memo, useCallback, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { CardLine } from './CardLine';
+import { preloadJobPages } from './jobPages';
 import { TEXT_LINE, TITLE_LINE } from './cardLines';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { field, isJsonRecord, textForm, type JsonValue } from '@orvanta/json';
@@ -59,6 +60,11 @@ export function JobsPage({ jobs, facts = NO_FACTS, onRefresh, onOpenJob }: JobsP
     ),
     [rowHeight, facts, onOpenJob],
   );
+  // Once the first cards are on the screen, the job screen's code is fetched for the first tap.
+  const someJobs = jobs.length > 0;
+  useEffect(() => {
+    if (someJobs) afterPaint(preloadJobPages);
+  }, [someJobs]);
   if (jobs.length === 0) {
     return (
       <View style={styles.empty}>
