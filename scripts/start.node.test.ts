@@ -77,17 +77,29 @@ describe('the web build is kept while nothing it is made of changes', () => {
   const fingerprint = (build: Record<string, string> = env, outer: Record<string, string | undefined> = {}): string =>
     buildFingerprint(build, { root, outer });
 
-  test.each<[string, (root: string) => void, Record<string, string>, Record<string, string | undefined>, boolean]>([
-    ['nothing changed', () => undefined, env, { HOME: '/elsewhere' }, true],
-    ['a source changed', (r) => fs.appendFileSync(path.join(r, 'src', 'jobs', 'status.ts'), '//\n'), env, {}, false],
-    ['a source added', (r) => fs.writeFileSync(path.join(r, 'src', 'jobs', 'new.ts'), ''), env, {}, false],
-    ['a source removed', (r) => fs.rmSync(path.join(r, 'src', 'jobs', 'status.ts')), env, {}, false],
-    ['the app settings changed', (r) => fs.writeFileSync(path.join(r, 'app.json'), '{}'), env, {}, false],
-    ['the service address changed', () => undefined, { EXPO_PUBLIC_BASE_URL: 'http://localhost:8788' }, {}, false],
-    ['a public setting from outside', () => undefined, env, { EXPO_PUBLIC_TILE_BASE_URL: 'http://t/' }, false],
-  ])('%s', (_case, change, build, outer, kept) => {
+  // What a row changes after the first build: the files, the build's settings, the settings outside it.
+  test.each<{
+    name: string;
+    change?: (root: string) => void;
+    build?: Record<string, string>;
+    outer?: Record<string, string | undefined>;
+    /** Whether the first build is kept. */
+    kept: boolean;
+  }>([
+    { name: 'nothing changed', outer: { HOME: '/elsewhere' }, kept: true },
+    {
+      name: 'a source changed',
+      change: (r) => fs.appendFileSync(path.join(r, 'src', 'jobs', 'status.ts'), '//\n'),
+      kept: false,
+    },
+    { name: 'a source added', change: (r) => fs.writeFileSync(path.join(r, 'src', 'jobs', 'new.ts'), ''), kept: false },
+    { name: 'a source removed', change: (r) => fs.rmSync(path.join(r, 'src', 'jobs', 'status.ts')), kept: false },
+    { name: 'the app settings changed', change: (r) => fs.writeFileSync(path.join(r, 'app.json'), '{}'), kept: false },
+    { name: 'the service address changed', build: { EXPO_PUBLIC_BASE_URL: 'http://localhost:8788' }, kept: false },
+    { name: 'a public setting from outside', outer: { EXPO_PUBLIC_TILE_BASE_URL: 'http://t/' }, kept: false },
+  ])('$name', ({ change, build = env, outer = {}, kept }) => {
     const before = fingerprint();
-    change(root);
+    change?.(root);
     expect(fingerprint(build, outer) === before).toBe(kept);
   });
 });

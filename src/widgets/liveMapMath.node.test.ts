@@ -49,13 +49,20 @@ describe('layOutMap', () => {
     expect(mid.y).toBeCloseTo(130, 0);
   });
 
-  test.each<[string, { lat: number; lng: number }, { lat: number; lng: number } | undefined, number, number]>([
-    ['the Bengaluru pair', customer, tech, 360, 260],
-    ['one position in a wide view', customer, undefined, 700, 200],
-    ['across the 180° meridian', { lat: -16.5, lng: 179.99 }, { lat: -16.6, lng: -179.99 }, 360, 260],
+  type Point = { lat: number; lng: number };
+  test.each<{ name: string; at: Point; other?: Point; width: number; height: number }>([
+    { name: 'the Bengaluru pair', at: customer, other: tech, width: 360, height: 260 },
+    { name: 'one position in a wide view', at: customer, width: 700, height: 200 },
+    {
+      name: 'across the 180° meridian',
+      at: { lat: -16.5, lng: 179.99 },
+      other: { lat: -16.6, lng: -179.99 },
+      width: 360,
+      height: 260,
+    },
   ])(
-    '%s: each tile sits at its column and row times 256 less the origin, and together they cover the view',
-    (_case, at, other, w, h) => {
+    '$name: each tile sits at its column and row times 256 less the origin, and together they cover the view',
+    ({ at, other, width: w, height: h }) => {
       const map = layOutMap(BASE, at, other, w, h);
       for (const tile of map.tiles) {
         const [tx, ty] = tile.key.split(':').map(Number);
