@@ -238,7 +238,15 @@ describe('availability', () => {
     expect(await screen.findByLabelText('Availability: Busy')).toBeTruthy();
     older.release(ok([assigned]));
     await service.quiet();
-    expect(server.routes().filter((r) => r === 'GET /api/technicians/7/earnings')).toHaveLength(3);
+    // Both refreshes ran to their end, the older one last.
+    expect(server.routes().slice(3)).toEqual([
+      'GET /api/technicians',
+      'GET /api/bookings',
+      'GET /api/technicians',
+      'GET /api/bookings',
+      'GET /api/technicians/7/earnings',
+      'GET /api/technicians/7/earnings',
+    ]);
     expect(screen.getByLabelText('Availability: Busy')).toBeTruthy();
   });
 

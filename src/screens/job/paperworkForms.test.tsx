@@ -385,7 +385,7 @@ describe('the completion report form', () => {
     sign();
     press('report.send');
     await settle();
-    expect(server.bodies(REPORT)).toHaveLength(1);
+    expect(server.bodies(REPORT)).toEqual([expect.stringContaining('"customer_confirmation":true,')]);
   });
 
   test('a photo that fails to upload says so; Retry goes on without sending the others again', async () => {
