@@ -85,41 +85,54 @@ describe('an operator', () => {
     expect(await running.service.store.get('SELECT COUNT(*) AS n FROM bookings')).toEqual(before);
   });
 
-  test.each<[string, () => Promise<[bigint | string, JsonWritable]>, number, RegExp]>([
-    ['a booking that does not exist', async () => [999_999n, 31n], 404, /Booking not found/],
-    [
-      'a booking a technician holds already',
-      async () => [
-        (await running.service.store.get<{ id: bigint }>('SELECT id FROM bookings WHERE technician_id = 31'))!.id,
-        31n,
-      ],
-      409,
-      /so it cannot be assigned now/,
-    ],
-    [
-      'a technician awaiting approval',
-      async () => [record((await create(newBooking())).body).id as bigint, 32n],
-      400,
-      /must name an approved technician/,
-    ],
-    [
-      'a technician that does not exist',
-      async () => [record((await create(newBooking())).body).id as bigint, 99n],
-      400,
-      /approved technician/,
-    ],
-    [
+  const freshBooking = async (): Promise<bigint> => record((await create(newBooking())).body).id as bigint;
+  test.each<{
+    name: string;
+    /** The booking offered and the technician it is offered to. */
+    offer: () => Promise<{ booking: bigint | string; technician: JsonWritable }>;
+    status: number;
+    error: RegExp;
+  }>([
+    {
+      name: 'a booking that does not exist',
+      offer: async () => ({ booking: 999_999n, technician: 31n }),
+      status: 404,
+      error: /Booking not found/,
+    },
+    {
+      name: 'a booking a technician holds already',
+      offer: async () => ({
+        booking: (await running.service.store.get<{ id: bigint }>('SELECT id FROM bookings WHERE technician_id = 31'))!
+          .id,
+        technician: 31n,
+      }),
+      status: 409,
+      error: /so it cannot be assigned now/,
+    },
+    {
+      name: 'a technician awaiting approval',
+      offer: async () => ({ booking: await freshBooking(), technician: 32n }),
+      status: 400,
+      error: /must name an approved technician/,
+    },
+    {
+      name: 'a technician that does not exist',
+      offer: async () => ({ booking: await freshBooking(), technician: 99n }),
+      status: 400,
+      error: /approved technician/,
+    },
+    {
       // Ravi is user 7 and technician 31: his user's number names no technician.
-      'a technician by its user id',
-      async () => [record((await create(newBooking())).body).id as bigint, 7n],
-      400,
-      /approved technician/,
-    ],
-  ])('is refused an offer of %s', async (_case, make, status, message) => {
-    const [bookingId, technicianId] = await make();
-    const reply = await assign(bookingId, technicianId);
+      name: 'a technician by its user id',
+      offer: async () => ({ booking: await freshBooking(), technician: 7n }),
+      status: 400,
+      error: /approved technician/,
+    },
+  ])('is refused an offer of $name', async ({ offer, status, error }) => {
+    const { booking, technician } = await offer();
+    const reply = await assign(booking, technician);
     expect(reply.status).toBe(status);
-    expect(record(reply.body).error).toMatch(message);
+    expect(record(reply.body).error).toMatch(error);
   });
 });
 

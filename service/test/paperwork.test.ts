@@ -48,43 +48,65 @@ async function outcome(send: () => Promise<unknown>): Promise<string> {
 }
 
 describe('photo uploads', () => {
-  test.each<[string, string, () => Promise<[ApiService, Uint8Array<ArrayBuffer>, string]>, string]>([
-    ['a JPEG', 'Technician Reached', async () => [ravi, JPEG(), 'image/jpeg'], 'stored'],
-    ['a PNG', 'Work In Progress', async () => [ravi, PNG, 'image/png'], 'stored'],
-    ['exactly 2 MB', 'Work In Progress', async () => [ravi, JPEG(2 * 1024 * 1024), 'image/jpeg'], 'stored'],
-    [
-      'a text file named .jpg',
-      'Technician Reached',
-      async () => [ravi, TEXT, 'image/jpeg'],
-      '415: The file is not a JPEG or PNG image',
-    ],
-    [
-      'a JPEG said to be a PNG',
-      'Technician Reached',
-      async () => [ravi, JPEG(), 'image/png'],
-      '415: The file is a image/jpeg image, not image/png',
-    ],
-    [
-      '2 MB and 1 byte',
-      'Technician Reached',
-      async () => [ravi, JPEG(2 * 1024 * 1024 + 1), 'image/jpeg'],
-      '413: The request body is too large',
-    ],
-    [
-      'by another technician',
-      'Technician Reached',
-      async () => [await arjun(), JPEG(), 'image/jpeg'],
-      '404: Booking not found',
-    ],
-    [
-      'for a booking not yet reached',
-      'Technician On The Way',
-      async () => [ravi, JPEG(), 'image/jpeg'],
-      '409: This job is "Technician On The Way", so you cannot add photos now',
-    ],
-  ])('%s', async (_case, status, make, expected) => {
+  test.each<{
+    name: string;
+    /** The booking's status when the photo comes. */
+    status: string;
+    /** Who uploads it: Ravi, who holds the booking, unless named. */
+    by?: 'arjun';
+    bytes: Uint8Array<ArrayBuffer>;
+    type: string;
+    /** "stored", or the refusal's status and words. */
+    outcome: string;
+  }>([
+    { name: 'a JPEG', status: 'Technician Reached', bytes: JPEG(), type: 'image/jpeg', outcome: 'stored' },
+    { name: 'a PNG', status: 'Work In Progress', bytes: PNG, type: 'image/png', outcome: 'stored' },
+    {
+      name: 'exactly 2 MB',
+      status: 'Work In Progress',
+      bytes: JPEG(2 * 1024 * 1024),
+      type: 'image/jpeg',
+      outcome: 'stored',
+    },
+    {
+      name: 'a text file named .jpg',
+      status: 'Technician Reached',
+      bytes: TEXT,
+      type: 'image/jpeg',
+      outcome: '415: The file is not a JPEG or PNG image',
+    },
+    {
+      name: 'a JPEG said to be a PNG',
+      status: 'Technician Reached',
+      bytes: JPEG(),
+      type: 'image/png',
+      outcome: '415: The file is a image/jpeg image, not image/png',
+    },
+    {
+      name: '2 MB and 1 byte',
+      status: 'Technician Reached',
+      bytes: JPEG(2 * 1024 * 1024 + 1),
+      type: 'image/jpeg',
+      outcome: '413: The request body is too large',
+    },
+    {
+      name: 'by another technician',
+      status: 'Technician Reached',
+      by: 'arjun',
+      bytes: JPEG(),
+      type: 'image/jpeg',
+      outcome: '404: Booking not found',
+    },
+    {
+      name: 'for a booking not yet reached',
+      status: 'Technician On The Way',
+      bytes: JPEG(),
+      type: 'image/jpeg',
+      outcome: '409: This job is "Technician On The Way", so you cannot add photos now',
+    },
+  ])('$name', async ({ status, by, bytes, type, outcome: expected }) => {
     const bookingId = await bookingIn(status);
-    const [api, bytes, type] = await make();
+    const api = by === 'arjun' ? await arjun() : ravi;
     const before = await dbSnapshot(running.service);
     let id: bigint | undefined;
     expect(await outcome(async () => (id = await api.uploadPhoto(bookingId, bytes, type, key())))).toBe(expected);
