@@ -305,6 +305,51 @@ describe('the job flow', () => {
     expect(await state()).toEqual(before);
   });
 
+  // Two phones of one technician, or a resend racing its first try under another key.
+  async function twoAtOnce(send: (client: ApiService) => Promise<unknown>): Promise<string[]> {
+    const outcomes = await Promise.all(
+      [api, await running.signedIn()].map((client) => send(client).then(() => 'stored', errorText)),
+    );
+    return outcomes.sort();
+  }
+
+  test('two completion reports at once: one is stored, the other is refused with its reason', async () => {
+    const id = (await bookingWithStatus('Technician Reached')).id as bigint;
+    const report = {
+      technician_id: 31n,
+      problem: null,
+      diagnosis: 'd',
+      work_performed: 'w',
+      materials_used: 'm',
+      material_cost: 150n,
+      labour_charges: 300.0,
+      customer_confirmation: false,
+      remarks: 'Customer away',
+    };
+    const [refused, stored] = await twoAtOnce((client) => client.submitJobReport(id, report));
+    expect(stored).toBe('stored');
+    expect(refused).toMatch(
+      /^Exception: This job (already has its completion report|is "Work Completed", so you cannot complete it now)$/,
+    );
+    const after = await state();
+    expect(after.job_reports).toHaveLength(1);
+    expect(after.earnings.filter((e) => e.booking_id === id)).toHaveLength(2);
+  });
+
+  test('two answers to one assignment at once: one is taken, the other is refused with its reason', async () => {
+    const booking = await bookingWithStatus('Technician Assigned');
+    const assignmentId = field((booking.assignments as JsonValue[])[0], 'id') as bigint;
+    const [refused, taken] = await twoAtOnce((client) => client.respondAssignment(assignmentId, 'accept'));
+    expect(taken).toBe('stored');
+    expect(refused).toMatch(
+      /^Exception: This (assignment was already accepted|job is "Technician Accepted", so you cannot accept it now)$/,
+    );
+    const history = await running.service.store.all('SELECT status FROM status_history WHERE booking_id = ?', [
+      booking.id as bigint,
+    ]);
+    expect(history.filter((h) => (h as { status: string }).status === 'Technician Accepted')).toHaveLength(1);
+  });
+
   test('a second accept of the same assignment is refused', async () => {
     const booking = await bookingWithStatus('Technician Assigned');
     const assignmentId = field((booking.assignments as JsonValue[])[0], 'id') as bigint;

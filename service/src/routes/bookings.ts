@@ -62,15 +62,30 @@ async function readableBooking(
 }
 
 /** A new status, in the history with the time it arrived and, for a fact the app made, the moment it was made. */
+/**
+ * Moves the booking on from the status it was read in, and only from that one: a request that
+ * read it before another moved it (two reports at once, the office changing it meanwhile) is
+ * refused as any late request is, rather than writing a second step over the first. On
+ * PostgreSQL the update waits for the other transaction's row lock and then sees its status.
+ */
 async function moveTo(
   ctx: ServiceContext,
   tx: Queryable,
   booking: BookingRow,
   status: string,
+  action: string,
   note: string | null = null,
   madeAt: string | null = null,
 ): Promise<void> {
-  await tx.run('UPDATE bookings SET status = ? WHERE id = ?', [status, booking.id]);
+  const moved = await tx.run('UPDATE bookings SET status = ? WHERE id = ? AND status = ?', [
+    status,
+    booking.id,
+    booking.status,
+  ]);
+  if (moved.changes === 0) {
+    const now = await tx.get<{ status: string }>('SELECT status FROM bookings WHERE id = ?', [booking.id]);
+    throw tooLate(now?.status ?? booking.status, action);
+  }
   await tx.run('INSERT INTO status_history (booking_id, status, note, at, recorded_at) VALUES (?, ?, ?, ?, ?)', [
     booking.id,
     status,
@@ -80,8 +95,12 @@ async function moveTo(
   ]);
 }
 
+function tooLate(status: string, action: string): Error {
+  return conflict(`This job is "${status}", so you cannot ${action} now`);
+}
+
 function requireStatus(booking: BookingRow, allowed: string[], action: string): void {
-  if (!allowed.includes(booking.status)) throw conflict(`This job is "${booking.status}", so you cannot ${action} now`);
+  if (!allowed.includes(booking.status)) throw tooLate(booking.status, action);
 }
 
 /** The rule for a paper's "technician_id": an id, and the signed-in technician's own. */
@@ -181,8 +200,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       });
       const madeAt = storedInstant(body.recorded_at) ?? null;
       const step = PROGRESS[body.status];
-      requireStatus(booking, step.from, `report "${body.status}"`);
-      await ctx.store.transaction((tx) => moveTo(ctx, tx, booking, step.to, body.note, madeAt));
+      const action = `report "${body.status}"`;
+      requireStatus(booking, step.from, action);
+      await ctx.store.transaction((tx) => moveTo(ctx, tx, booking, step.to, action, body.note, madeAt));
       const moved = await bookingRecord(ctx.store, await ownBooking(ctx, tech, request.params.id), tech.id);
       return { status: 200, body: moved };
     });
@@ -205,24 +225,28 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const booking = (await ctx.store.get<BookingRow>('SELECT * FROM bookings WHERE id = ?', [
         assignment.booking_id,
       ]))!;
-      requireStatus(booking, ['Technician Assigned'], action === 'accept' ? 'accept it' : 'reject it');
+      const doing = action === 'accept' ? 'accept it' : 'reject it';
+      requireStatus(booking, ['Technician Assigned'], doing);
       await ctx.store.transaction(async (tx) => {
-        await tx.run('UPDATE assignments SET status = ?, reason = ?, responded_at = ? WHERE id = ?', [
-          action === 'accept' ? 'accepted' : 'rejected',
-          body.reason ?? null,
-          isoNow(ctx),
-          assignment.id,
-        ]);
+        // Answered once: a second answer racing this one finds it no longer pending.
+        const answered = await tx.run(
+          "UPDATE assignments SET status = ?, reason = ?, responded_at = ? WHERE id = ? AND status = 'pending'",
+          [action === 'accept' ? 'accepted' : 'rejected', body.reason ?? null, isoNow(ctx), assignment.id],
+        );
+        if (answered.changes === 0) {
+          const now = await tx.get<{ status: string }>('SELECT status FROM assignments WHERE id = ?', [assignment.id]);
+          throw conflict(`This assignment was already ${now?.status ?? 'answered'}`);
+        }
         if (action === 'accept') {
           const deadline = new Date(ctx.now() + ctx.settings.arrivalWindowMs).toISOString();
           await tx.run('UPDATE bookings SET countdown_deadline = ? WHERE id = ?', [deadline, booking.id]);
-          await moveTo(ctx, tx, booking, 'Technician Accepted');
+          await moveTo(ctx, tx, booking, 'Technician Accepted', doing);
         } else {
           // Back to the platform for another technician; it leaves this technician's list.
           await tx.run('UPDATE bookings SET technician_id = NULL, countdown_deadline = NULL WHERE id = ?', [
             booking.id,
           ]);
-          await moveTo(ctx, tx, booking, 'Awaiting Technician', body.reason ?? null);
+          await moveTo(ctx, tx, booking, 'Awaiting Technician', doing, body.reason ?? null);
         }
       });
       // The booking as it is now comes with the answer, so the screen can show it without a reload.
@@ -264,7 +288,8 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             [quotation!.id, BigInt(position), (line.name as string).trim(), line.quantity, line.unit_price],
           );
         }
-        if (booking.status !== 'Work In Progress') await moveTo(ctx, tx, booking, 'Work In Progress');
+        if (booking.status !== 'Work In Progress')
+          await moveTo(ctx, tx, booking, 'Work In Progress', 'submit a quotation');
       });
       return { status: 200, body: { ok: true } };
     });
@@ -305,6 +330,8 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         requireStatus(booking, AT_CUSTOMER, 'complete it');
         const now = isoNow(ctx);
         await ctx.store.transaction(async (tx) => {
+          // First, so that of two reports at once the second waits here and is refused.
+          await moveTo(ctx, tx, booking, 'Work Completed', 'complete it', null, madeAt);
           // A booking has one completion report; one moved back to work keeps the report it had.
           if (await tx.get('SELECT 1 FROM job_reports WHERE booking_id = ?', [booking.id])) {
             throw conflict('This job already has its completion report');
@@ -344,7 +371,6 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             "INSERT INTO earnings (technician_id, booking_id, kind, amount, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)";
           await tx.run(earning, [tech.id, booking.id, 'Job labour', body.labour_charges, now]);
           await tx.run(earning, [tech.id, booking.id, 'Petrol allowance', ctx.settings.petrolAllowance, now]);
-          await moveTo(ctx, tx, booking, 'Work Completed', null, madeAt);
         });
         return { status: 200, body: { ok: true } };
       });
