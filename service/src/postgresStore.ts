@@ -71,19 +71,46 @@ export function numbered(sql: string): string {
   return out;
 }
 
-const texts = new Map<string, string>();
-function statement(sql: string): string {
-  let text = texts.get(sql);
-  if (text === undefined) {
-    text = numbered(sql);
-    texts.set(sql, text);
-  }
-  return text;
+/** A statement as PostgreSQL is sent it: its numbered text and the name it is prepared under. */
+interface Prepared {
+  text: string;
+  name: string;
 }
 
-function queryable(client: pg.Pool | pg.PoolClient): Queryable {
-  const query = (sql: string, params: SqlParams = []) =>
-    client.query<Record<string, unknown>>(statement(sql), params.map(param));
+const statements = new Map<string, Prepared>();
+let prepared = 0;
+
+/**
+ * Each statement is prepared once per connection under a name of its own and then only bound
+ * and run: PostgreSQL parses and plans a request's few statements once, not on every request.
+ */
+function statement(sql: string): Prepared {
+  let known = statements.get(sql);
+  if (known === undefined) {
+    known = { text: numbered(sql), name: `s${++prepared}` };
+    statements.set(sql, known);
+  }
+  return known;
+}
+
+/** PostgreSQL's answer to a prepared statement whose table changed shape (another process migrated it). */
+const PLAN_CHANGED = '0A000';
+
+function queryable(client: pg.Pool | pg.PoolClient, options: { prepare: boolean } = { prepare: true }): Queryable {
+  const query = async (sql: string, params: SqlParams = []) => {
+    const values = params.map(param);
+    if (!options.prepare) return client.query<Record<string, unknown>>(numbered(sql), values);
+    const known = statement(sql);
+    try {
+      return await client.query<Record<string, unknown>>({ name: known.name, text: known.text, values });
+    } catch (e) {
+      if ((e as { code?: string }).code !== PLAN_CHANGED) throw e;
+      // Prepared again under a new name, for this and every connection.
+      const again = { text: known.text, name: `s${++prepared}` };
+      statements.set(sql, again);
+      return client.query<Record<string, unknown>>({ name: again.name, text: again.text, values });
+    }
+  };
   return {
     get: async <T>(sql: string, params?: SqlParams) => (await query(sql, params)).rows[0] as T | undefined,
     all: async <T>(sql: string, params?: SqlParams) => (await query(sql, params)).rows as T[],
@@ -165,7 +192,8 @@ class PostgresStore implements Store {
           try {
             if (step.sql) await client.query(step.sql(POSTGRES_TYPES));
             if (step.postgres) await client.query(step.postgres);
-            if (step.data) await step.data(queryable(client), 'postgres');
+            // Statements of a migration are not kept prepared: the tables they read may change shape after them.
+            if (step.data) await step.data(queryable(client, { prepare: false }), 'postgres');
             await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [v + 1, step.name]);
             await client.query('COMMIT');
           } catch (e) {
