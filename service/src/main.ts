@@ -3,18 +3,12 @@ import './threadPool';
 import cluster from 'node:cluster';
 import { buildService } from './app';
 import { portInUseMessage } from './listening';
+import { processCount } from './processes';
 import { DEMO_PHONES } from './seed';
 import { settingsFromEnv, type ServiceSettings } from './settings';
 
-/** `--processes N` (or `--processes=N`): how many service processes share the port; one by default. */
-function processCount(argv: readonly string[]): number {
-  const i = argv.findIndex((a) => a === '--processes' || a.startsWith('--processes='));
-  if (i < 0) return 1;
-  const text = argv[i].includes('=') ? argv[i].split('=')[1] : argv[i + 1];
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--processes takes a whole number of processes, not "${text}"`);
-  return n;
-}
+/** Connections waiting to be accepted (the system may hold fewer: net.core.somaxconn on Linux). */
+const LISTEN_BACKLOG = 4096;
 
 function banner(settings: ServiceSettings, processes: number): string {
   const url = `http://localhost:${settings.port}`;
@@ -41,7 +35,9 @@ async function serve(settings: ServiceSettings, processes: number): Promise<void
   const service = await buildService(settings, { seedIfEmpty: cluster.isPrimary });
   if (cluster.isPrimary && process.argv.includes('--reset')) await service.reseed('demo');
   try {
-    await service.app.listen({ port: settings.port, host: settings.host });
+    // A fleet's phones connect at once (back from a dead zone, or at the start of a shift): a
+    // short queue of connections not yet accepted would drop most of them for a second or more.
+    await service.app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
     console.error(portInUseMessage(settings.port));

@@ -121,6 +121,17 @@ export class HashGate {
     return this.running >= this.concurrent && this.waiting.some((w) => w.address === address);
   }
 
+  /**
+   * Whether a sign-in without priority would be turned away now (every hash running, every
+   * waiting place taken), and whether one with priority would be too (no place it could take
+   * over). Asked before the sign-in reads or counts anything, so that the many refused while
+   * a fleet signs in at once cost next to nothing and use no budget.
+   */
+  refuses(): { others: boolean; priority: boolean } {
+    const full = this.running >= this.concurrent && this.waiting.length >= this.queued;
+    return { others: full, priority: full && this.waiting.every((w) => w.priority) };
+  }
+
   private wait(address: string, priority: boolean): Promise<void> {
     const holds = this.waiting.find((w) => w.address === address && (w.priority || !priority));
     if (holds !== undefined) throw new HashingBusy();

@@ -1,6 +1,6 @@
-import os from 'node:os';
 import path from 'node:path';
 import demo from '../../config/demo.json';
+import { hashesPerProcess } from './processes';
 
 /** scrypt's cost: N (a power of two), r and p. */
 export interface HashCost {
@@ -145,13 +145,14 @@ function atLeastADay(value: string | undefined, name: string, fallback: number):
 }
 
 /**
- * Hashes at once when not configured: about half the machine's cores, and always two threads
+ * Hashes at once when not configured: about half the machine's cores (between all the processes
+ * of a `--processes N` start), and always two threads
  * fewer than Node's thread pool holds, so that file reads never wait behind hashes. A normal
  * start sizes the pool for it (threadPool.ts); inside another program the pool keeps its four.
  */
 export function defaultHashConcurrency(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), pool - 2));
+  return Math.max(1, Math.min(hashesPerProcess(), pool - 2));
 }
 
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): ServiceSettings {

@@ -239,16 +239,19 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/auth/login', PUBLIC, async (request, reply) => {
     const body = checkBody(request.body, { email: text({ max: 254 }), password: text({ max: 200 }) });
     const from = clientAddress(request);
-    if (ctx.hashGate.isFullFor(from)) throw hashingBusy();
-    await limitAddress(ctx, from);
+    const refused = ctx.hashGate.refuses();
+    if (ctx.hashGate.isFullFor(from) || refused.priority) throw hashingBusy();
     const email = body.email.trim().toLowerCase();
-    const key = `email:${email}|${from}`;
-    await refuseLockedPair(ctx, key, email, from);
     const row = await ctx.store.get<UserRow & { password_hash: string }>(
       'SELECT id, role, name, email, phone, password_hash FROM users WHERE email = ?',
       [email],
     );
     const known = row !== undefined && (await isKnownAddress(ctx, [row.id], from));
+    // A queue full of others' sign-ins is only joined by the owner's own address.
+    if (refused.others && !known) throw hashingBusy();
+    await limitAddress(ctx, from);
+    const key = `email:${email}|${from}`;
+    await refuseLockedPair(ctx, key, email, from);
     if (!known) await refusePastCeiling(ctx, email, from);
     const ok = await checkPassword(ctx, body.password, row?.password_hash, {
       address: from,

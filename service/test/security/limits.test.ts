@@ -301,19 +301,28 @@ describe('the hashing queue', () => {
   });
 
   test('a normal start runs about half the machine’s cores at once, with the thread pool to match', () => {
-    const shown = execFileSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '-e',
-        "require('./service/src/threadPool'); const { settingsFromEnv } = require('./service/src/settings');" +
-          'console.log(JSON.stringify([settingsFromEnv().hashing.concurrent, process.env.UV_THREADPOOL_SIZE]))',
-      ],
-      { env: { PATH: process.env.PATH, NODE_ENV: 'production' }, encoding: 'utf8' },
-    );
+    // What a start with these arguments runs: hashes at once, and the thread pool's size.
+    const started = (...args: string[]): [number, string] =>
+      JSON.parse(
+        execFileSync(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            '-e',
+            "require('./service/src/threadPool'); const { settingsFromEnv } = require('./service/src/settings');" +
+              'console.log(JSON.stringify([settingsFromEnv().hashing.concurrent, process.env.UV_THREADPOOL_SIZE]))',
+            '--',
+            ...args,
+          ],
+          { env: { PATH: process.env.PATH, NODE_ENV: 'production' }, encoding: 'utf8' },
+        ),
+      ) as [number, string];
     const half = Math.max(1, Math.floor(os.availableParallelism() / 2));
-    expect(JSON.parse(shown)).toEqual([half, String(half + 4)]);
+    expect(started()).toEqual([half, String(half + 4)]);
+    // Several processes share the half between them.
+    const each = Math.max(1, Math.round(half / 4));
+    expect(started('--processes', '4')).toEqual([each, String(each + 4)]);
     expect(settingsFromEnv({ ORVANTA_HASH_CONCURRENCY: '3' }).hashing).toMatchObject({ concurrent: 3, queued: 12 });
   });
 
