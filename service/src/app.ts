@@ -10,7 +10,7 @@ import { parseJson } from '@orvanta/json';
 import { consoleCodeSender, type CodeSender } from './codeSender';
 import type { ServiceContext } from './context';
 import { openStore } from './db';
-import { faultyField, HttpError, sendJson } from './http';
+import { faultyField, HttpError, sendJson, UnreadJson } from './http';
 import { AttemptLimiter, FailureCeiling } from './limiter';
 import { guardRoutes, PUBLIC, type DeclaredRoute } from './access';
 import { authRoutes } from './routes/auth';
@@ -155,7 +155,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     });
   }
 
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     let textBody: string;
     try {
       // Strict: a byte sequence that is not UTF-8 is refused, never stored as a replacement character.
@@ -164,6 +164,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
       return done(new HttpError(400, 'The request body is not valid UTF-8'), undefined);
     }
     if (textBody.trim() === '') return done(null, undefined);
+    if (request.routeOptions.config.unreadBody === true) return done(null, new UnreadJson(textBody));
     try {
       done(null, parseJson(textBody));
     } catch {

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { stringifyJson, type JsonWritable } from '@orvanta/json';
+import { parseJson, stringifyJson, type JsonValue, type JsonWritable } from '@orvanta/json';
 
 /**
  * A failure the service answers with {"error": message} and its status, and with "field" when
@@ -29,4 +29,24 @@ export const conflict = (message: string): HttpError => new HttpError(409, messa
 /** Sends a JSON reply that keeps integers and reals apart (350 and 350.0). */
 export function sendJson(reply: FastifyReply, value: JsonWritable, status = 200): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(stringifyJson(value));
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The JSON body comes to the handler as an UnreadJson, to read when it is ready to. */
+    unreadBody?: boolean;
+  }
+}
+
+/** A JSON body not read yet: its route reads it when its turn comes (see the batch of positions). */
+export class UnreadJson {
+  constructor(private readonly text: string) {}
+
+  read(): JsonValue {
+    try {
+      return parseJson(this.text);
+    } catch {
+      throw new HttpError(400, 'The request body is not valid JSON');
+    }
+  }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { APPROVED, SIGNED_IN, TECHNICIAN } from '../access';
 import { isJsonRecord, type JsonRecord } from '@orvanta/json';
 import { actingTechnician, authenticate, technicianOf, type ServiceContext, type TechnicianRow } from '../context';
-import { badRequest, forbidden, sendJson, HttpError } from '../http';
+import { badRequest, forbidden, sendJson, HttpError, UnreadJson } from '../http';
 import { checkPosition, MAX_BATCH, storePositions, trackedBooking, type Position } from '../positions';
 import { technicianRecord } from '../records';
 import { checkBody, oneOf, pathId, text, type Rule } from '../validate';
@@ -38,7 +38,39 @@ const positionList: Rule<JsonRecord[]> = (value, name) => {
   return value;
 };
 
+/**
+ * Work that takes turns: at most `limit` at once, the rest waiting in order, each started in
+ * a later turn of the event loop than the one before it ended.
+ */
+class Turnstile {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next === undefined) this.running--;
+      else setImmediate(next);
+    }
+  }
+}
+
+/** Approved technicians; the body is read by the handler when the batch's turn comes. */
+const BATCH = { config: { ...APPROVED.config, unreadBody: true } };
+
 export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // A fleet back from a dead zone sends its kept positions all at once. Their batches are
+  // stored a few at a time (one at a time on SQLite, whose one thread does all the work), so
+  // that the reads and reports arriving meanwhile are answered between them rather than
+  // behind all of them.
+  const batches = new Turnstile(ctx.store.dialect === 'sqlite' ? 1 : 4);
+
   app.get('/api/technicians', SIGNED_IN, async (request, reply) => {
     const user = await authenticate(ctx, request);
     const tech = await ctx.store.get<TechnicianRow>('SELECT * FROM technicians WHERE user_id = ?', [user.id]);
@@ -128,32 +160,36 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
    * each is taken or refused as a single report would be, all that are taken are stored
    * in one transaction, and the batch counts once against the technician's limit.
    */
-  app.post<{ Params: { id: string } }>('/api/technicians/:id/location/batch', APPROVED, async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/technicians/:id/location/batch', BATCH, async (request, reply) => {
     const tech = await actingTechnician(ctx, request);
     ownTechnician(tech, request.params.id);
-    const body = checkBody(request.body, { positions: positionList });
-    if (!(await ctx.locationLimiter.take(`location:${tech.id}`))) throw tooMany();
-    const entries = body.positions;
-    const results: JsonRecord[] = [];
-    const accepted: Position[] = [];
-    const bookings = new Map<bigint, Promise<unknown>>();
-    for (const entry of entries) {
-      try {
-        const position = checkPosition(ctx, entry, true);
-        let booking = bookings.get(position.bookingId);
-        if (booking === undefined) {
-          booking = trackedBooking(ctx.store, tech.id, position.bookingId);
-          bookings.set(position.bookingId, booking);
+    const { results, duplicates } = await batches.run(async () => {
+      // Read in its turn: a herd's bodies are not all read before anything else is answered.
+      const value = request.body instanceof UnreadJson ? request.body.read() : request.body;
+      const entries = checkBody(value, { positions: positionList }).positions;
+      if (!(await ctx.locationLimiter.take(`location:${tech.id}`))) throw tooMany();
+      const results: JsonRecord[] = [];
+      const accepted: Position[] = [];
+      const bookings = new Map<bigint, Promise<unknown>>();
+      for (const entry of entries) {
+        try {
+          const position = checkPosition(ctx, entry, true);
+          let booking = bookings.get(position.bookingId);
+          if (booking === undefined) {
+            booking = trackedBooking(ctx.store, tech.id, position.bookingId);
+            bookings.set(position.bookingId, booking);
+          }
+          await booking;
+          accepted.push(position);
+          results.push({ stored: true });
+        } catch (e) {
+          if (!(e instanceof HttpError)) throw e;
+          results.push({ stored: false, status: BigInt(e.status), message: e.message });
         }
-        await booking;
-        accepted.push(position);
-        results.push({ stored: true });
-      } catch (e) {
-        if (!(e instanceof HttpError)) throw e;
-        results.push({ stored: false, status: BigInt(e.status), message: e.message });
       }
-    }
-    const duplicates = await ctx.store.transaction((tx) => storePositions(ctx, tx, tech.id, accepted));
+      const duplicates = await ctx.store.transaction((tx) => storePositions(ctx, tx, tech.id, accepted));
+      return { results, duplicates };
+    });
     let next = 0;
     for (const result of results) {
       if (result.stored !== true) continue;
