@@ -19,7 +19,12 @@ export const JobDetail = lazy(() => loadOnce().then((m) => ({ default: m.JobDeta
 export const QuotationForm = lazy(() => loadOnce().then((m) => ({ default: m.QuotationForm })));
 export const ReportForm = lazy(() => loadOnce().then((m) => ({ default: m.ReportForm })));
 
-/** Starts fetching the job screens; a failure waits for the screen that needs them. */
+/**
+ * Starts fetching the job screens and then the report's photo chooser, so that a report made
+ * later without a network can still take photos; a failure waits for the screen that needs them.
+ */
 export function preloadJobPages(): void {
-  loadOnce().catch(() => undefined);
+  loadOnce()
+    .then((m) => m.preparePhotoPicker())
+    .catch(() => undefined);
 }

@@ -2,3 +2,4 @@
 export { JobDetail } from '../job/JobDetail';
 export { QuotationForm } from '../job/QuotationForm';
 export { ReportForm } from '../job/ReportForm';
+export { preparePhotoPicker } from '../job/devicePhotos';

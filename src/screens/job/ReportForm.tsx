@@ -95,6 +95,12 @@ export function ReportForm({ job }: { job: JsonRecord }): ReactElement {
           ))}
         </View>
       )}
+      {/* Above the button that asked, so that it shows where the technician looks. */}
+      {view.photoFailure !== undefined && (
+        <Text style={styles.pickFailure} accessibilityRole="alert" testID="report.photos.failure">
+          {view.photoFailure}
+        </Text>
+      )}
       <View style={styles.sources}>
         {view.sources.map((source) => (
           <Button
@@ -201,6 +207,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.alertRedFill,
   },
   sources: { flexDirection: 'row', gap: 10 },
+  pickFailure: { color: palette.alertRedText },
   check: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   checkLabel: { color: palette.text },
 });

@@ -434,6 +434,22 @@ describe('the completion report form', () => {
     expect(server.bodies(REPORT)).toEqual([expect.stringContaining('"photos":[50,50,50,50,50]')]);
   });
 
+  test('a photo that cannot be had says why beside the photos, with no Retry that would send the report', async () => {
+    await openForm(booking(), 'job.complete.button');
+    const words = 'The app could not load its photo chooser. Check the connection, then try again.';
+    jest.spyOn(devicePhotoPicker, 'pick').mockRejectedValueOnce(new Error(words)).mockResolvedValueOnce(photo(3));
+    fillReport();
+    press('report.photos.gallery');
+    await settle();
+    expect(screen.getByTestId('report.photos.failure')).toHaveTextContent(`The photo could not be added: ${words}`);
+    expect(screen.queryByTestId('report.retry')).toBeNull();
+    press('report.photos.gallery');
+    await settle();
+    expect(screen.queryByTestId('report.photos.failure')).toBeNull();
+    expect(screen.getByTestId('report.photo.0')).toBeTruthy();
+    expect(server.routes().filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+
   test('a failed report keeps the form with the failure and Retry', async () => {
     await openForm(booking(), 'job.complete.button');
     server.on(REPORT, answer(400, { error: 'Field "remarks" holds a control character' }), ok({ ok: true }));

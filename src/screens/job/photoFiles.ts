@@ -36,3 +36,18 @@ export function scaledSize(width: number, height: number): { width: number; heig
     ? { width: LONG_SIDE, height: Math.max(1, Math.round(height * scale)) }
     : { width: Math.max(1, Math.round(width * scale)), height: LONG_SIDE };
 }
+
+/**
+ * Loads what `load` gives once and keeps it. A load that failed (code a browser could not
+ * fetch without a network) fails with `words`, and the next call tries it again.
+ */
+export function loadOnce<T>(load: () => Promise<T>, words: string): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw new Error(words, { cause: e });
+    });
+    return loading;
+  };
+}

@@ -39,6 +39,8 @@ export interface ReportView {
   sending: boolean;
   /** Why the last send failed; the form stays as filled, with a Retry. */
   failure: string | undefined;
+  /** Why the last photo asked for could not be added; asking again is the way to retry. */
+  photoFailure: string | undefined;
   canAddPhoto: boolean;
   /** The message under a field, once it has been typed in or a send was asked for. */
   errorFor(name: ReportField): string | undefined;
@@ -71,6 +73,7 @@ export class ReportFormState extends ScreenState<PaperworkProps, ReportView> {
   /** A photo is being taken or chosen. */
   private picking = false;
   private failure: string | undefined = undefined;
+  private photoFailure: string | undefined = undefined;
   private sent = false;
   private readonly initial: string;
   private readonly touched = new Set<ReportField>();
@@ -98,6 +101,7 @@ export class ReportFormState extends ScreenState<PaperworkProps, ReportView> {
       sources: this.picker.sources,
       sending: this.sending,
       failure: this.failure,
+      photoFailure: this.photoFailure,
       canAddPhoto: this.canAddPhoto,
       errorFor: (name) => (showAll || touched.has(name) ? check.errors[name] : undefined),
       setText: this.setText,
@@ -136,7 +140,10 @@ export class ReportFormState extends ScreenState<PaperworkProps, ReportView> {
   /** Takes or chooses a photo; one that cannot be had says why, in the form. */
   private readonly addPhoto = async (source: PhotoSource): Promise<void> => {
     if (!this.canAddPhoto) return;
-    this.setState(() => (this.picking = true));
+    this.setState(() => {
+      this.picking = true;
+      this.photoFailure = undefined;
+    });
     try {
       const file = await this.picker.pick(source);
       if (file === undefined || this.photos.length >= LIMITS.photos) return;
@@ -149,7 +156,8 @@ export class ReportFormState extends ScreenState<PaperworkProps, ReportView> {
       };
       this.setState(() => (this.photos = [...this.photos, photo]));
     } catch (e) {
-      this.setState(() => (this.failure = `The photo could not be added: ${failureWords(e, { retry: false })}`));
+      // Said beside the photos, not at the foot: the foot's Retry sends the report.
+      this.setState(() => (this.photoFailure = `The photo could not be added: ${failureWords(e, { retry: false })}`));
     } finally {
       this.setState(() => (this.picking = false));
     }
