@@ -75,8 +75,8 @@ export interface BookingService {
 
 /**
  * A scripted booking service for one file's tests, stopped after them. Each test starts with
- * the service on a fresh port, nothing scripted (an unscripted request is answered 404, naming itself), no
- * request seen, and a client of its own with no token.
+ * the service on a fresh port, nothing scripted (an unscripted request is answered 404, naming
+ * itself), no request seen, and a client of its own with no token.
  */
 export function scriptedBookingService(): BookingService {
   const server = new ScriptedServer();
