@@ -8,7 +8,7 @@
  * app keeps drawn, the rest held as space), and a page that draws all 500 cards. The three
  * are measured in turns, a few rounds each, so that a machine shared with other work slows
  * them alike; the figures are medians.
- * Run: npm run bench:countdown [-- seconds-per-round]
+ * Run: npm run bench:countdown [-- seconds-per-round [rounds]]
  */
 import type { Browser, Page } from 'playwright-core';
 import { stringifyJson } from '@orvanta/json';
@@ -18,7 +18,8 @@ import demo from '../config/demo.json';
 
 const BOOKINGS = 500;
 const seconds = Number(process.argv[2] ?? 5);
-const ROUNDS = 3;
+// Five rounds by default: on a machine shared with other work one slow round moves a median of three.
+const ROUNDS = Number(process.argv[3] ?? 5);
 const LIST_TAG = '"bench-list-1"';
 
 function bookings(): string {

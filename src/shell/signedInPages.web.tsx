@@ -1,21 +1,16 @@
-import { lazy } from 'react';
+import type { ReactElement } from 'react';
+import type { TechnicianHomeProps } from '../screens/home/technicianHomeState';
+import { lazyModule, useLazyModule } from '../ui/lazyModule';
 
 // In a browser the signed-in pages are a bundle of their own, so that the sign-in screen starts
 // on as little code as it needs. It is fetched once the technician starts to type or touch the
 // page, so that it is there, or on its way, by the time sign-in answers.
-const load = (): Promise<typeof import('../screens/home/TechnicianHome')> => import('../screens/home/TechnicianHome');
-let loading: ReturnType<typeof load> | undefined;
+const pages = lazyModule(() => import('../screens/home/TechnicianHome'));
 
-function loadOnce(): ReturnType<typeof load> {
-  // A fetch that failed (no network) is tried again by the next that needs the pages.
-  loading ??= load().catch((e: unknown) => {
-    loading = undefined;
-    throw e;
-  });
-  return loading;
+export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
+  const { TechnicianHome: Home } = useLazyModule(pages);
+  return <Home {...props} />;
 }
-
-export const TechnicianHome = lazy(() => loadOnce().then((m) => ({ default: m.TechnicianHome })));
 
 const FIRST_INPUT = ['keydown', 'pointerdown', 'input'] as const;
 
@@ -27,7 +22,7 @@ const FIRST_INPUT = ['keydown', 'pointerdown', 'input'] as const;
 export function preloadSignedInPagesOnInput(): () => void {
   const preload = (): void => {
     remove();
-    loadOnce().catch(() => undefined);
+    pages.load().catch(() => undefined);
   };
   const remove = (): void => {
     for (const type of FIRST_INPUT) document.removeEventListener(type, preload, true);
