@@ -51,8 +51,14 @@ async function coldLoad(browser: Browser, origin: string, ready: string): Promis
   let jsBytes = 0;
   let jsWireBytes = 0;
   const scripts = new Set<string>();
+  // The scripts the page asked for before it took input: what typing fetches ahead is not start-up.
+  let typing = false;
+  const asked = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!typing) asked.add(e.requestId);
+  });
   cdp.on('Network.responseReceived', (e) => {
-    if (e.response.url.endsWith('.js')) scripts.add(e.requestId);
+    if (e.response.url.endsWith('.js') && asked.has(e.requestId)) scripts.add(e.requestId);
   });
   cdp.on('Network.dataReceived', (e) => {
     if (scripts.has(e.requestId)) jsBytes += e.dataLength;
@@ -64,6 +70,7 @@ async function coldLoad(browser: Browser, origin: string, ready: string): Promis
   await page.goto(origin);
   const input = page.getByTestId(ready);
   await input.waitFor({ state: 'visible', timeout: 120_000 });
+  typing = true;
   await input.fill('x');
   const ms = Date.now() - start;
   await page.waitForTimeout(200);

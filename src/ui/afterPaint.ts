@@ -2,3 +2,8 @@
 export function afterPaint(step: () => void): void {
   step();
 }
+
+/** Runs a step when the device has nothing else to do; on a device, at once. */
+export function whenIdle(step: () => void): void {
+  step();
+}

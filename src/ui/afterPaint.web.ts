@@ -13,3 +13,15 @@ export function afterPaint(step: () => void): void {
     channel.port2.postMessage(undefined);
   });
 }
+
+/** How long a step waits for an idle moment at most. */
+const IDLE_WAIT_MS = 3000;
+
+/**
+ * Runs a step when the browser has nothing else to do (within a few seconds at most), so that
+ * work the screen does not need yet stays out of the way of what it draws and of the next tap.
+ */
+export function whenIdle(step: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: IDLE_WAIT_MS });
+  else setTimeout(step, 0);
+}

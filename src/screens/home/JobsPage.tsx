@@ -6,7 +6,7 @@ import { TEXT_LINE, TITLE_LINE } from './cardLines';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { field, isJsonRecord, textForm, type JsonValue } from '@orvanta/json';
 import type { JobFact } from '../../services/outbox';
-import { afterPaint } from '../../ui/afterPaint';
+import { afterPaint, whenIdle } from '../../ui/afterPaint';
 import { joined, present } from '../../ui/shownText';
 import { factsFor, waitingLine, withWaitingFacts } from '../../jobs/waitingFacts';
 import { keepUnchanged } from './keptJobs';
@@ -60,10 +60,11 @@ export function JobsPage({ jobs, facts = NO_FACTS, onRefresh, onOpenJob }: JobsP
     ),
     [rowHeight, facts, onOpenJob],
   );
-  // Once the first cards are on the screen, the job screen's code is fetched for the first tap.
+  // Once the first cards are on the screen and nothing else waits, the job screen's code is
+  // fetched for the first tap.
   const someJobs = jobs.length > 0;
   useEffect(() => {
-    if (someJobs) afterPaint(preloadJobPages);
+    if (someJobs) afterPaint(() => whenIdle(preloadJobPages));
   }, [someJobs]);
   if (jobs.length === 0) {
     return (
