@@ -42,25 +42,90 @@ describe('reading deadlines', () => {
 
 describe('the countdown line', () => {
   const at = (secondsFromNow: number): string => new Date(NOW + secondsFromNow * 1000).toISOString();
-  test.each<[unknown, unknown, string]>([
-    ['Technician Accepted', at(125.9), '⏱ Technician arrival in 2 min 5s'],
-    ['Technician Accepted', at(0), '⏱ Technician arrival in 0 min 0s'],
-    ['Technician Accepted', at(3 * 3600), '⏱ Technician arrival in 180 min 0s'],
-    ['Technician Accepted', at(59.999), '⏱ Technician arrival in 0 min 59s'],
-    [undefined, at(120), '⏱ Technician arrival in 2 min 0s'],
-    ['Technician On The Way', at(-30), '⏱ Time up — staff have been alerted'],
-    ['Technician On The Way', at(-0.001), '⏱ Time up — staff have been alerted'],
-    ['Technician Assigned', undefined, 'Countdown starts on acceptance'],
-    ['Technician Assigned', null, 'Countdown starts on acceptance'],
-    ['Technician Accepted', 'not a date', 'Arrival time not available'],
-    ['Technician Accepted', 42n, 'Arrival time not available'],
-    ['Reached', at(-600), 'Technician reached'],
-    ['Technician Reached', at(600), 'Technician reached'],
-    ['Payment Pending', undefined, 'Work completed'],
-    ['Cancelled', at(60), 'Booking cancelled — timer stopped'],
-    ['Closed', at(60), 'Booking closed'],
-    ['reached', at(60), '⏱ Technician arrival in 1 min 0s'],
-  ])('%p, %p', (status, deadline, text) => {
+  test.each<{ name: string; status: unknown; deadline: unknown; text: string }>([
+    {
+      name: 'two minutes and 5.9 seconds left, the part second dropped',
+      status: 'Technician Accepted',
+      deadline: at(125.9),
+      text: '⏱ Technician arrival in 2 min 5s',
+    },
+    { name: 'no time left', status: 'Technician Accepted', deadline: at(0), text: '⏱ Technician arrival in 0 min 0s' },
+    {
+      name: 'three hours left, in minutes',
+      status: 'Technician Accepted',
+      deadline: at(3 * 3600),
+      text: '⏱ Technician arrival in 180 min 0s',
+    },
+    {
+      name: 'just under a minute left',
+      status: 'Technician Accepted',
+      deadline: at(59.999),
+      text: '⏱ Technician arrival in 0 min 59s',
+    },
+    {
+      name: 'no status, counting down',
+      status: undefined,
+      deadline: at(120),
+      text: '⏱ Technician arrival in 2 min 0s',
+    },
+    {
+      name: 'half a minute past the deadline',
+      status: 'Technician On The Way',
+      deadline: at(-30),
+      text: '⏱ Time up — staff have been alerted',
+    },
+    {
+      name: 'a millisecond past the deadline',
+      status: 'Technician On The Way',
+      deadline: at(-0.001),
+      text: '⏱ Time up — staff have been alerted',
+    },
+    {
+      name: 'assigned, with no deadline',
+      status: 'Technician Assigned',
+      deadline: undefined,
+      text: 'Countdown starts on acceptance',
+    },
+    {
+      name: 'assigned, with a null deadline',
+      status: 'Technician Assigned',
+      deadline: null,
+      text: 'Countdown starts on acceptance',
+    },
+    {
+      name: 'a deadline that is not a date',
+      status: 'Technician Accepted',
+      deadline: 'not a date',
+      text: 'Arrival time not available',
+    },
+    {
+      name: 'a deadline that is a number',
+      status: 'Technician Accepted',
+      deadline: 42n,
+      text: 'Arrival time not available',
+    },
+    { name: '"Reached" after the deadline', status: 'Reached', deadline: at(-600), text: 'Technician reached' },
+    {
+      name: '"Technician Reached" before it',
+      status: 'Technician Reached',
+      deadline: at(600),
+      text: 'Technician reached',
+    },
+    {
+      name: '"Payment Pending" with no deadline',
+      status: 'Payment Pending',
+      deadline: undefined,
+      text: 'Work completed',
+    },
+    { name: 'cancelled', status: 'Cancelled', deadline: at(60), text: 'Booking cancelled — timer stopped' },
+    { name: 'closed', status: 'Closed', deadline: at(60), text: 'Booking closed' },
+    {
+      name: 'a status in lower case, counting down',
+      status: 'reached',
+      deadline: at(60),
+      text: '⏱ Technician arrival in 1 min 0s',
+    },
+  ])('$name: $text', ({ status, deadline, text }) => {
     const s = status as Parameters<typeof countdownLine>[0];
     const d = deadline as Parameters<typeof countdownLine>[1];
     expect(countdownLine(s, d, timeLeftMs(d, NOW)).text).toBe(text);

@@ -1,13 +1,13 @@
 import { etaText, formatDistanceKm, haversineKm } from './distance';
 
 describe('haversineKm', () => {
-  test.each([
-    [12.9716, 77.5946, 12.9716, 77.5946, 0],
-    [0, 0, 0, 1, 111.195],
-    [0, 0, 0, -1, 111.195],
-    [12.9716, 77.5946, 12.9352, 77.6245, 5.185],
-  ])('(%p, %p) to (%p, %p) is %p km', (lat1, lng1, lat2, lng2, km) => {
-    expect(haversineKm(lat1, lng1, lat2, lng2)).toBeCloseTo(km, 2);
+  test.each<{ name: string; from: [number, number]; to: [number, number]; km: number }>([
+    { name: 'a point to itself', from: [12.9716, 77.5946], to: [12.9716, 77.5946], km: 0 },
+    { name: 'one degree east on the equator', from: [0, 0], to: [0, 1], km: 111.195 },
+    { name: 'one degree west on the equator', from: [0, 0], to: [0, -1], km: 111.195 },
+    { name: 'across Bengaluru', from: [12.9716, 77.5946], to: [12.9352, 77.6245], km: 5.185 },
+  ])('$name is $km km', ({ from, to, km }) => {
+    expect(haversineKm(from[0], from[1], to[0], to[1])).toBeCloseTo(km, 2);
   });
 
   test('is symmetric', () => {

@@ -5,12 +5,12 @@ const customer = { lat: 12.9716, lng: 77.5946 };
 const tech = { lat: 12.9352, lng: 77.6245 };
 
 describe('_worldPixel', () => {
-  test.each([
-    [0, 0, 0, 128, 128],
-    [15, 0, 0, 2 ** 22, 2 ** 22],
-    [1, 0, -180, 0, 256],
-    [1, 0, 180, 512, 256],
-  ])('zoom %p, (%p, %p) is (%p, %p)', (zoom, lat, lng, x, y) => {
+  test.each<{ zoom: number; lat: number; lng: number; x: number; y: number }>([
+    { zoom: 0, lat: 0, lng: 0, x: 128, y: 128 },
+    { zoom: 15, lat: 0, lng: 0, x: 2 ** 22, y: 2 ** 22 },
+    { zoom: 1, lat: 0, lng: -180, x: 0, y: 256 },
+    { zoom: 1, lat: 0, lng: 180, x: 512, y: 256 },
+  ])('zoom $zoom, ($lat, $lng) is ($x, $y)', ({ zoom, lat, lng, x, y }) => {
     const p = _worldPixel(zoom, lat, lng);
     expect(p.x).toBeCloseTo(x, 6);
     expect(p.y).toBeCloseTo(y, 6);
@@ -22,14 +22,15 @@ describe('_worldPixel', () => {
 });
 
 describe('_fitZoom', () => {
-  test.each([
-    ['no technician position', undefined, 15],
-    ['both positions equal', customer, 16],
-    ['the Bengaluru pair', tech, 12],
-    ['positions too far apart even for zoom 5', { lat: 28.6139, lng: -77.209 }, 5],
+  // The customer and the other position, fitted into 360 × 260.
+  test.each<{ name: string; other?: { lat: number; lng: number }; zoom: number }>([
+    { name: 'no technician position', zoom: 15 },
+    { name: 'both positions equal', other: customer, zoom: 16 },
+    { name: 'the Bengaluru pair', other: tech, zoom: 12 },
+    { name: 'positions too far apart even for zoom 5', other: { lat: 28.6139, lng: -77.209 }, zoom: 5 },
     // 0.05° apart east to west is 146 pixels at zoom 12 and 291 at 13, past the 270 the width allows.
-    ['an east–west pair, decided by the width', { lat: 12.9716, lng: 77.6446 }, 12],
-  ])('%s in 360 × 260: zoom %p', (_case, other, zoom) => {
+    { name: 'an east–west pair, decided by the width', other: { lat: 12.9716, lng: 77.6446 }, zoom: 12 },
+  ])('$name in 360 × 260: zoom $zoom', ({ other, zoom }) => {
     expect(_fitZoom(customer, other, 360, 260)).toBe(zoom);
   });
 });
