@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { keepScreenshot, reseed, signInWithPassword, type ServiceState } from './support';
+import { fillReportWithoutSignature, keepScreenshot, reseed, signInWithPassword, type ServiceState } from './support';
 
 test.beforeEach(async ({ request }) => {
   await reseed(request, 'demo');
@@ -162,4 +162,47 @@ test('a check-in whose reply is lost is sent again with its key: one history row
   const rows = (await state()).status_history.filter((h) => h.booking_id === id && h.status === 'Technician Reached');
   expect(rows).toHaveLength(1);
   expect(keys).toHaveLength(1);
+});
+
+test('a report made without a network still takes its photo, which reaches the service before the report', async ({
+  page,
+  context,
+  request,
+}) => {
+  const state = async (): Promise<ServiceState> => (await (await request.get('/__test/state')).json()) as ServiceState;
+  await page.goto('/');
+  await signInWithPassword(page);
+  await expect(page.getByText(/^ORV-1005 — /)).toBeVisible();
+  // What the job screens need is fetched while My Jobs is shown; then the network goes.
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+  await page.getByText(/^ORV-1005 — /).click();
+  await page.getByText('Complete job', { exact: true }).click();
+  await fillReportWithoutSignature(page, '250', 'Customer at work');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('report.photos.files').click();
+  const jpeg = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 900;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3a6';
+    g.fillRect(0, 0, 1200, 900);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  await (await chooser).setFiles({ name: 'tap.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await expect(page.getByTestId('report.photo.0')).toBeVisible();
+  await page.getByTestId('report.send').click();
+  await expect(page.getByTestId('app.offline.text')).toHaveText('Offline — 1 report and 1 photo waiting to send');
+  await keepScreenshot(page, 'offline-report-photo');
+
+  await context.setOffline(false);
+  await expect(page.getByTestId('app.offline.text')).toHaveCount(0);
+  const s = await state();
+  const id = s.bookings.find((b) => b.booking_no === 'ORV-1005')?.id;
+  const report = s.job_reports.find((r) => r.booking_id === id);
+  expect(report?.labour_charges).toBe(250);
+  expect(s.photos.filter((p) => p.booking_id === id).map((p) => [p.report_id, p.content_type])).toEqual([
+    [expect.any(Number), 'image/jpeg'],
+  ]);
 });
