@@ -107,17 +107,10 @@ export async function storePositions(
   positions: readonly Position[],
 ): Promise<boolean[]> {
   const received = isoNow(ctx);
-  const duplicates: boolean[] = [];
+  const duplicates = await insertPositions(tx, technicianId, positions, received);
   const newest = new Map<bigint, Position & { at: string }>();
-  for (const p of positions) {
-    const { changes } = await tx.run(
-      `INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at, recorded_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (technician_id, booking_id, recorded_at) DO NOTHING`,
-      [technicianId, p.bookingId, p.lat, p.lng, p.accuracy, received, p.recordedAt ?? null],
-    );
-    duplicates.push(changes === 0);
-    if (changes === 0) continue;
+  for (const [i, p] of positions.entries()) {
+    if (duplicates[i]) continue;
     // Newest by the time it was taken, but never later than it arrived: a position dated ahead
     // (a device clock running fast) does not hold back the ones that come after it.
     const at = p.recordedAt !== undefined && p.recordedAt < received ? p.recordedAt : received;
@@ -133,4 +126,50 @@ export async function storePositions(
     );
   }
   return duplicates;
+}
+
+const POSITION_COLUMNS = '(technician_id, booking_id, lat, lng, accuracy, received_at, recorded_at)';
+const KEPT_KEY = 'ON CONFLICT (technician_id, booking_id, recorded_at) DO NOTHING';
+
+/**
+ * Inserts the positions, all in one statement, and answers for each whether it was a
+ * duplicate: of a kept position already stored (found by the unique key), or of one earlier
+ * in the same list (stored once, the first time).
+ */
+async function insertPositions(
+  tx: Queryable,
+  technicianId: bigint,
+  positions: readonly Position[],
+  received: string,
+): Promise<boolean[]> {
+  const row = (p: Position) => [technicianId, p.bookingId, p.lat, p.lng, p.accuracy, received, p.recordedAt ?? null];
+  if (positions.length === 1) {
+    const { changes } = await tx.run(
+      `INSERT INTO location_reports ${POSITION_COLUMNS} VALUES (?, ?, ?, ?, ?, ?, ?) ${KEPT_KEY}`,
+      row(positions[0]),
+    );
+    return [changes === 0];
+  }
+  const key = (bookingId: bigint, recordedAt: string) => `${bookingId} ${recordedAt}`;
+  const seen = new Set<string>();
+  const sent: Position[] = [];
+  const again = positions.map((p) => {
+    // A position sent at once (no time of its own) is never a duplicate.
+    if (p.recordedAt !== undefined) {
+      if (seen.has(key(p.bookingId, p.recordedAt))) return true;
+      seen.add(key(p.bookingId, p.recordedAt));
+    }
+    sent.push(p);
+    return false;
+  });
+  if (sent.length === 0) return again;
+  const inserted = await tx.all<{ booking_id: bigint; recorded_at: string | null }>(
+    `INSERT INTO location_reports ${POSITION_COLUMNS}
+       VALUES ${sent.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')} ${KEPT_KEY} RETURNING booking_id, recorded_at`,
+    sent.flatMap(row),
+  );
+  const stored = new Set(inserted.flatMap((r) => (r.recorded_at === null ? [] : [key(r.booking_id, r.recorded_at)])));
+  return positions.map(
+    (p, i) => again[i] || (p.recordedAt !== undefined && !stored.has(key(p.bookingId, p.recordedAt))),
+  );
 }
