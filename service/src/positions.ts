@@ -1,6 +1,6 @@
 import { isoNow, type ServiceContext } from './context';
 import { badRequest, conflict, notFound } from './http';
-import type { Queryable } from './store';
+import type { Queryable, Store } from './store';
 import { checkBody, id, isTrue, number, type Rule } from './validate';
 
 /**
@@ -171,5 +171,35 @@ async function insertPositions(
   const stored = new Set(inserted.flatMap((r) => (r.recorded_at === null ? [] : [key(r.booking_id, r.recorded_at)])));
   return positions.map(
     (p, i) => again[i] || (p.recordedAt !== undefined && !stored.has(key(p.bookingId, p.recordedAt))),
+  );
+}
+
+/**
+ * Stores one position sent at once (the single report). On PostgreSQL the insert and the
+ * booking's forward-only update are one statement, atomic on its own, instead of a
+ * transaction of two: a fleet's reports cost a third of the round trips. SQLite runs
+ * `storePositions` in a transaction, which costs it nothing extra.
+ */
+export async function storePosition(
+  ctx: ServiceContext,
+  store: Store,
+  technicianId: bigint,
+  p: Position,
+): Promise<void> {
+  if (store.dialect === 'sqlite' || p.recordedAt !== undefined) {
+    await store.transaction((tx) => storePositions(ctx, tx, technicianId, [p]));
+    return;
+  }
+  const received = isoNow(ctx);
+  await store.get(
+    `WITH stored AS (
+       INSERT INTO location_reports ${POSITION_COLUMNS} VALUES (?, ?, ?, ?, ?, ?, NULL) ${KEPT_KEY} RETURNING 1
+     ), moved AS (
+       UPDATE bookings SET technician_lat = ?, technician_lng = ?, position_at = ?
+         WHERE id = ? AND (position_at IS NULL OR position_at <= ?) AND EXISTS (SELECT 1 FROM stored)
+       RETURNING 1
+     )
+     SELECT (SELECT COUNT(*) FROM stored) AS stored, (SELECT COUNT(*) FROM moved) AS moved`,
+    [technicianId, p.bookingId, p.lat, p.lng, p.accuracy, received, p.lat, p.lng, received, p.bookingId, received],
   );
 }

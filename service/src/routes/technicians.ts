@@ -3,7 +3,7 @@ import { APPROVED, SIGNED_IN, TECHNICIAN } from '../access';
 import { isJsonRecord, type JsonRecord } from '@orvanta/json';
 import { actingTechnician, authenticate, technicianOf, type ServiceContext, type TechnicianRow } from '../context';
 import { badRequest, forbidden, sendJson, HttpError, UnreadJson } from '../http';
-import { checkPosition, MAX_BATCH, storePositions, trackedBooking, type Position } from '../positions';
+import { checkPosition, MAX_BATCH, storePosition, storePositions, trackedBooking, type Position } from '../positions';
 import { technicianRecord } from '../records';
 import { checkBody, oneOf, pathId, text, type Rule } from '../validate';
 
@@ -151,7 +151,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const position = checkPosition(ctx, request.body, false);
     if (!(await ctx.locationLimiter.take(`location:${tech.id}`))) throw tooMany();
     await trackedBooking(ctx.store, tech.id, position.bookingId);
-    await ctx.store.transaction((tx) => storePositions(ctx, tx, tech.id, [position]));
+    await storePosition(ctx, ctx.store, tech.id, position);
     return sendJson(reply, { ok: true });
   });
 
