@@ -90,6 +90,8 @@ interface Waiter {
 export class HashGate {
   private running = 0;
   private readonly waiting: Waiter[] = [];
+  /** How long a hash has taken lately, in milliseconds (a moving average). */
+  private hashMs = 0;
 
   constructor(
     private readonly concurrent: number,
@@ -102,9 +104,12 @@ export class HashGate {
     } else {
       await this.wait(from.address, from.priority === true);
     }
+    const began = performance.now();
     try {
       return await work();
     } finally {
+      const took = performance.now() - began;
+      this.hashMs = this.hashMs === 0 ? took : 0.8 * this.hashMs + 0.2 * took;
       // The slot of a hash that ends is handed straight to the first in line.
       const next = this.waiting.shift();
       if (next !== undefined) next.start();
@@ -119,6 +124,16 @@ export class HashGate {
    */
   isFullFor(address: string): boolean {
     return this.running >= this.concurrent && this.waiting.some((w) => w.address === address);
+  }
+
+  /**
+   * Seconds after which a sign-in turned away now may find a place: about the time the hashes
+   * running and waiting take to clear, at least one and at most thirty. A fleet signing in at
+   * once then comes back when there is room rather than every second.
+   */
+  retryAfterSeconds(): number {
+    const clearMs = (this.hashMs * (this.running + this.waiting.length)) / this.concurrent;
+    return Math.min(30, Math.max(1, Math.round(clearMs / 1000)));
   }
 
   /**

@@ -133,11 +133,9 @@ async function checkPassword(
   } catch (e) {
     if (!(e instanceof HashingBusy)) throw e;
     await refundAddress(ctx, from.address);
-    throw hashingBusy();
+    throw hashingBusy(ctx);
   }
 }
-
-const hashingBusy = (): HttpError => new HttpError(503, new HashingBusy().message, { 'Retry-After': '1' });
 
 interface CodeRow {
   id: bigint;
@@ -235,12 +233,17 @@ function normalisedPhone(phone: string): string {
   return phone.replace(/[\s-]+/g, ' ').trim();
 }
 
+/** The answer to a sign-in the hashing queue has no room for, with when to come back. */
+function hashingBusy(ctx: ServiceContext): HttpError {
+  return new HttpError(503, new HashingBusy().message, { 'Retry-After': String(ctx.hashGate.retryAfterSeconds()) });
+}
+
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/auth/login', PUBLIC, async (request, reply) => {
     const body = checkBody(request.body, { email: text({ max: 254 }), password: text({ max: 200 }) });
     const from = clientAddress(request);
     const refused = ctx.hashGate.refuses();
-    if (ctx.hashGate.isFullFor(from) || refused.priority) throw hashingBusy();
+    if (ctx.hashGate.isFullFor(from) || refused.priority) throw hashingBusy(ctx);
     const email = body.email.trim().toLowerCase();
     const row = await ctx.store.get<UserRow & { password_hash: string }>(
       'SELECT id, role, name, email, phone, password_hash FROM users WHERE email = ?',
@@ -248,7 +251,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
     const known = row !== undefined && (await isKnownAddress(ctx, [row.id], from));
     // A queue full of others' sign-ins is only joined by the owner's own address.
-    if (refused.others && !known) throw hashingBusy();
+    if (refused.others && !known) throw hashingBusy(ctx);
     await limitAddress(ctx, from);
     const key = `email:${email}|${from}`;
     await refuseLockedPair(ctx, key, email, from);

@@ -300,6 +300,21 @@ describe('the hashing queue', () => {
     expect(order).toEqual(['owner', 'b']);
   });
 
+  test('a sign-in turned away is told to come back once the hashes ahead could have cleared', async () => {
+    const gate = new HashGate(1, 4);
+    expect(gate.retryAfterSeconds()).toBe(1);
+    // One hash of 400 ms taught the gate how long hashes take; then one runs and four wait.
+    await gate.run(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    const queue = ['a', 'b', 'c', 'd', 'e'].map((address) => held(gate, address));
+    // Full for others; an owner could still take the newest waiter's place.
+    expect(gate.refuses()).toEqual({ others: true, priority: false });
+    // Five hashes of about 400 ms, one at a time: about two seconds.
+    expect(gate.retryAfterSeconds()).toBeGreaterThanOrEqual(2);
+    expect(gate.retryAfterSeconds()).toBeLessThanOrEqual(3);
+    for (const q of queue) q.finish();
+    await Promise.all(queue.map((q) => q.result));
+  });
+
   test('a normal start runs about half the machine’s cores at once, with the thread pool to match', () => {
     // What a start with these arguments runs: hashes at once, and the thread pool's size.
     const started = (...args: string[]): [number, string] =>
