@@ -173,19 +173,25 @@ const CASES: Case[] = [
   },
 ];
 
-async function median(s: Subject, run: Request, before?: Request): Promise<number> {
-  const times: number[] = [];
+/**
+ * The fastest answer of each database to the same request, the two asked in turn round by
+ * round: a busy machine slows some rounds of either, rarely every round of one, so the fastest
+ * of each shows what the statements cost rather than what else the machine was doing.
+ */
+async function fastest(subjects: Subject[], run: Request, before?: Request): Promise<number[]> {
+  const best = subjects.map(() => Infinity);
   for (let round = 0; round < ROUNDS + 3; round++) {
-    if (before) await before(s, round);
-    const start = performance.now();
-    const reply = await run(s, round);
-    const took = performance.now() - start;
-    if (reply.status >= 300) throw new Error(`answered ${reply.status}: ${reply.body}`);
-    // The first rounds warm the statements' caches.
-    if (round >= 3) times.push(took);
+    for (const [i, s] of subjects.entries()) {
+      if (before) await before(s, round);
+      const start = performance.now();
+      const reply = await run(s, round);
+      const took = performance.now() - start;
+      if (reply.status >= 300) throw new Error(`answered ${reply.status}: ${reply.body}`);
+      // The first rounds warm the statements' caches.
+      if (round >= 3) best[i] = Math.min(best[i], took);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return best;
 }
 
 describe(`with ${POSITIONS.toLocaleString('en')} positions stored`, () => {
@@ -203,8 +209,7 @@ describe(`with ${POSITIONS.toLocaleString('en')} positions stored`, () => {
   test.each(CASES)(
     '$name answers within a small multiple of its time on an empty database',
     async ({ run, before }) => {
-      const onEmpty = await median(empty, run, before);
-      const onFull = await median(full, run, before);
+      const [onEmpty, onFull] = await fastest([empty, full], run, before);
       // A scan of the history takes tens of milliseconds; an index lookup a small fraction of one.
       expect(onFull).toBeLessThan(3 * onEmpty + 2);
     },

@@ -4,6 +4,8 @@ import http from 'node:http';
  * A fetch over Node's own HTTP client, for the app's tests: the test runtime's global fetch is
  * the native one of the platform, which does not run there. Sends the method, headers and body
  * as given and answers the platform's own `Response`; an aborted request fails as fetch does.
+ * Each request has a connection of its own: a kept-alive one that the server closes after its
+ * idle time just as a slow test sends on it fails with a reset the test never asked for.
  */
 export const httpFetch: typeof fetch = (input, init = {}) =>
   new Promise<Response>((resolve, reject) => {
@@ -20,7 +22,11 @@ export const httpFetch: typeof fetch = (input, init = {}) =>
     }
     const request = http.request(
       url,
-      { method: init.method ?? 'GET', headers: Object.fromEntries(new Headers(init.headers).entries()) },
+      {
+        method: init.method ?? 'GET',
+        headers: Object.fromEntries(new Headers(init.headers).entries()),
+        agent: false,
+      },
       (reply) => {
         const chunks: Buffer[] = [];
         reply.on('data', (chunk: Buffer) => chunks.push(chunk));
