@@ -105,6 +105,8 @@ test.describe('the job screen in each action row, and the action dialogs', () =>
       if (dialog !== undefined && dialogInput !== undefined) {
         await page.getByText(dialog, { exact: true }).click();
         await expect(page.getByTestId(dialogInput)).toBeVisible();
+        // The forms too are modal dialogs over the job screen, which axe-core then leaves aside.
+        await expect(page.getByRole('dialog')).toHaveAttribute('aria-modal', 'true');
         await checkScreen(page, `${dialog} dialog`);
       }
     });

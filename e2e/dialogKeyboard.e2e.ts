@@ -90,6 +90,43 @@ test.describe('the job dialogs, by keyboard', () => {
     await expect(page.getByRole('dialog')).toBeHidden();
   });
 
+  test('the quotation and report forms are dialogs too: Escape closes them, and asks first once changed', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await signInWithPassword(page);
+    await page.getByText(/^ORV-1005 — /).click();
+    await expect(page.getByTestId('job.quotation.button')).toBeVisible();
+    // Unchanged, each closes on Escape at once, with focus back on the button that opened it.
+    await walkDialog(page, 'job.quotation.button', 'Quotation', 'quotation.labour.input');
+    await walkDialog(page, 'job.complete.button', 'Completion report', 'report.problem.input');
+
+    for (const [form, opener, title, field, question] of [
+      ['quotation', 'job.quotation.button', 'Quotation', 'quotation.notes.input', 'Discard this quotation?'],
+      ['report', 'job.complete.button', 'Completion report', 'report.diagnosis.input', 'Discard this report?'],
+    ] as const) {
+      await page.getByTestId(opener).press('Enter');
+      const dialog = page.getByRole('dialog', { name: title });
+      await page.getByTestId(field).fill('Loose mounting');
+      await page.keyboard.press('Escape');
+      const asked = page.getByRole('dialog', { name: question });
+      await expect(asked).toBeVisible();
+      await keepScreenshot(page, `dialog-${opener}-discard`);
+      // Escape on the question closes the question alone and does not ask it again.
+      await page.keyboard.press('Escape');
+      await expect(asked).toBeHidden();
+      await expect(dialog).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(1);
+      expect(await focusInDialog(page), `${title}: focus after the question`).toBe(true);
+      await expect(page.getByTestId(field)).toHaveValue('Loose mounting');
+      await page.keyboard.press('Escape');
+      await expect(asked).toBeVisible();
+      await page.getByTestId(`${form}.discard.confirm`).press('Enter');
+      await expect(dialog).toBeHidden();
+      await expect(page.getByTestId(opener)).toBeFocused();
+    }
+  });
+
   test('labour: an amount the service would refuse stays in the report form, with a message', async ({ page }) => {
     await page.goto('/');
     await signInWithPassword(page);

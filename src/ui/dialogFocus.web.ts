@@ -19,6 +19,13 @@ document.addEventListener(
   true,
 );
 
+/**
+ * The open dialogs' elements, the newest last. Only the newest keeps focus to itself: a
+ * question asked over a form takes focus from the form, and gives it back when it closes.
+ */
+const open: HTMLElement[] = [];
+const isNewest = (root: HTMLElement): boolean => open[open.length - 1] === root;
+
 /** What had focus before the dialog: the newest element outside it still on the page. */
 function openerOf(root: HTMLElement): HTMLElement | null {
   const active = document.activeElement;
@@ -67,10 +74,11 @@ export function useDialogFocus(container: RefObject<View | null>): void {
       const items = focusables(root);
       (items.find((e) => e.matches('input, textarea')) ?? items[0] ?? root).focus();
     };
+    open.push(root);
     if (!root.contains(document.activeElement)) start();
 
     const onKey = (event: KeyboardEvent): void => {
-      if (event.key !== 'Tab') return;
+      if (event.key !== 'Tab' || !isNewest(root)) return;
       const items = focusables(root);
       if (items.length === 0) {
         event.preventDefault();
@@ -89,13 +97,14 @@ export function useDialogFocus(container: RefObject<View | null>): void {
     };
     // A click on the page behind, or a script, must not leave focus outside the open dialog.
     const onFocusIn = (event: FocusEvent): void => {
-      if (event.target instanceof Node && !root.contains(event.target)) start();
+      if (isNewest(root) && event.target instanceof Node && !root.contains(event.target)) start();
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocusIn, true);
+      open.splice(open.indexOf(root), 1);
       if (opener !== null) giveBack(opener);
     };
   }, [container]);

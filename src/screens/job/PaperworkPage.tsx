@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
+import { useDialogFocus } from '../../ui/dialogFocus';
 import { showDialog } from '../../ui/dialogs';
+import { useEscapeKey } from '../../ui/escapeKey';
 import { DiscardDialog } from './DiscardDialog';
 
 const theme = AppTheme._base();
@@ -48,9 +50,12 @@ export interface PaperworkPageProps {
 /**
  * A document's form: a page of its own over the job screen (a modal page on a phone, a
  * dialog-sized page in a browser), its fields, and at its foot the failure of the last send
- * with Retry, and the send.
+ * with Retry, and the send. In a browser it is a modal dialog like the others: named by its
+ * title, focus kept inside it and given back to its opener, and Escape does what its close
+ * button does (which asks first when something has changed).
  */
 export function PaperworkPage(props: PaperworkPageProps): ReactElement {
+  useEscapeKey(props.onClose);
   const page = (
     <View style={styles.page} testID={`${props.testID}.page`}>
       <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }} statusBarHeight={web ? 0 : undefined}>
@@ -113,7 +118,27 @@ export function PaperworkPage(props: PaperworkPageProps): ReactElement {
   if (!web) return page;
   return (
     <View style={styles.backdrop}>
-      <View style={styles.dialog}>{page}</View>
+      <WebDialog title={props.title} testID={props.testID}>
+        {page}
+      </WebDialog>
+    </View>
+  );
+}
+
+/** The dialog-sized frame of a form in a browser, which holds focus while it is open. */
+function WebDialog(props: { title: string; testID: string; children: ReactNode }): ReactElement {
+  const frame = useRef<View>(null);
+  useDialogFocus(frame);
+  return (
+    <View
+      ref={frame}
+      role="dialog"
+      aria-modal
+      aria-label={props.title}
+      style={styles.dialog}
+      testID={`${props.testID}.dialog`}
+    >
+      {props.children}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { KEEP_PHOTO_BYTES } from '../../services/outbox';
 import { answer, ok, scriptedBookingService, unreachable } from '../../testing/bookingService';
 import type { Script, SeenRequest } from '../../testing/scriptedServer';
 import { closeHome, renderHomeWithTrackers } from '../../testing/renderHome';
+import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
 import { drawStroke } from '../../testing/strokes';
 import { devicePhotoPicker } from './devicePhotos';
 import type { PhotoFile } from './photoFiles';
@@ -262,6 +263,44 @@ describe('leaving a form', () => {
     await settle();
     expect(screen.queryByText('Discard this report?')).toBeNull();
     expect(screen.queryByTestId('report.page')).toBeNull();
+  });
+});
+
+describe('Escape on a form, with a keyboard', () => {
+  withKeyboardDocument();
+
+  test.each([
+    ['quotation', 'job.quotation.button', 'Discard this quotation?', () => type('quotation.notes.input', 'x')],
+    ['report', 'job.complete.button', 'Discard this report?', () => type('report.diagnosis.input', 'x')],
+  ] as const)(
+    'the %s: Escape asks as its close does; Escape on the question closes only the question',
+    async (form, button, question, change) => {
+      await openForm(booking(), button);
+      change();
+      pressEscape();
+      expect(await screen.findByText(question)).toBeTruthy();
+      pressEscape();
+      await settle();
+      expect(screen.queryByText(question)).toBeNull();
+      expect(screen.getByTestId(`${form}.page`)).toBeTruthy();
+      // The question is not asked again by the press that closed it, and the next press asks anew.
+      pressEscape();
+      press(await screen.findByTestId(`${form}.discard.confirm`).then((b) => b.props.testID as string));
+      await settle();
+      expect(screen.queryByTestId(`${form}.page`)).toBeNull();
+      expect(screen.getByTestId('job.title')).toBeTruthy();
+    },
+  );
+
+  test('a form without changes closes on Escape at once, and Escape on the job screen then does nothing', async () => {
+    await openForm(booking(), 'job.quotation.button');
+    pressEscape();
+    await settle();
+    expect(screen.queryByText('Discard this quotation?')).toBeNull();
+    expect(screen.queryByTestId('quotation.page')).toBeNull();
+    pressEscape();
+    await settle();
+    expect(screen.getByTestId('job.title')).toBeTruthy();
   });
 });
 
