@@ -60,8 +60,8 @@ export function JobsPage({ jobs, facts = NO_FACTS, onRefresh, onOpenJob }: JobsP
     ),
     [rowHeight, facts, onOpenJob],
   );
-  // Once the first cards are on the screen and nothing else waits, the job screen's code is
-  // fetched for the first tap.
+  // Once the first cards are on the screen and nothing else waits, the report's photo chooser
+  // is fetched ahead.
   const someJobs = jobs.length > 0;
   useEffect(() => {
     if (someJobs) afterPaint(() => whenIdle(preloadJobPages));

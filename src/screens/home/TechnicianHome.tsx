@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, Suspense, useContext, type ReactElement } from 'react';
+import { createContext, useContext, type ReactElement } from 'react';
 import type { HomeStackParamList, HomeScreenProps } from '../../ui/pages';
 import { recordFromParam } from '../../ui/pages';
 import { useApi } from '../../ui/apiClient';
@@ -11,10 +11,11 @@ import type { ApiService } from '../../services/apiService';
 import type { Outbox } from '../../services/outbox';
 import { createSessionOutbox } from '../../jobs/sessionOutbox';
 import { OutboxContext } from '../../ui/outboxContext';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { AppTheme } from '../../theme/appTheme';
+import { Platform } from 'react-native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { JobDetail, QuotationForm, ReportForm } from './jobPages';
+import { JobDetail } from '../job/JobDetail';
+import { QuotationForm } from '../job/QuotationForm';
+import { ReportForm } from '../job/ReportForm';
 import { HomeContext, JobCallbacksContext, useJobCallbacks } from './homeContext';
 import { HomeTabs } from './HomeTabs';
 import { JobsWatch } from './jobsWatch';
@@ -39,42 +40,18 @@ export const JobsWatchFactory = createContext<(host: JobsWatchHost) => JobsWatch
 
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 
-// In a browser the job screens come in a bundle of their own (jobPages.web.tsx): while it
-// arrives, the page shows that it is loading and the home stays as it is beneath.
 function JobRoute({ route }: HomeScreenProps<'Job'>): ReactElement {
   const callbacks = useJobCallbacks();
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <JobDetail job={recordFromParam(route.params.job)} {...callbacks} />
-    </Suspense>
-  );
+  return <JobDetail job={recordFromParam(route.params.job)} {...callbacks} />;
 }
 
 function QuotationRoute({ route }: HomeScreenProps<'Quotation'>): ReactElement {
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <QuotationForm job={recordFromParam(route.params.job)} />
-    </Suspense>
-  );
+  return <QuotationForm job={recordFromParam(route.params.job)} />;
 }
 
 function ReportRoute({ route }: HomeScreenProps<'Report'>): ReactElement {
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <ReportForm job={recordFromParam(route.params.job)} />
-    </Suspense>
-  );
+  return <ReportForm job={recordFromParam(route.params.job)} />;
 }
-
-function PageLoading(): ReactElement {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={AppTheme._base().progressColor} accessibilityLabel="Loading" />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({ loading: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
 
 /**
  * The documents' forms: a modal page on a phone (no swipe away, so that leaving with changes

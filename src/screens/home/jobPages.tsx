@@ -1,7 +1,2 @@
-// On a device the whole app is in one local bundle: the job screen and its forms load with it.
-export { JobDetail } from '../job/JobDetail';
-export { QuotationForm } from '../job/QuotationForm';
-export { ReportForm } from '../job/ReportForm';
-
-/** Nothing to fetch on a device. */
+/** On a device the photo chooser is in the app's own bundle: nothing to fetch ahead. */
 export function preloadJobPages(): void {}

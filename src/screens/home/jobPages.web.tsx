@@ -1,34 +1,11 @@
-import type { ComponentProps, ReactElement } from 'react';
-import { lazyModule, useLazyModule } from '../../ui/lazyModule';
-import type * as Screens from './jobScreens';
-
-// In a browser the job screen and its forms (the map, the signature pad, photos) are a bundle
-// of their own, so that My Jobs draws its first cards on less code; the home fetches it once
-// its list is on the screen, so that a tapped job draws at once.
-const screens = lazyModule(() => import('./jobScreens'));
-
-export function JobDetail(props: ComponentProps<typeof Screens.JobDetail>): ReactElement {
-  const { JobDetail: Screen } = useLazyModule(screens);
-  return <Screen {...props} />;
-}
-
-export function QuotationForm(props: ComponentProps<typeof Screens.QuotationForm>): ReactElement {
-  const { QuotationForm: Screen } = useLazyModule(screens);
-  return <Screen {...props} />;
-}
-
-export function ReportForm(props: ComponentProps<typeof Screens.ReportForm>): ReactElement {
-  const { ReportForm: Screen } = useLazyModule(screens);
-  return <Screen {...props} />;
-}
+import { preparePhotoPicker } from '../job/devicePhotos';
 
 /**
- * Starts fetching the job screens and then the report's photo chooser, so that a report made
- * later without a network can still take photos; a failure waits for the screen that needs them.
+ * Starts fetching the report's photo chooser once My Jobs is on the screen, so that a report
+ * made later without a network can still take photos; a failure waits for the photo that
+ * needs it. (The job screen and its forms come with the signed-in pages: a bundle of their own
+ * made the bundler move what they share with My Jobs into a bundle that every start fetches.)
  */
 export function preloadJobPages(): void {
-  screens
-    .load()
-    .then((m) => m.preparePhotoPicker())
-    .catch(() => undefined);
+  preparePhotoPicker();
 }
