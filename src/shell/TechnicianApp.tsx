@@ -13,7 +13,7 @@ import { DialogHost } from '../ui/dialogs';
 import { preloadSignedInPagesOnInput, TechnicianHome } from './signedInPages';
 import { homePageFor, loginPage, recordFromParam, type Page, type RootStackParamList } from '../ui/pages';
 import { linking, type ScreenProps } from './navigation';
-import { useAppFonts } from './appFonts';
+import { retryFailedFonts, useAppFonts } from './appFonts';
 
 export const APP_TITLE = 'Orvanta — Technician';
 
@@ -74,6 +74,7 @@ export function TechnicianApp({
               theme={navigationTheme(theme)}
               linking={linking}
               documentTitle={{ formatter: () => APP_TITLE }}
+              onStateChange={retryFailedFonts}
             >
               <Stack.Navigator
                 initialRouteName={firstPage.name}

@@ -9,3 +9,6 @@ export function useAppFonts(): boolean {
   const [loaded, failed] = useFonts(APP_FONTS);
   return loaded || failed !== null;
 }
+
+/** On a device the font files are part of the app: none is fetched, so none is asked for again. */
+export function retryFailedFonts(): void {}
