@@ -202,7 +202,7 @@ async function startService(
   ];
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
       ...db.env,
@@ -214,6 +214,14 @@ async function startService(
     },
   });
   const base = `http://127.0.0.1:${port}`;
+  // The service prints its banner once every one of its processes is listening.
+  let banner = '';
+  const ready = new Promise<void>((resolve) =>
+    child.stdout?.on('data', (chunk: Buffer) => {
+      banner += chunk.toString('utf8');
+      if (banner.includes('Orvanta booking service')) resolve();
+    }),
+  );
   for (let i = 0; ; i++) {
     try {
       if ((await fetch(`${base}/api/health`)).ok) break;
@@ -223,8 +231,8 @@ async function startService(
     if (i > 600 || child.exitCode !== null) throw new Error('the service did not start');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  // Every process of the cluster is listening once each has answered.
-  await new Promise((resolve) => setTimeout(resolve, processes > 1 ? 3000 : 500));
+  await ready;
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const running: RunningService = {
     base,
     pids: () => [child.pid ?? 0, ...descendants(child.pid ?? 0)],
@@ -344,15 +352,16 @@ async function steady(
     await store.close();
     const service = await startService(db, processes);
     const startedAt = new Date().toISOString();
-    const pids = () => [...service.pids(), ...db.serverPids()];
-    const cpuBefore = cpuSeconds(pids());
+    const serviceBefore = cpuSeconds(service.pids());
+    const databaseBefore = cpuSeconds(db.serverPids());
     const began = Date.now();
     const result = await load(
       { mode: 'steady', base: service.base, technicians, seconds, password: '', kept: 0, watchMs },
       n > 4000 ? 3 : 2,
     );
     const wall = (Date.now() - began) / 1000;
-    const cpu = cpuSeconds(pids()) - cpuBefore;
+    const serviceCpu = cpuSeconds(service.pids()) - serviceBefore;
+    const databaseCpu = cpuSeconds(db.serverPids()) - databaseBefore;
     const check = await db.open();
     const stored = await check.all<{ technician_id: bigint; n: bigint }>(
       'SELECT technician_id, COUNT(*) AS n FROM location_reports WHERE received_at >= ? GROUP BY technician_id',
@@ -383,8 +392,12 @@ async function steady(
     console.log(
       `  p99 of every route: first 30 s ${ms(first)} ms, last 30 s ${ms(last)} ms (${(last / first).toFixed(2)}×; target ≤ 1.5×); worst route p99 ${ms(worstP99)} ms (target < 100)`,
     );
+    const share = (cpu: number): string => `${((cpu / wall) * 100).toFixed(0)} %`;
     console.log(
-      `  service CPU: ${((cpu / wall) * 100).toFixed(0)} % of one core${storeKind === 'postgres' ? ' (service processes and the PostgreSQL server)' : ''}`,
+      `  service CPU: ${share(serviceCpu + databaseCpu)} of one core` +
+        (storeKind === 'postgres'
+          ? ` (service processes ${share(serviceCpu)}, the PostgreSQL server ${share(databaseCpu)})`
+          : ''),
     );
   } finally {
     db.remove();
