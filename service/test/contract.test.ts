@@ -36,6 +36,19 @@ async function state(): Promise<Record<string, Record<string, unknown>[]>> {
   };
 }
 
+// A completion report with no signature: the customer was not there to sign.
+const absentCustomerReport = {
+  technician_id: 31n,
+  problem: null,
+  diagnosis: 'd',
+  work_performed: 'w',
+  materials_used: 'm',
+  material_cost: 150n,
+  labour_charges: 300.0,
+  customer_confirmation: false,
+  remarks: 'Customer away',
+};
+
 describe('records and their kinds', () => {
   test('the technician list holds only the signed-in technician', async () => {
     const list = records(await api.technicians());
@@ -226,22 +239,11 @@ describe('the job flow', () => {
   test('each report the app makes is taken in exactly the statuses it follows, in every form the service may hold', async () => {
     const id = (await bookingWithStatus('Technician Accepted')).id as bigint;
     const quotation = { technician_id: 31n, labour_charge: 300n, material_cost: 150n, notes: 'n' };
-    const report = {
-      technician_id: 31n,
-      problem: null,
-      diagnosis: 'd',
-      work_performed: 'w',
-      materials_used: 'm',
-      material_cost: 150n,
-      labour_charges: 300.0,
-      customer_confirmation: false,
-      remarks: 'Customer away',
-    };
     const reports: [string, () => Promise<unknown>][] = [
       ['On The Way', () => api.setStatus(id, 'On The Way')],
       ['Reached', () => api.setStatus(id, 'Reached')],
       ['quotation', () => api.submitQuotation(id, quotation)],
-      ['completion', () => api.submitJobReport(id, report)],
+      ['completion', () => api.submitJobReport(id, absentCustomerReport)],
     ];
     const outcomes = async (status: string): Promise<string> => {
       const taken: string[] = [];
@@ -284,22 +286,11 @@ describe('the job flow', () => {
 
   test('a second completion report for a booking moved back to work is refused with a reason, and nothing is doubled', async () => {
     const id = (await bookingWithStatus('Technician Reached')).id as bigint;
-    const report = {
-      technician_id: 31n,
-      problem: null,
-      diagnosis: 'd',
-      work_performed: 'w',
-      materials_used: 'm',
-      material_cost: 150n,
-      labour_charges: 300.0,
-      customer_confirmation: false,
-      remarks: 'Customer away',
-    };
-    await api.submitJobReport(id, report);
+    await api.submitJobReport(id, absentCustomerReport);
     // Moved back by someone at the office, say for a revisit.
     await running.service.store.run("UPDATE bookings SET status = 'Work In Progress' WHERE id = ?", [id]);
     const before = await state();
-    expect(await failure(api.submitJobReport(id, report))).toBe(
+    expect(await failure(api.submitJobReport(id, absentCustomerReport))).toBe(
       'Exception: This job already has its completion report',
     );
     expect(await state()).toEqual(before);
@@ -315,18 +306,7 @@ describe('the job flow', () => {
 
   test('two completion reports at once: one is stored, the other is refused with its reason', async () => {
     const id = (await bookingWithStatus('Technician Reached')).id as bigint;
-    const report = {
-      technician_id: 31n,
-      problem: null,
-      diagnosis: 'd',
-      work_performed: 'w',
-      materials_used: 'm',
-      material_cost: 150n,
-      labour_charges: 300.0,
-      customer_confirmation: false,
-      remarks: 'Customer away',
-    };
-    const [refused, stored] = await twoAtOnce((client) => client.submitJobReport(id, report));
+    const [refused, stored] = await twoAtOnce((client) => client.submitJobReport(id, absentCustomerReport));
     expect(stored).toBe('stored');
     expect(refused).toMatch(
       /^Exception: This job (already has its completion report|is "Work Completed", so you cannot complete it now)$/,
