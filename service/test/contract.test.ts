@@ -168,21 +168,7 @@ describe('the job flow', () => {
     expect(after.location_reports).toHaveLength(1);
 
     // A second report is refused and nothing is doubled.
-    expect(
-      await failure(
-        api.submitJobReport(id, {
-          technician_id: 31n,
-          problem: null,
-          diagnosis: 'd',
-          work_performed: 'w',
-          materials_used: 'm',
-          material_cost: 150n,
-          labour_charges: 300.0,
-          customer_confirmation: false,
-          remarks: 'r',
-        }),
-      ),
-    ).toMatch(/^Exception: /);
+    expect(await failure(api.submitJobReport(id, { ...absentCustomerReport, remarks: 'r' }))).toMatch(/^Exception: /);
     expect((await state()).earnings).toHaveLength(after.earnings.length);
   });
 

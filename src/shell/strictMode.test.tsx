@@ -31,13 +31,7 @@ const assigned: JsonRecord = {
 };
 
 const service = scriptedBookingService();
-const { server } = service;
-
-/** Every request answered and what the app does with the answers done, effects included. */
-const settle = async (): Promise<void> => {
-  await service.quiet();
-  await act(async () => new Promise((r) => setTimeout(r, 0)));
-};
+const { server, settle } = service;
 
 /** The bookings each position sent was for, in the order sent. */
 const positionsFor = (): unknown[] =>

@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { stringifyJson, type JsonWritable } from '@orvanta/json';
 import { ApiService } from '../services/apiService';
 import { deferred } from './deferred';
@@ -71,6 +71,8 @@ export interface BookingService {
    * does with the replies is done: what has not been sent by then was not going to be.
    */
   quiet(): Promise<void>;
+  /** Quiet, then one more turn inside act(), so that what the replies set off is drawn too. */
+  settle(): Promise<void>;
 }
 
 /**
@@ -98,9 +100,14 @@ export function scriptedBookingService(): BookingService {
     client = new ApiService({ baseUrl: () => origin, fetch: counted.fetch });
   });
   afterAll(() => (started ? server.stop() : undefined));
+  const quiet = (): Promise<void> => waitFor(() => expect(open()).toBe(0));
   return {
     server,
-    quiet: () => waitFor(() => expect(open()).toBe(0)),
+    quiet,
+    async settle() {
+      await quiet();
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+    },
     get client(): ApiService {
       if (client === undefined) throw new Error('the client is made before each test');
       return client;

@@ -69,9 +69,14 @@ export class ScriptedServer {
     return this.seen.map((r) => `${r.method} ${r.url}`);
   }
 
+  /** The requests sent to one method and path ("POST /api/…"), in the order they came. */
+  sentTo(route: string): SeenRequest[] {
+    return this.seen.filter((r) => `${r.method} ${r.url}` === route);
+  }
+
   /** The exact bodies sent to one method and path, in the order they came. */
   bodies(route: string): string[] {
-    return this.seen.filter((r) => `${r.method} ${r.url}` === route).map((r) => r.body);
+    return this.sentTo(route).map((r) => r.body);
   }
 
   private async replyTo(request: SeenRequest, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

@@ -38,7 +38,7 @@ function booking(overrides: JsonRecord = {}): JsonRecord {
  * play the service's part.
  */
 const wire = scriptedBookingService();
-const { server } = wire;
+const { server, settle } = wire;
 
 function fakeService(opened: JsonRecord, served: JsonRecord = opened): { served: JsonRecord; listed: JsonRecord } {
   const service = { served, listed: opened };
@@ -54,8 +54,7 @@ const ACCEPT = 'POST /api/assignments/21/accept';
 const REJECT = 'POST /api/assignments/21/reject';
 const STATUS = 'POST /api/bookings/11/status';
 
-/** The requests sent to one route, in order. */
-const sentTo = (route: string): SeenRequest[] => server.seen.filter((r) => `${r.method} ${r.url}` === route);
+const sentTo = (route: string): SeenRequest[] => server.sentTo(route);
 const posted = (): string[] => server.routes().filter((r) => r.startsWith('POST'));
 const keyOf = (r: SeenRequest | undefined): unknown => r?.headers['idempotency-key'];
 /** The key a fact made by the technician carries. */
@@ -76,12 +75,6 @@ const takes =
     change();
     return reply;
   };
-
-/** Lets every pending reply and reload land. */
-const settle = async (): Promise<void> => {
-  await wire.quiet();
-  await act(async () => new Promise((r) => setTimeout(r, 0)));
-};
 
 async function openJob(opened: JsonRecord, served?: JsonRecord) {
   const service = fakeService(opened, served);

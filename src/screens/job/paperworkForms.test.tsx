@@ -28,7 +28,7 @@ function booking(overrides: JsonRecord = {}): JsonRecord {
 }
 
 const wire = scriptedBookingService();
-const { server } = wire;
+const { server, settle } = wire;
 
 /** The service holding one booking of Ravi's; the test changes what it serves. */
 function fakeService(record: JsonRecord): { served: JsonRecord } {
@@ -44,8 +44,7 @@ const QUOTATION = 'POST /api/bookings/11/quotation';
 const PHOTOS = 'POST /api/bookings/11/photos';
 const REPORT = 'POST /api/bookings/11/job-report';
 
-/** The requests sent to one route. */
-const sentTo = (route: string): SeenRequest[] => server.seen.filter((r) => `${r.method} ${r.url}` === route);
+const sentTo = (route: string): SeenRequest[] => server.sentTo(route);
 /** Which photo each upload carried (the test photos differ in their fourth byte), in order. */
 const uploadedPhotos = (): number[] => sentTo(PHOTOS).map((r) => r.bytes[3]);
 const keysOf = (route: string): unknown[] => sentTo(route).map((r) => r.headers['idempotency-key']);
@@ -57,11 +56,6 @@ function reportBody(body: string): string {
   return body.replace(/,"recorded_at":"[^"]+"}$/, '}');
 }
 
-/** Every request answered and what the app did with the answers done, effects included. */
-const settle = async (): Promise<void> => {
-  await wire.quiet();
-  await act(async () => new Promise((r) => setTimeout(r, 0)));
-};
 const press = (testID: string): void => fireEvent.press(screen.getByTestId(testID));
 const type = (testID: string, text: string): void => fireEvent.changeText(screen.getByTestId(testID), text);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
