@@ -1,5 +1,3 @@
-// First: the thread pool's size is read when the pool first starts.
-import './threadPool';
 import cluster from 'node:cluster';
 import { buildService } from './app';
 import { portInUseMessage } from './listening';

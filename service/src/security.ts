@@ -1,15 +1,16 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import os from 'node:os';
+import { HashThreads } from './hashThreads';
 import type { HashCost } from './settings';
 
 const KEY_LENGTH = 32;
 const MAXMEM = 256 * 1024 * 1024;
 
+/** More hashes at once than the machine has cores would only make each slower. */
+const hashThreads = new HashThreads(Math.max(1, os.availableParallelism()));
+
 function derive(password: string, salt: Buffer, cost: HashCost): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, { N: cost.N, r: cost.r, p: cost.p, maxmem: MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+  return hashThreads.derive({ password, salt, keyLength: KEY_LENGTH, N: cost.N, r: cost.r, p: cost.p, maxmem: MAXMEM });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64: each hash names the cost it was made with. */
@@ -79,8 +80,8 @@ interface Waiter {
 }
 
 /**
- * Password hashing takes a thread of Node's pool and a lot of memory. At most `concurrent`
- * hashes run at once, so that file serving and the rest of the pool stay free; up to `queued`
+ * Password hashing takes a thread (hashThreads.ts) and a lot of memory. At most `concurrent`
+ * hashes run at once, so that the machine keeps room for everything else; up to `queued`
  * more wait their turn, and anything past that is refused at once. The queue is fair between
  * client addresses: each address holds at most one waiting place, so a flood from many
  * addresses cannot take every place from one. A sign-in with priority (from an address that

@@ -146,13 +146,10 @@ function atLeastADay(value: string | undefined, name: string, fallback: number):
 
 /**
  * Hashes at once when not configured: about half the machine's cores (between all the processes
- * of a `--processes N` start), and always two threads
- * fewer than Node's thread pool holds, so that file reads never wait behind hashes. A normal
- * start sizes the pool for it (threadPool.ts); inside another program the pool keeps its four.
+ * of a `--processes N` start), each on a thread of its own (hashThreads.ts).
  */
 export function defaultHashConcurrency(): number {
-  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(1, Math.min(hashesPerProcess(), pool - 2));
+  return hashesPerProcess();
 }
 
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): ServiceSettings {

@@ -315,9 +315,9 @@ describe('the hashing queue', () => {
     await Promise.all(queue.map((q) => q.result));
   });
 
-  test('a normal start runs about half the machine’s cores at once, with the thread pool to match', () => {
-    // What a start with these arguments runs: hashes at once, and the thread pool's size.
-    const started = (...args: string[]): [number, string] =>
+  test('a normal start runs about half the machine’s cores at once', () => {
+    // What a start with these arguments runs: hashes at once.
+    const started = (...args: string[]): number =>
       JSON.parse(
         execFileSync(
           process.execPath,
@@ -325,19 +325,18 @@ describe('the hashing queue', () => {
             '--import',
             'tsx',
             '-e',
-            "require('./service/src/threadPool'); const { settingsFromEnv } = require('./service/src/settings');" +
-              'console.log(JSON.stringify([settingsFromEnv().hashing.concurrent, process.env.UV_THREADPOOL_SIZE]))',
+            "const { settingsFromEnv } = require('./service/src/settings');" +
+              'console.log(JSON.stringify(settingsFromEnv().hashing.concurrent))',
             '--',
             ...args,
           ],
           { env: { PATH: process.env.PATH, NODE_ENV: 'production' }, encoding: 'utf8' },
         ),
-      ) as [number, string];
+      ) as number;
     const half = Math.max(1, Math.floor(os.availableParallelism() / 2));
-    expect(started()).toEqual([half, String(half + 4)]);
+    expect(started()).toBe(half);
     // Several processes share the half between them.
-    const each = Math.max(1, Math.round(half / 4));
-    expect(started('--processes', '4')).toEqual([each, String(each + 4)]);
+    expect(started('--processes', '4')).toBe(Math.max(1, Math.round(half / 4)));
     expect(settingsFromEnv({ ORVANTA_HASH_CONCURRENCY: '3' }).hashing).toMatchObject({ concurrent: 3, queued: 12 });
   });
 
