@@ -248,17 +248,19 @@ async function startService(
   return running;
 }
 
-/** Runs the load in `workers` processes, the technicians split between them. */
+/**
+ * Runs the load in `workers` processes, the technicians split between them: drivers report
+ * thirty times as often as the rest, so each process gets its share of either, and no one
+ * load process is what sets the latency measured.
+ */
 async function load(task: LoadTask, workers: number): Promise<LoadResult> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-load-'));
+  const dealt = [...task.technicians.filter((t) => t.driving), ...task.technicians.filter((t) => !t.driving)];
   try {
     const parts = await Promise.all(
       Array.from({ length: workers }, (_, w) => {
         const file = path.join(folder, `task-${w}.json`);
-        fs.writeFileSync(
-          file,
-          JSON.stringify({ ...task, technicians: task.technicians.filter((_, i) => i % workers === w) }),
-        );
+        fs.writeFileSync(file, JSON.stringify({ ...task, technicians: dealt.filter((_, i) => i % workers === w) }));
         return new Promise<LoadResult>((resolve, reject) =>
           execFile(
             process.execPath,
@@ -357,7 +359,8 @@ async function steady(
     const began = Date.now();
     const result = await load(
       { mode: 'steady', base: service.base, technicians, seconds, password: '', kept: 0, watchMs },
-      n > 4000 ? 3 : 2,
+      // About 1,000 requests a second for each load process, a third of what one can send.
+      Math.max(2, Math.ceil(n / 2500)),
     );
     const wall = (Date.now() - began) / 1000;
     const serviceCpu = cpuSeconds(service.pids()) - serviceBefore;
