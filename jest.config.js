@@ -24,6 +24,7 @@ const postgresTests = [
   'idempotency.test.ts',
   'operator.test.ts',
   'retention.test.ts',
+  'locationReport.test.ts',
 ];
 
 // The modules the app and the service share, by the names tsconfig.json's "paths" give them

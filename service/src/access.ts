@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actingTechnician, authenticate, operatorOf, technicianOf, type ServiceContext } from './context';
 
 /**
@@ -16,7 +16,39 @@ const ACCESS: readonly Access[] = ['public', 'user', 'technician', 'approved', '
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /**
+     * The handler checks the declared access itself, in the same round trip to the database
+     * as its own work (a location report). Should the request fail before the handler runs
+     * (a body that cannot be read), the declared check still answers first.
+     */
+    accessInHandler?: boolean;
   }
+}
+
+/** Requests of an `accessInHandler` route whose handler has taken the access check over. */
+const checkedByHandler = new WeakSet<FastifyRequest>();
+
+/** Called first thing by an `accessInHandler` route's handler: it answers for the access from here on. */
+export function accessCheckedByHandler(request: FastifyRequest): void {
+  checkedByHandler.add(request);
+}
+
+/** The check a route's declared access asks for; throws the refusal. */
+async function declaredCheck(ctx: ServiceContext, request: FastifyRequest): Promise<void> {
+  const access = request.routeOptions.config.access;
+  if (access === 'user') await authenticate(ctx, request);
+  else if (access === 'technician') await technicianOf(ctx, await authenticate(ctx, request));
+  else if (access === 'approved') await actingTechnician(ctx, request);
+  else if (access === 'operator') operatorOf(await authenticate(ctx, request));
+}
+
+/**
+ * For a request that failed before its `accessInHandler` handler ran: the access check, so
+ * that a caller without the right is refused as on every other route, whatever their body.
+ */
+export async function accessBeforeFailure(ctx: ServiceContext, request: FastifyRequest): Promise<void> {
+  if (request.routeOptions.config.accessInHandler !== true || checkedByHandler.has(request)) return;
+  await declaredCheck(ctx, request);
 }
 
 /** The four declarations, to give as a route's options: `app.get('/api/me', SIGNED_IN, handler)`. */
@@ -53,11 +85,8 @@ export function guardRoutes(app: FastifyInstance, ctx: ServiceContext): Declared
     for (const method of methods) routes.push({ method, url: route.url, access: access as Access });
   });
   app.addHook('onRequest', async (request) => {
-    const access = request.routeOptions.config.access;
-    if (access === 'user') await authenticate(ctx, request);
-    else if (access === 'technician') await technicianOf(ctx, await authenticate(ctx, request));
-    else if (access === 'approved') await actingTechnician(ctx, request);
-    else if (access === 'operator') operatorOf(await authenticate(ctx, request));
+    if (request.routeOptions.config.accessInHandler === true) return;
+    await declaredCheck(ctx, request);
   });
   return routes;
 }

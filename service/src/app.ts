@@ -11,8 +11,8 @@ import { consoleCodeSender, type CodeSender } from './codeSender';
 import type { ServiceContext } from './context';
 import { openStore } from './db';
 import { faultyField, HttpError, sendJson, UnreadJson } from './http';
-import { AttemptLimiter, FailureCeiling } from './limiter';
-import { guardRoutes, PUBLIC, type DeclaredRoute } from './access';
+import { AttemptLimiter, FailureCeiling, LOCATION_LIMIT } from './limiter';
+import { accessBeforeFailure, guardRoutes, PUBLIC, type DeclaredRoute } from './access';
 import { authRoutes } from './routes/auth';
 import { operatorRoutes } from './routes/operator';
 import { bookingRoutes } from './routes/bookings';
@@ -68,7 +68,7 @@ function limiters(store: Store, settings: ServiceSettings, now: () => number) {
   return {
     limiter: limit('sign-in failures', settings.loginLimit.attempts, settings.loginLimit.windowMs),
     addressLimiter: limit('sign-in attempts', settings.addressLimit.attempts, settings.addressLimit.windowMs),
-    locationLimiter: limit('location reports', settings.locationPerSecond, 1000),
+    locationLimiter: limit(LOCATION_LIMIT, settings.locationPerSecond, 1000),
     codeRequestLimiter: limit(
       'code requests',
       settings.codeRequests.perAddress.attempts,
@@ -202,7 +202,13 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     return payload;
   });
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler(async (failure, request, reply) => {
+    let error: unknown = failure;
+    try {
+      await accessBeforeFailure(ctx, request);
+    } catch (refusal) {
+      error = refusal;
+    }
     if (error instanceof HttpError) {
       reply.headers(error.headers);
       const field = faultyField(error);

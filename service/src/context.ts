@@ -111,12 +111,12 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Prom
  */
 async function userOfToken(ctx: ServiceContext, request: FastifyRequest): Promise<UserRow> {
   const token = bearerToken(request);
-  if (token === undefined) throw new HttpError(401, 'Please sign in to continue');
+  if (token === undefined) throw signInFirst();
   const row = await ctx.store.get<UserRow & Record<string, unknown>>(USER_OF_TOKEN, [
     tokenDigest(token),
     BigInt(ctx.now()),
   ]);
-  if (!row) throw new HttpError(401, 'Your session has ended. Please sign in again');
+  if (!row) throw sessionEnded();
   const user: UserRow = { id: row.id, role: row.role, name: row.name, email: row.email, phone: row.phone };
   let tech: TechnicianRow | null = null;
   if (row.role === 'technician' && row.tech_id !== null && row.tech_id !== undefined) {
@@ -137,7 +137,7 @@ export async function technicianOf(ctx: ServiceContext, user: UserRow): Promise<
         : null;
     technicians.set(user, tech);
   }
-  if (tech === null) throw new HttpError(403, 'Only technicians can do that');
+  if (tech === null) throw onlyTechnicians();
   return tech;
 }
 
@@ -153,25 +153,34 @@ export function operatorOf(user: UserRow): UserRow {
  */
 export async function actingTechnician(ctx: ServiceContext, request: FastifyRequest): Promise<TechnicianRow> {
   const tech = await technicianOf(ctx, await authenticate(ctx, request));
-  if (tech.approval_status !== 'approved') {
-    ctx.log.warn(
-      {
-        event: 'approval_refused',
-        technician: String(tech.id),
-        approval: tech.approval_status,
-        url: redactedUrl(request.url),
-      },
-      'action refused: technician not approved',
-    );
-    throw new HttpError(
-      403,
-      tech.approval_status === 'pending'
-        ? 'Your technician account is awaiting admin approval, so you cannot do this yet'
-        : `Your technician account is ${tech.approval_status}, so you cannot do this`,
-    );
-  }
+  if (tech.approval_status !== 'approved') throw approvalRefused(ctx, request, tech.id, tech.approval_status);
   return tech;
 }
+
+/** The refusal of an action by a technician not approved, logged. */
+export function approvalRefused(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  technicianId: bigint,
+  approval: string,
+): HttpError {
+  ctx.log.warn(
+    { event: 'approval_refused', technician: String(technicianId), approval, url: redactedUrl(request.url) },
+    'action refused: technician not approved',
+  );
+  return new HttpError(
+    403,
+    approval === 'pending'
+      ? 'Your technician account is awaiting admin approval, so you cannot do this yet'
+      : `Your technician account is ${approval}, so you cannot do this`,
+  );
+}
+
+/** The answers to a request without a token, and to one whose token has ended. */
+export const signInFirst = (): HttpError => new HttpError(401, 'Please sign in to continue');
+export const sessionEnded = (): HttpError => new HttpError(401, 'Your session has ended. Please sign in again');
+/** The answer to a user who is not a technician, on an endpoint only technicians may use. */
+export const onlyTechnicians = (): HttpError => new HttpError(403, 'Only technicians can do that');
 
 export function isoNow(ctx: ServiceContext): string {
   return new Date(ctx.now()).toISOString();

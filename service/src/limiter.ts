@@ -6,6 +6,12 @@ interface LimitRow {
   version: bigint;
 }
 
+/**
+ * The limiter of location reports, per technician under the key `location:<technician id>`;
+ * on PostgreSQL the single report counts in it within its one call (the function location_report).
+ */
+export const LOCATION_LIMIT = 'location reports';
+
 /** Tries before a write that other processes keep beating is given up as a failure. */
 const MAX_RACES = 50;
 

@@ -1,5 +1,7 @@
-import { isoNow, type ServiceContext } from './context';
-import { badRequest, conflict, notFound } from './http';
+import type { FastifyRequest } from 'fastify';
+import { approvalRefused, isoNow, onlyTechnicians, sessionEnded, type ServiceContext } from './context';
+import { badRequest, conflict, forbidden, notFound, type HttpError } from './http';
+import { tokenDigest } from './security';
 import type { Queryable, Store } from './store';
 import { checkBody, id, isTrue, number, type Rule } from './validate';
 
@@ -9,6 +11,12 @@ import { checkBody, id, isTrue, number, type Rule } from './validate';
  * "Revisit Required"), after which the technician has left the customer's.
  */
 const FINISHED = ['Cancelled', 'Closed', 'Work Completed', 'Payment Pending', 'Unable to Resolve', 'Revisit Required'];
+
+/** The refusal of a request for another technician's record. */
+export const ownRecordOnly = (): HttpError => forbidden('You can only use your own technician record');
+
+/** The refusal of a report for a booking that is not tracked: not accepted, or finished. */
+const notTracked = (): HttpError => conflict('Location is shared only during a job you have accepted and not finished');
 
 /** The widest accuracy a position report may claim, in metres: past it the position says nothing. */
 const MAX_ACCURACY_M = 50_000;
@@ -87,9 +95,7 @@ export async function trackedBooking(q: Queryable, technicianId: bigint, booking
     [technicianId, bookingId, technicianId],
   );
   if (!booking) throw notFound('Booking not found');
-  if (booking.accepted !== 1n || FINISHED.includes(booking.status)) {
-    throw conflict('Location is shared only during a job you have accepted and not finished');
-  }
+  if (booking.accepted !== 1n || FINISHED.includes(booking.status)) throw notTracked();
 }
 
 /**
@@ -202,4 +208,73 @@ export async function storePosition(
      SELECT (SELECT COUNT(*) FROM stored) AS stored, (SELECT COUNT(*) FROM moved) AS moved`,
     [technicianId, p.bookingId, p.lat, p.lng, p.accuracy, received, p.lat, p.lng, received, p.bookingId, received],
   );
+}
+
+/** What the one call of a report answers on PostgreSQL (the function location_report). */
+interface ReportOutcome {
+  outcome:
+    | 'signed out'
+    | 'not a technician'
+    | 'not approved'
+    | 'not own'
+    | 'limited'
+    | 'no booking'
+    | 'not tracked'
+    | 'stored';
+  tech: bigint | null;
+  approval: string | null;
+}
+
+/**
+ * A single report on PostgreSQL in one round trip: the token's user, their technician record
+ * and its approval, the path's technician, the report limit, the booking and the stored
+ * position, each checked as the separate steps check them and refused with the same answer.
+ */
+export async function reportInOneCall(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  limit: { name: string; attempts: number; windowMs: number; refused: () => HttpError },
+  token: string,
+  technicianId: bigint,
+  p: Position,
+): Promise<void> {
+  const now = ctx.now();
+  const row = await ctx.store.get<ReportOutcome>(
+    `SELECT outcome, tech, approval FROM location_report(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      tokenDigest(token),
+      BigInt(now),
+      technicianId,
+      p.bookingId,
+      p.lat,
+      p.lng,
+      p.accuracy,
+      new Date(now).toISOString(),
+      p.recordedAt ?? null,
+      limit.name,
+      BigInt(limit.attempts),
+      BigInt(limit.windowMs),
+      FINISHED,
+    ],
+  );
+  switch (row?.outcome) {
+    case 'stored':
+      return;
+    case 'signed out':
+      throw sessionEnded();
+    case 'not a technician':
+      throw onlyTechnicians();
+    case 'not approved':
+      throw approvalRefused(ctx, request, row.tech ?? 0n, row.approval ?? '');
+    case 'not own':
+      throw ownRecordOnly();
+    case 'limited':
+      throw limit.refused();
+    case 'no booking':
+      throw notFound('Booking not found');
+    case 'not tracked':
+      throw notTracked();
+    default:
+      throw new Error(`location_report answered ${String(row?.outcome)}`);
+  }
 }

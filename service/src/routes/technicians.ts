@@ -1,9 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { APPROVED, SIGNED_IN, TECHNICIAN } from '../access';
+import { accessCheckedByHandler, APPROVED, SIGNED_IN, TECHNICIAN } from '../access';
 import { isJsonRecord, type JsonRecord } from '@orvanta/json';
-import { actingTechnician, authenticate, technicianOf, type ServiceContext, type TechnicianRow } from '../context';
-import { badRequest, forbidden, sendJson, HttpError, UnreadJson } from '../http';
-import { checkPosition, MAX_BATCH, storePosition, storePositions, trackedBooking, type Position } from '../positions';
+import {
+  actingTechnician,
+  authenticate,
+  bearerToken,
+  technicianOf,
+  type ServiceContext,
+  type TechnicianRow,
+} from '../context';
+import { badRequest, sendJson, HttpError, UnreadJson } from '../http';
+import {
+  checkPosition,
+  MAX_BATCH,
+  ownRecordOnly,
+  reportInOneCall,
+  storePosition,
+  storePositions,
+  trackedBooking,
+  type Position,
+} from '../positions';
+import { LOCATION_LIMIT } from '../limiter';
 import { technicianRecord } from '../records';
 import { checkBody, oneOf, pathId, text, type Rule } from '../validate';
 
@@ -22,7 +39,7 @@ const UPDATABLE_COLUMNS = [
 
 /** The caller's own technician record for a path id; any other id is refused alike. */
 function ownTechnician(tech: TechnicianRow, id: string | undefined): void {
-  if (pathId(id, 'technician') !== tech.id) throw forbidden('You can only use your own technician record');
+  if (pathId(id, 'technician') !== tech.id) throw ownRecordOnly();
 }
 
 function sum(values: (number | bigint)[]): number | bigint {
@@ -58,6 +75,19 @@ class Turnstile {
       if (next === undefined) this.running--;
       else setImmediate(next);
     }
+  }
+}
+
+/** Approved technicians, checked by the handler with the report itself. */
+const REPORT = { config: { ...APPROVED.config, accessInHandler: true } };
+
+/** What the check gives, or undefined when it refuses: the refusal is then made step by step. */
+function wellFormed<T>(check: () => T): T | undefined {
+  try {
+    return check();
+  } catch (e) {
+    if (e instanceof HttpError) return undefined;
+    throw e;
   }
 }
 
@@ -145,7 +175,28 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   const tooMany = (): HttpError =>
     new HttpError(429, 'Too many location reports; at most five a second', { 'Retry-After': '1' });
 
-  app.post<{ Params: { id: string } }>('/api/technicians/:id/location', APPROVED, async (request, reply) => {
+  const locationLimit = {
+    name: LOCATION_LIMIT,
+    attempts: ctx.settings.locationPerSecond,
+    windowMs: 1000,
+    refused: tooMany,
+  };
+
+  app.post<{ Params: { id: string } }>('/api/technicians/:id/location', REPORT, async (request, reply) => {
+    accessCheckedByHandler(request);
+    const token = bearerToken(request);
+    if (ctx.store.dialect === 'postgres' && token !== undefined) {
+      // A well-formed report is checked and stored in one round trip, the fleet's most
+      // frequent request; anything else is answered step by step below.
+      const well = wellFormed(() => ({
+        id: pathId(request.params.id, 'technician'),
+        p: checkPosition(ctx, request.body, false),
+      }));
+      if (well !== undefined) {
+        await reportInOneCall(ctx, request, locationLimit, token, well.id, well.p);
+        return sendJson(reply, { ok: true });
+      }
+    }
     const tech = await actingTechnician(ctx, request);
     ownTechnician(tech, request.params.id);
     const position = checkPosition(ctx, request.body, false);
