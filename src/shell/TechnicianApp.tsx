@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Fragment, StrictMode, Suspense, useEffect, type ReactElement } from 'react';
+import { Fragment, StrictMode, Suspense, useCallback, useEffect, type ReactElement } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -8,7 +8,9 @@ import { LoginScreen } from '../screens/login/LoginScreen';
 import { api, type ApiService } from '../services/apiService';
 import { AppTheme } from '../theme/appTheme';
 import { PAPER_SETTINGS } from '../ui/DecorativeIcon';
-import { ApiContext } from '../ui/apiClient';
+import { ApiContext, useApi } from '../ui/apiClient';
+import { sendFirstRequests } from '../screens/home/firstRequests';
+import type { JsonRecord } from '@orvanta/json';
 import { DialogHost } from '../ui/dialogs';
 import { preloadSignedInPagesOnInput, TechnicianHome } from './signedInPages';
 import { homePageFor, loginPage, recordFromParam, type Page, type RootStackParamList } from '../ui/pages';
@@ -20,7 +22,16 @@ export const APP_TITLE = 'Orvanta — Technician';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function LoginRoute({ route }: ScreenProps<'Login'>): ReactElement {
-  return <LoginScreen role={route.params.role} onLoggedIn={homePageFor} />;
+  const client = useApi();
+  const onLoggedIn = useCallback(
+    (user: JsonRecord) => {
+      // The home's first requests go out now, while its pages are still to be drawn.
+      sendFirstRequests(client, user);
+      return homePageFor(user);
+    },
+    [client],
+  );
+  return <LoginScreen role={route.params.role} onLoggedIn={onLoggedIn} />;
 }
 
 function HomeRoute({ route }: ScreenProps<'Home'>): ReactElement {

@@ -71,6 +71,8 @@ export interface BookingService {
    * does with the replies is done: what has not been sent by then was not going to be.
    */
   quiet(): Promise<void>;
+  /** Settles once no more than `n` requests are open (the others' replies read), and a turn later. */
+  openAtMost(n: number): Promise<void>;
   /** Quiet, then one more turn inside act(), so that what the replies set off is drawn too. */
   settle(): Promise<void>;
 }
@@ -104,6 +106,10 @@ export function scriptedBookingService(): BookingService {
   return {
     server,
     quiet,
+    async openAtMost(n) {
+      await waitFor(() => expect(open()).toBeLessThanOrEqual(n));
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+    },
     async settle() {
       await quiet();
       await act(async () => new Promise((r) => setTimeout(r, 0)));

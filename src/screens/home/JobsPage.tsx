@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { CardLine } from './CardLine';
 import { preloadJobPages } from './jobPages';
@@ -45,7 +45,10 @@ export function jobRowHeight(fontScale: number): number {
  * is virtualised: only cards on or near the screen exist, however many bookings there are,
  * and since every card is as high as the next, the list scrolls as far as all of them.
  */
-export function JobsPage({ jobs, facts = NO_FACTS, onRefresh, onOpenJob }: JobsPageProps): ReactElement {
+export function JobsPage({ jobs: given, facts = NO_FACTS, onRefresh, onOpenJob }: JobsPageProps): ReactElement {
+  // A new list is drawn in a drawing that gives way to the browser every few milliseconds, so
+  // that the cards of a long list come without one long task (until then the last list shows).
+  const jobs = useDeferredValue(given);
   const rowHeight = jobRowHeight(useWindowDimensions().fontScale);
   // A new list keeps the objects of the bookings that did not change, so only changed cards redraw.
   const [last, setLast] = useState(() => ({ jobs, facts, shown: asShown(jobs, facts) }));

@@ -40,25 +40,50 @@ const openHomeWithTrackers = (): ReturnType<typeof renderHomeWithTrackers> => re
 const tab = selectTab;
 
 describe('home load', () => {
-  test('asks for technicians, bookings and earnings one after the other, then shows the jobs', async () => {
+  test('asks for technicians and bookings at once, for the earnings once the record is in, then shows jobs and earnings together', async () => {
     const techs = heldReply();
     const jobs = heldReply();
+    const earned = heldReply();
     serviceHolds({});
     server.on('GET /api/technicians', techs.script);
     server.on('GET /api/bookings', jobs.script);
+    server.on('GET /api/technicians/7/earnings', earned.script);
     await openHome();
 
     expect(screen.getByText('Technician — Ravi Kumar')).toBeTruthy();
     expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
-    await act(() => techs.arrived);
-    expect(server.routes()).toEqual(['GET /api/technicians']);
-    techs.release(ok([tech]));
-    await act(() => jobs.arrived);
+    await act(() => Promise.all([techs.arrived, jobs.arrived]));
     expect(server.routes()).toEqual(['GET /api/technicians', 'GET /api/bookings']);
+    // The list has come, but its earnings have not been asked for yet: nothing shows.
     jobs.release(ok([assigned]));
+    await service.openAtMost(1);
+    expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
+    techs.release(ok([tech]));
+    await act(() => earned.arrived);
+    expect(server.routes()).toEqual(['GET /api/technicians', 'GET /api/bookings', 'GET /api/technicians/7/earnings']);
+    expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
+    earned.release(ok(summary));
     expect(await screen.findByText('ORV-1001 — Fan Repair')).toBeTruthy();
     expect(screen.getByText('Status: Technician Assigned · Visiting ₹199')).toBeTruthy();
-    expect(server.routes()).toEqual(['GET /api/technicians', 'GET /api/bookings', 'GET /api/technicians/7/earnings']);
+    tab('earnings');
+    expect(screen.queryByText('No earnings yet')).toBeNull();
+  });
+
+  test.each<[string, 'bookings' | 'technicians', string]>([
+    ['the bookings fail while the technician list is on its way', 'bookings', 'Load failed: Exception: List down'],
+    ['both fail: the technician list is the one reported', 'technicians', 'Load failed: Exception: Technicians down'],
+  ])('%s', async (_case, reported, message) => {
+    const techs = heldReply();
+    serviceHolds({});
+    server.on('GET /api/technicians', techs.script);
+    server.on('GET /api/bookings', refusal(500, 'List down'));
+    await openHome();
+    await act(() => techs.arrived);
+    await service.openAtMost(1);
+    techs.release(reported === 'technicians' ? refusal(500, 'Technicians down') : ok([tech]));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(server.routes()).toEqual(['GET /api/technicians', 'GET /api/bookings']);
+    expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
   });
 
   test.each<[string, JsonValue[], bigint | undefined]>([
@@ -90,11 +115,12 @@ describe('home load', () => {
       ['Ravi', tech],
       'Load failed: The technician list holds an element that is not a record',
     ],
-  ])('%s fails the load before the bookings are asked for', async (_case, technicians, message) => {
+  ])('%s fails the load: the bookings asked for beside it are not shown', async (_case, technicians, message) => {
     serviceHolds({ technicians });
     await openHome();
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(server.routes()).toEqual(['GET /api/technicians']);
+    await service.quiet();
+    expect(server.routes()).toEqual(['GET /api/technicians', 'GET /api/bookings']);
     expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
   });
 
@@ -242,9 +268,9 @@ describe('availability', () => {
     expect(server.routes().slice(3)).toEqual([
       'GET /api/technicians',
       'GET /api/bookings',
+      'GET /api/technicians/7/earnings',
       'GET /api/technicians',
       'GET /api/bookings',
-      'GET /api/technicians/7/earnings',
       'GET /api/technicians/7/earnings',
     ]);
     expect(screen.getByLabelText('Availability: Busy')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, type ReactElement } from 'react';
+import { createContext, useContext, useDeferredValue, type ReactElement } from 'react';
 import type { HomeStackParamList, HomeScreenProps } from '../../ui/pages';
 import { recordFromParam } from '../../ui/pages';
 import { useApi } from '../../ui/apiClient';
@@ -11,7 +11,8 @@ import type { ApiService } from '../../services/apiService';
 import type { Outbox } from '../../services/outbox';
 import { createSessionOutbox } from '../../jobs/sessionOutbox';
 import { OutboxContext } from '../../ui/outboxContext';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
+import { AppTheme } from '../../theme/appTheme';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { JobDetail } from '../job/JobDetail';
 import { QuotationForm } from '../job/QuotationForm';
@@ -84,16 +85,24 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
         createWatch,
       ),
   );
+  // The home's pages are drawn a moment after the home itself, in a drawing that gives way to
+  // the browser every few milliseconds: the first load starts at once, the requests sent at
+  // sign-in go out meanwhile, and no task is as long as the whole home's first drawing.
+  const drawPages = useDeferredValue(true, false);
   return (
     <OutboxContext.Provider value={outbox}>
       <JobCallbacksContext.Provider value={jobCallbacks}>
         <HomeContext.Provider value={tabs}>
-          <HomeStack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
-            <HomeStack.Screen name="Tabs" component={HomeTabs} />
-            <HomeStack.Screen name="Job" component={JobRoute} />
-            <HomeStack.Screen name="Quotation" component={QuotationRoute} options={FORM_OPTIONS} />
-            <HomeStack.Screen name="Report" component={ReportRoute} options={FORM_OPTIONS} />
-          </HomeStack.Navigator>
+          {drawPages ? (
+            <HomeStack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+              <HomeStack.Screen name="Tabs" component={HomeTabs} />
+              <HomeStack.Screen name="Job" component={JobRoute} />
+              <HomeStack.Screen name="Quotation" component={QuotationRoute} options={FORM_OPTIONS} />
+              <HomeStack.Screen name="Report" component={ReportRoute} options={FORM_OPTIONS} />
+            </HomeStack.Navigator>
+          ) : (
+            <View style={{ flex: 1, backgroundColor: AppTheme._base().screenBackground }} />
+          )}
         </HomeContext.Provider>
       </JobCallbacksContext.Provider>
     </OutboxContext.Provider>

@@ -23,6 +23,7 @@ import {
 import type { JobCallbacks } from '../job/jobCallbacks';
 import { AVAILABILITY, type Availability, type HomeTab, type HomeView } from './homeView';
 import { confirmAndLogout, type SignedInScreen } from '../login/confirmAndLogout';
+import { takeFirstRequests } from './firstRequests';
 
 export interface TechnicianHomeProps {
   user: JsonRecord;
@@ -144,22 +145,37 @@ export class _TechnicianHomeState
     void this._load();
   };
 
-  /** Loads technician, bookings and earnings one after the other; reports its own failure. */
+  /**
+   * Loads the technician record and the bookings at once, and the earnings as soon as the
+   * technician id is known; applies the bookings and the earnings together at the end, and
+   * reports its own failure. The first load takes the replies to the requests sent at sign-in.
+   * Replies are read in that order (technicians, bookings, earnings), so a load that fails
+   * fails on the first of them that failed, and what it had set by then stays.
+   */
   private readonly _load = async (): Promise<void> => {
     const load = ++this.loads;
     const choicesAtStart = this.choices;
     const busyAtStart = this._availabilityBusy;
+    const list = ++this.lists;
+    const first = load === 1 ? takeFirstRequests(this.client, this.widget.user) : undefined;
+    const technicians = first?.technicians ?? this.client.technicians();
+    const bookings = first?.bookings ?? this.client.bookings();
+    // A failure of one that is not read because an earlier one failed goes unreported.
+    let listFailed = false;
+    bookings.catch(() => (listFailed = true));
     try {
-      const tech = ownTechnician(await this.client.technicians(), field(this.widget.user, 'id'));
+      const tech = ownTechnician(await technicians, field(this.widget.user, 'id'));
       if (tech !== undefined) {
         this._techId = integerAt(tech, 'id', 'technician id');
         this._tech = tech;
       }
       const held = availabilityOf(this._tech);
-      const list = ++this.lists;
-      const jobs = await this.client.bookings();
       const techId = this._techId;
-      const earnings = techId === undefined ? undefined : await this.client.earnings(techId);
+      // A list already refused ends the load here, without asking for the earnings.
+      const earnings = techId === undefined || listFailed ? undefined : this.client.earnings(techId);
+      earnings?.catch(() => undefined);
+      const jobs = await bookings;
+      const summary = await earnings;
       if (this.mounted) {
         // The drop-down shows what the service held, unless the technician chose since this
         // load began (or a change was on its way meanwhile), or a newer load already said.
@@ -167,7 +183,7 @@ export class _TechnicianHomeState
           !busyAtStart && !this._availabilityBusy && this.choices === choicesAtStart && load > this.appliedLoad;
         this.setState(() => {
           if (list > this.appliedList) this.showList(jobs, list);
-          this._earnings = earnings;
+          this._earnings = summary;
           if (held !== undefined && fresh) {
             this._availability = held;
             this.appliedLoad = load;

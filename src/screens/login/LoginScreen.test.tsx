@@ -56,6 +56,22 @@ describe('sign-in screen', () => {
     expect(server.seen.find((r) => r.url === '/api/technicians')?.headers.authorization).toBe('Bearer session-token');
   });
 
+  test("the home's first load takes the requests sent with the sign-in's answer, once; a reload asks anew", async () => {
+    server.on('POST /api/auth/login', signedIn);
+    server.on('GET /api/bookings', ok([{ id: 11n, booking_no: 'ORV-1001', category: 'Fan Repair' }]));
+    await renderApp();
+    typeInto('login.email.input', 'tech@orvanta.demo');
+    typeInto('login.password.input', 'Demo@1234');
+    fireEvent.press(passwordButton());
+    expect(await screen.findByText('ORV-1001 — Fan Repair')).toBeTruthy();
+    await service.settle();
+    expect(server.routes()).toEqual(['POST /api/auth/login', 'GET /api/technicians', 'GET /api/bookings']);
+    const refresh = screen.getByTestId('jobs.list').props.refreshControl.props.onRefresh as () => void;
+    act(() => refresh());
+    await service.settle();
+    expect(server.routes().slice(3)).toEqual(['GET /api/technicians', 'GET /api/bookings']);
+  });
+
   test('both buttons are disabled while a sign-in runs, and a second press does nothing', async () => {
     const pending = heldReply();
     server.on('POST /api/auth/login', pending.script);
