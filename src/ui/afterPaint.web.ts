@@ -1,3 +1,6 @@
+/** Whether a step handed to `afterPaint` waits for the next frame to be painted: in a browser, it does. */
+export const paintsFirst = true;
+
 /**
  * Runs a step once the browser has painted what is drawn now (a pressed card, say): a message
  * posted from the next frame's callback is handled after that frame is on the screen. So a

@@ -1,4 +1,4 @@
-import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
@@ -6,7 +6,8 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { recordParam } from '../../ui/pages';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { useOutbox, useOutboxSnapshot } from '../../ui/outboxContext';
-import { showSnackbar, SnackbarHost } from '../../ui/snackbar';
+import { showSnackbar } from '../../ui/snackbar';
+import { PageSnackbarHost } from '../../ui/PageSnackbarHost';
 import { isJsonRecord, textOrEmpty, type JsonValue } from '@orvanta/json';
 import { AppTheme } from '../../theme/appTheme';
 import { EarningsPage } from './EarningsPage';
@@ -32,7 +33,6 @@ export function HomeTabs(): ReactElement {
   const home = useHome();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const focused = useIsFocused();
   const { facts } = useOutboxSnapshot(useOutbox());
   const openJob = useCallback(
     (job: JsonValue) =>
@@ -82,7 +82,7 @@ export function HomeTabs(): ReactElement {
       <SafeAreaView edges={['left', 'right']} style={styles.body}>
         {body}
       </SafeAreaView>
-      <SnackbarHost shown={focused} />
+      <PageSnackbarHost />
       <BottomNavigation.Bar
         navigationState={{ index: home.tab, routes: TABS }}
         onTabPress={({ route }) => home.selectTab(TABS.findIndex((t) => t.key === route.key) as HomeTab)}

@@ -1,4 +1,4 @@
-import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { createContext, useContext, useEffect, type ReactElement } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
@@ -7,7 +7,9 @@ import { showDialog } from '../../ui/dialogs';
 import { recordParam } from '../../ui/pages';
 import { useApi } from '../../ui/apiClient';
 import { useScreenState } from '../../ui/screenState';
-import { showFailure, SnackbarHost } from '../../ui/snackbar';
+import { showFailure } from '../../ui/snackbar';
+import { PageSnackbarHost } from '../../ui/PageSnackbarHost';
+import { useAfterFirstPaint } from '../../ui/useAfterFirstPaint';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { actionRowFor, FLOW_TEXT } from '../../jobs/status';
 import { createLiveTracker, type LiveTrackingOwner } from '../../location/defaultTrackers';
@@ -94,7 +96,9 @@ export function JobDetail(props: JobDetailProps): ReactElement {
   const { onChanged } = props;
   useEffect(() => navigation.addListener('beforeRemove', () => void onChanged()), [navigation, onChanged]);
   const waiting = factsFor(facts, props.job.id);
-  const focused = useIsFocused();
+  // The booking's lines are on the screen at once; its countdown, buttons, cards and map follow
+  // a frame later, below them, so that nothing drawn first moves.
+  const rest = useAfterFirstPaint();
   const { job } = view;
   const lines = jobLines(job);
 
@@ -127,17 +131,21 @@ export function JobDetail(props: JobDetailProps): ReactElement {
           {lines.description !== undefined && <Text style={styles.description}>{lines.description}</Text>}
           {lines.customer !== undefined && <Text style={styles.line}>{lines.customer}</Text>}
           {lines.charges !== undefined && <Text style={styles.line}>{lines.charges}</Text>}
-          <ContactRow view={view} />
-          <View style={styles.countdown}>
-            <CountdownWidget countdownDeadline={job.countdown_deadline} status={job.status} />
-          </View>
-          {/* The actions come before the map, so that a phone shows them without scrolling. */}
-          <ActionRow view={view} />
-          <LiveCard view={view} />
-          <PaperworkCards job={job} />
-          <Text style={styles.flow}>{FLOW_TEXT}</Text>
+          {rest && (
+            <>
+              <ContactRow view={view} />
+              <View style={styles.countdown}>
+                <CountdownWidget countdownDeadline={job.countdown_deadline} status={job.status} />
+              </View>
+              {/* The actions come before the map, so that a phone shows them without scrolling. */}
+              <ActionRow view={view} />
+              <LiveCard view={view} />
+              <PaperworkCards job={job} />
+              <Text style={styles.flow}>{FLOW_TEXT}</Text>
+            </>
+          )}
         </ScrollView>
-        <SnackbarHost shown={focused} />
+        {rest && <PageSnackbarHost />}
       </SafeAreaView>
     </View>
   );

@@ -1,3 +1,4 @@
+import { afterPaint } from '../../ui/afterPaint';
 import { ScreenState } from '../../ui/screenState';
 import { isLiveTrackingStatus } from '../../jobs/status';
 import type { LiveTrackingOwner } from '../../location/defaultTrackers';
@@ -59,8 +60,9 @@ export class _JobDetailState extends ScreenState<JobDetailProps, JobDetailView> 
     this.tracker = createTracker(this.trackingHost());
   }
 
+  /** The reload starts once the booking the screen opened with is on the screen, behind it. */
   override initState(): void {
-    void this.reload();
+    afterPaint(() => void this.reload());
   }
 
   override watch(): () => void {
