@@ -61,13 +61,22 @@ const FLOOR: Kind = {
  * Measures in the page, in its own clock: `__afterTap(testId, pattern)` waits for the next
  * touch and gives the time from it until the first frame that draws the element with a text
  * matching the pattern has been painted, and the interaction's duration to its next paint (Event Timing reports
- * only interactions of 16 ms and more: a shorter one counts as 16 ms); `__frames()` records
- * frame times until the returned stopper is called.
+ * only interactions of 16 ms and more: a shorter one counts as 16 ms). That duration runs from
+ * the touch to the frame painted after the page handled it, so it is split in three, from the
+ * last of the interaction's events (pointerdown, pointerup, click) to be handled: the wait
+ * before its handlers ran (input delay: in a browser a touch's click waits for its touchstart
+ * and touchend to be handled), its handlers, and the rest until the frame was on the screen
+ * (style, layout, paint and presentation). `__frames()` records frame times until the
+ * returned stopper is called.
  */
 const MEASURE = `
   window.__events = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.interactionId > 0) window.__events.push({ start: e.startTime, duration: e.duration });
+    for (const e of list.getEntries()) {
+      if (e.interactionId > 0) {
+        window.__events.push({ start: e.startTime, duration: e.duration, began: e.processingStart, ended: e.processingEnd });
+      }
+    }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   window.__afterTap = (testId, pattern) => new Promise((resolve) => {
     const down = (e) => {
@@ -82,7 +91,13 @@ const MEASURE = `
             const shown = performance.now() - t0;
             setTimeout(() => {
               const own = window.__events.filter((x) => x.start >= t0 - 1 && x.start < t0 + 200);
-              resolve({ shown, nextPaint: Math.max(16, ...own.map((x) => x.duration)) });
+              const last = own.reduce((a, x) => (a === undefined || x.ended > a.ended ? x : a), undefined);
+              resolve({
+                shown,
+                nextPaint: Math.max(16, ...own.map((x) => x.duration)),
+                waited: last === undefined ? 0 : last.began - last.start,
+                handlers: last === undefined ? 0 : last.ended - last.began,
+              });
             }, 300);
           };
           channel.port2.postMessage(0);
@@ -127,19 +142,32 @@ async function seedBusy(): Promise<void> {
   if (!reply.ok) throw new Error(`Seeding failed: ${reply.status}`);
 }
 
-type Tap = { shown: number; nextPaint: number };
+/**
+ * A tap's figures: until the result is shown, until the next paint, and of the latter the wait
+ * of the interaction's last event before its handlers ran and the handlers' own time.
+ */
+type Tap = { shown: number; nextPaint: number; waited: number; handlers: number };
 type Fling = { frames: number; dropped: number; worst: number; travelled: number };
 type Round = { open: Tap; accept: Tap; roundTrip: number; fling: Fling; drawn: number };
 
-/** Ends a touch's wait in the page and taps the element the way a finger does. */
+/**
+ * Taps the middle of the element the way a finger does and waits for what the page measured.
+ * The element's place is read before the page starts to listen, and the touch is the device's
+ * alone: Playwright's own tap checks its target with listeners of its own in the page, which
+ * would run on the touch's events under the slowed CPU and count as the page's time.
+ */
 async function tap(page: Page, testId: string, waitFor: string, pattern: string): Promise<Tap> {
+  const target = page.getByTestId(testId).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (box === null) throw new Error(`${testId} is not on the screen`);
   const measured = page.evaluate(
     ([id, p]) => (window as unknown as { __afterTap(id: string, p: string): Promise<Tap> }).__afterTap(id, p),
     [waitFor, pattern] as const,
   );
-  // Let the page's listener be in place before the touch.
-  await page.waitForTimeout(100);
-  await page.getByTestId(testId).first().tap();
+  // Let the page's listener be in place, and the page quiet, before the touch.
+  await page.waitForTimeout(300);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   return measured;
 }
 
@@ -324,14 +352,13 @@ async function main(): Promise<void> {
     }
     const mid = (runs: Round[], pick: (r: Round) => number): number => median(runs.map(pick));
     const ms = (v: number): string => `${Math.round(v)} ms`;
-    const tapLine = (what: string, pick: (r: Round) => Tap): string => {
-      const a = { next: mid(app, (r) => pick(r).nextPaint), shown: mid(app, (r) => pick(r).shown) };
-      const f = { next: mid(floor, (r) => pick(r).nextPaint), shown: mid(floor, (r) => pick(r).shown) };
-      return (
-        `  ${what}: next paint app ${ms(a.next)}, floor ${ms(f.next)} (target ≤ 50 ms); ` +
-        `shown app ${ms(a.shown)}, floor ${ms(f.shown)}`
-      );
-    };
+    // The next paint, and of it (each a median of its own) the last event's wait and its handlers.
+    const paint = (runs: Round[], pick: (r: Round) => Tap): string =>
+      `${ms(mid(runs, (r) => pick(r).nextPaint))} (waited ${ms(mid(runs, (r) => pick(r).waited))}, ` +
+      `handlers ${ms(mid(runs, (r) => pick(r).handlers))})`;
+    const tapLine = (what: string, pick: (r: Round) => Tap): string =>
+      `  ${what}: next paint app ${paint(app, pick)}, floor ${paint(floor, pick)} (target ≤ 50 ms); ` +
+      `shown app ${ms(mid(app, (r) => pick(r).shown))}, floor ${ms(mid(floor, (r) => pick(r).shown))}`;
     const trip = mid(app, (r) => r.roundTrip);
     const acceptShown = mid(app, (r) => r.accept.shown);
     const floorAcceptShown = mid(floor, (r) => r.accept.shown);
