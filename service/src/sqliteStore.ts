@@ -28,6 +28,11 @@ class Turns {
     return this.held;
   }
 
+  /** Takes the lock when it is free, at once (see `busy`). */
+  hold(): void {
+    this.held = true;
+  }
+
   async take(): Promise<void> {
     if (!this.held) {
       this.held = true;
@@ -71,11 +76,20 @@ class SqliteStore implements Store {
   private readonly turns = new Turns();
   private readonly direct: Queryable;
   private group: Group | undefined;
+  /** Transaction control, prepared once: db.exec would parse its text on every write. */
+  private readonly control: Record<'begin' | 'commit' | 'savepoint' | 'release' | 'rollbackTo', Database.Statement>;
 
   constructor(
     private readonly db: Database.Database,
     private readonly checkpoints?: Checkpoints,
   ) {
+    this.control = {
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      savepoint: db.prepare('SAVEPOINT work'),
+      release: db.prepare('RELEASE work'),
+      rollbackTo: db.prepare('ROLLBACK TO work'),
+    };
     this.direct = {
       get: async <T>(sql: string, params: SqlParams = []) =>
         this.statement(sql).get(...bindable(params)) as T | undefined,
@@ -114,9 +128,29 @@ class SqliteStore implements Store {
     return this.outside((q) => q.all<T>(sql, params));
   }
 
-  /** A write on its own is a transaction of one statement, committed with its group. */
-  run(sql: string, params?: SqlParams): Promise<RunResult> {
-    return this.transaction((q) => q.run(sql, params));
+  /**
+   * A write on its own, committed with its group. It needs no savepoint: a statement that
+   * fails is undone by SQLite alone (its rows, its triggers' rows), the group's others kept.
+   */
+  async run(sql: string, params: SqlParams = []): Promise<RunResult> {
+    if (this.turns.busy) await this.turns.take();
+    else this.turns.hold();
+    let group: Group;
+    let changes: number;
+    try {
+      group = this.openGroup();
+      try {
+        changes = this.statement(sql).run(...bindable(params)).changes;
+      } catch (e) {
+        // SQLite rolled the whole transaction back itself (a full disk, say): the group is lost.
+        if (!this.db.inTransaction) this.endGroup(e);
+        throw e;
+      }
+    } finally {
+      this.turns.give();
+    }
+    await group.committed;
+    return { changes };
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -125,14 +159,14 @@ class SqliteStore implements Store {
     let result: T;
     try {
       group = this.openGroup();
-      this.db.exec('SAVEPOINT work');
+      this.control.savepoint.run();
       try {
         result = await work(this.direct);
-        this.db.exec('RELEASE work');
+        this.control.release.run();
       } catch (e) {
         if (this.db.inTransaction) {
-          this.db.exec('ROLLBACK TO work');
-          this.db.exec('RELEASE work');
+          this.control.rollbackTo.run();
+          this.control.release.run();
         } else {
           // SQLite rolled the whole transaction back itself (a full disk, say): the group is lost.
           this.endGroup(e);
@@ -149,7 +183,7 @@ class SqliteStore implements Store {
   /** The group of this turn, begun by its first write; it commits once the turn's I/O is handled. */
   private openGroup(): Group {
     if (this.group !== undefined) return this.group;
-    this.db.exec('BEGIN IMMEDIATE');
+    this.control.begin.run();
     let settle!: (error?: unknown) => void;
     const committed = new Promise<void>((resolve, reject) => {
       settle = (error) => (error === undefined ? resolve() : reject(error));
@@ -167,7 +201,7 @@ class SqliteStore implements Store {
     try {
       if (this.group !== group) return;
       try {
-        this.db.exec('COMMIT');
+        this.control.commit.run();
         this.endGroup();
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');

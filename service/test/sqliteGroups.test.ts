@@ -47,9 +47,19 @@ describe('writes committed together', () => {
         await tx.run("INSERT INTO marks (name) VALUES ('e')");
         await tx.run("INSERT INTO marks (name) VALUES ('a')");
       }),
+      // A write on its own that fails on its second row leaves its first one out too.
+      writer.run("INSERT INTO marks (name) VALUES ('f'), ('a')"),
+      writer.run("INSERT INTO marks (name) VALUES ('g')"),
     ]);
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected']);
-    expect(await names(reader)).toEqual(['a', 'b', 'd']);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(await names(reader)).toEqual(['a', 'b', 'd', 'g']);
   });
 
   test('a write is not answered before another connection can read it', async () => {
