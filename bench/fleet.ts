@@ -271,7 +271,7 @@ async function load(task: LoadTask, workers: number): Promise<LoadResult> {
         );
       }),
     );
-    const merged: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [] };
+    const merged: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [], loadCpu: [] };
     for (const part of parts) {
       for (const [route, samples] of Object.entries(part.samples)) {
         const into = (merged.samples[route] ??= []);
@@ -283,6 +283,7 @@ async function load(task: LoadTask, workers: number): Promise<LoadResult> {
       }
       Object.assign(merged.acked, part.acked);
       merged.done.push(...part.done);
+      merged.loadCpu.push(...part.loadCpu);
     }
     return merged;
   } finally {
@@ -401,6 +402,9 @@ async function steady(
         (storeKind === 'postgres'
           ? ` (service processes ${share(serviceCpu)}, the PostgreSQL server ${share(databaseCpu)})`
           : ''),
+    );
+    console.log(
+      `  load processes' CPU: ${result.loadCpu.map((c) => `${(c * 100).toFixed(0)} %`).join(', ')} of one core each`,
     );
   } finally {
     db.remove();

@@ -41,6 +41,8 @@ export interface LoadResult {
   acked: Record<string, number>;
   /** Shift and dead zone: ms from the start until each technician was done, or -1. */
   done: number[];
+  /** Per load process: the share of one core it used (a process near 100 % measures itself). */
+  loadCpu: number[];
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
@@ -92,7 +94,8 @@ const jitter = (ms: number, part = 0.2): number => ms * (1 - part + Math.random(
 
 async function main(): Promise<void> {
   const task = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as LoadTask;
-  const result: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [] };
+  const result: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [], loadCpu: [] };
+  const cpuBefore = process.cpuUsage();
   const start = performance.now();
   const deadline = start + task.seconds * 1000;
 
@@ -207,6 +210,8 @@ async function main(): Promise<void> {
   const run = task.mode === 'steady' ? steady : task.mode === 'shift' ? shift : deadzone;
   await Promise.all(task.technicians.map((t, i) => run(t, i)));
   agent.destroy();
+  const cpu = process.cpuUsage(cpuBefore);
+  result.loadCpu.push((cpu.user + cpu.system) / 1000 / (performance.now() - start));
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
 
