@@ -24,6 +24,7 @@ import { PhotoFiles } from './photoFiles';
 import { codeSecret } from './secrets';
 import { startRetention, type Retention } from './retention';
 import { HashGate } from './security';
+import { LoopTurns } from './turns';
 import { FIXTURES, seed, type Fixture } from './seed';
 import type { ServiceSettings } from './settings';
 import type { Store } from './store';
@@ -132,6 +133,8 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   });
 
   const photos = PhotoFiles.open(settings);
+  const turns = new LoopTurns();
+  turns.watch(app.server);
   const ctx: ServiceContext = {
     store,
     photos,
@@ -139,6 +142,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     now,
     ...limiters(store, settings, now),
     hashGate: new HashGate(settings.hashing.concurrent, settings.hashing.queued),
+    turns,
     codeSecret: codeSecret(settings),
     codeSender: options.codeSender ?? consoleCodeSender,
     log: app.log,

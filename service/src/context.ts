@@ -8,6 +8,7 @@ import { tokenDigest } from './security';
 import type { ServiceSettings } from './settings';
 import type { PhotoFiles } from './photoFiles';
 import type { Store } from './store';
+import type { LoopTurns } from './turns';
 
 export interface ServiceContext {
   store: Store;
@@ -32,6 +33,8 @@ export interface ServiceContext {
   /** Failed passwords per account, from every address together. */
   accountCeiling: FailureCeiling;
   hashGate: HashGate;
+  /** Hands work on to a later turn of the event loop once waiting connections are accepted. */
+  turns: LoopTurns;
   /** The key sent codes are stored under; never logged. */
   codeSecret: Buffer;
   codeSender: CodeSender;

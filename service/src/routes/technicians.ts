@@ -22,6 +22,7 @@ import {
 } from '../positions';
 import { LOCATION_LIMIT } from '../limiter';
 import { technicianRecord } from '../records';
+import type { LoopTurns } from '../turns';
 import { checkBody, oneOf, pathId, text, type Rule } from '../validate';
 
 export const AVAILABILITY = ['Available', 'Busy', 'Offline', 'On Leave'] as const;
@@ -57,13 +58,17 @@ const positionList: Rule<JsonRecord[]> = (value, name) => {
 
 /**
  * Work that takes turns: at most `limit` at once, the rest waiting in order, each started in
- * a later turn of the event loop than the one before it ended.
+ * a later turn of the event loop than the one before it ended, once the connections waiting
+ * meanwhile have been accepted (turns.ts).
  */
 class Turnstile {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    private readonly turns: LoopTurns,
+  ) {}
 
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -73,7 +78,7 @@ class Turnstile {
     } finally {
       const next = this.waiting.shift();
       if (next === undefined) this.running--;
-      else setImmediate(next);
+      else this.turns.handOff(next);
     }
   }
 }
@@ -99,7 +104,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   // stored a few at a time (one at a time on SQLite, whose one thread does all the work), so
   // that the reads and reports arriving meanwhile are answered between them rather than
   // behind all of them.
-  const batches = new Turnstile(ctx.store.dialect === 'sqlite' ? 1 : 4);
+  const batches = new Turnstile(ctx.store.dialect === 'sqlite' ? 1 : 4, ctx.turns);
 
   app.get('/api/technicians', SIGNED_IN, async (request, reply) => {
     const user = await authenticate(ctx, request);
