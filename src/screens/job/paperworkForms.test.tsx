@@ -489,12 +489,16 @@ describe('the completion report form', () => {
     fillReport();
     sign();
     press('report.send');
+    // The report goes out a few turns after the press; settled before it is on its way, the
+    // test would read the form before the refusal came back.
+    await waitFor(() => expect(sentTo(REPORT)).toHaveLength(1));
     await settle();
     expect(screen.getByTestId('report.failure')).toHaveTextContent(
       'Job report failed: Field "remarks" holds a control character',
     );
     expect(screen.getByTestId('report.diagnosis.input').props.value).toBe('Worn capacitor');
     press('report.retry');
+    await waitFor(() => expect(sentTo(REPORT)).toHaveLength(2));
     await settle();
     const [refused, retried] = sentTo(REPORT);
     expect([retried.body, retried.headers['idempotency-key']]).toEqual([
