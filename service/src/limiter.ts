@@ -4,6 +4,7 @@ import type { Store } from './store';
 interface LimitRow {
   times: string;
   version: bigint;
+  expires_at: bigint;
 }
 
 /**
@@ -14,6 +15,14 @@ export const LOCATION_LIMIT = 'location reports';
 
 /** Tries before a write that other processes keep beating is given up as a failure. */
 const MAX_RACES = 50;
+
+/**
+ * How much later than its last event's window a row may be swept. A row's expiry is written
+ * ahead by this much and left alone while it still lies past the window, so that a key
+ * counted every second (a driver's reports) moves the expiry index about once a minute, not
+ * with every event: each move is two more index writes. The sweep runs once a minute anyway.
+ */
+const EXPIRY_AHEAD_MS = 60_000n;
 
 /** Keys whose last row this process remembers (the keys used longest ago are forgotten first). */
 const REMEMBERED_KEYS = 50_000;
@@ -68,20 +77,30 @@ class KeyTimes {
         return;
       }
       const text = times.join(',');
-      const expiresAt = BigInt(times[times.length - 1] + this.windowMs);
+      const due = BigInt(times[times.length - 1] + this.windowMs);
       const version = row ? row.version + 1n : BigInt(randomInt(1, 2 ** 47));
-      const written = !row
-        ? await this.store.run(
-            `INSERT INTO limits (name, key, times, version, expires_at) VALUES (?, ?, ?, ?, ?)
-               ON CONFLICT (name, key) DO NOTHING`,
-            [this.name, key, text, version, expiresAt],
-          )
-        : await this.store.run(
-            'UPDATE limits SET times = ?, version = ?, expires_at = ? WHERE name = ? AND key = ? AND version = ?',
-            [text, version, expiresAt, this.name, key, row.version],
-          );
+      let expiresAt = row ? row.expires_at : due + EXPIRY_AHEAD_MS;
+      let written;
+      if (!row) {
+        written = await this.store.run(
+          `INSERT INTO limits (name, key, times, version, expires_at) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (name, key) DO NOTHING`,
+          [this.name, key, text, version, expiresAt],
+        );
+      } else if (row.expires_at >= due) {
+        written = await this.store.run(
+          'UPDATE limits SET times = ?, version = ? WHERE name = ? AND key = ? AND version = ?',
+          [text, version, this.name, key, row.version],
+        );
+      } else {
+        expiresAt = due + EXPIRY_AHEAD_MS;
+        written = await this.store.run(
+          'UPDATE limits SET times = ?, version = ?, expires_at = ? WHERE name = ? AND key = ? AND version = ?',
+          [text, version, expiresAt, this.name, key, row.version],
+        );
+      }
       if (written.changes === 1) {
-        this.remember(key, { times: text, version });
+        this.remember(key, { times: text, version, expires_at: expiresAt });
         return;
       }
       this.known.delete(key);
@@ -102,7 +121,7 @@ class KeyTimes {
 
   private async read(key: string): Promise<LimitRow | null> {
     const row =
-      (await this.store.get<LimitRow>('SELECT times, version FROM limits WHERE name = ? AND key = ?', [
+      (await this.store.get<LimitRow>('SELECT times, version, expires_at FROM limits WHERE name = ? AND key = ?', [
         this.name,
         key,
       ])) ?? null;

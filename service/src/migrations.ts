@@ -472,4 +472,17 @@ export const MIGRATIONS: readonly Migration[] = [
       END $$;
     `,
   },
+  {
+    // Each index of the positions is one more page written per report. The unique key holds
+    // the kept positions only (those with the time they were taken), the ones it tells apart:
+    // a position sent at once never goes into it. Nothing reads positions by booking (the
+    // booking keeps its newest one itself), so that index goes; retention reads by received_at.
+    name: 'positions written to fewer index pages on SQLite',
+    sqlite: `
+      DROP INDEX location_reports_booking;
+      DROP INDEX location_reports_kept;
+      CREATE UNIQUE INDEX location_reports_kept ON location_reports (technician_id, booking_id, recorded_at)
+        WHERE recorded_at IS NOT NULL;
+    `,
+  },
 ];

@@ -135,7 +135,8 @@ export async function storePositions(
 }
 
 const POSITION_COLUMNS = '(technician_id, booking_id, lat, lng, accuracy, received_at, recorded_at)';
-const KEPT_KEY = 'ON CONFLICT (technician_id, booking_id, recorded_at) DO NOTHING';
+/** A kept position already stored, found by its key (which holds kept positions only). */
+const KEPT_KEY = 'ON CONFLICT (technician_id, booking_id, recorded_at) WHERE recorded_at IS NOT NULL DO NOTHING';
 
 /**
  * Inserts the positions, all in one statement, and answers for each whether it was a

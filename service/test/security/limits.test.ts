@@ -116,6 +116,27 @@ describe('sign-in limits', () => {
     }
   });
 
+  test('a key counted again and again keeps its row through every sweep while its window is open', async () => {
+    const running = await startService('empty');
+    try {
+      const limiter = new AttemptLimiter(running.service.store, 'test', 3, 1000, () => running.clock.now);
+      // Counted for well past a minute, each sweep just after an event would have expired alone.
+      for (let second = 0; second < 90; second++) {
+        expect(await limiter.take('driver')).toBe(true);
+        running.clock.now += 999;
+        await running.service.retention.sweep();
+        running.clock.now += 1;
+      }
+      expect(await limiter.take('driver')).toBe(true);
+      expect(await limiter.take('driver')).toBe(true);
+      await running.service.retention.sweep();
+      expect(await limiter.take('driver')).toBe(true);
+      expect(await limiter.take('driver')).toBe(false);
+    } finally {
+      await running.stop();
+    }
+  });
+
   test('limiter counts hold for any number of keys, and expired ones are swept from the database', async () => {
     const running = await startService('empty');
     try {
@@ -130,6 +151,8 @@ describe('sign-in limits', () => {
       expect(await rows()).toBe(12_000n);
       running.clock.now += 60_001;
       expect(await limiter.retryAfterMs('key-0')).toBe(0);
+      // A row's expiry is written a minute ahead of its window's end; the sweep takes it then.
+      running.clock.now += 60_000;
       await running.service.retention.sweep();
       expect(await rows()).toBe(0n);
     } finally {
