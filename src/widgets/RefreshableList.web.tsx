@@ -86,6 +86,7 @@ export function RefreshableList<T>(props: RefreshableListProps<T>): ReactElement
         getItemLayout={getItemLayout}
         {...LIST_WINDOW}
         contentContainerStyle={contentStyle}
+        style={styles.scroller}
         testID={props.testID}
       />
     </View>
@@ -94,5 +95,9 @@ export function RefreshableList<T>(props: RefreshableListProps<T>): ReactElement
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  // React Native for Web gives every scroll view a 3D transform to put it on a layer of its own;
+  // the browser already scrolls an overflow box on its own layer, and the transform made it give
+  // each drawn card a layer too (each painted, layered and sent on its own at every tick).
+  scroller: { transform: 'none' },
   indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });
