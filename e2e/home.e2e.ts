@@ -153,6 +153,15 @@ test('500 bookings: the list draws only what is near the screen, and the last on
   await expect(page.getByText(/^ORV-5000 — /)).toBeVisible();
   const drawn = () => page.locator('[data-testid^="jobs.card."]').count();
   expect(await drawn()).toBeLessThan(100);
+  // The drawn cards are painted into the list's layer, not onto a compositing layer each (which
+  // a transform on the scroll box brings), so that a countdown tick repaints its lines alone.
+  const cdp = await page.context().newCDPSession(page);
+  const layers = new Promise<number>((resolve) =>
+    cdp.once('LayerTree.layerTreeDidChange', (tree) => resolve(tree.layers?.length ?? 0)),
+  );
+  await cdp.send('LayerTree.enable');
+  expect(await layers).toBeLessThan(await drawn());
+  await cdp.detach();
   // Every card is as high as the next and holds its lines, and the list scrolls as far as all 500.
   const box = async (testId: string) => {
     const found = await page.getByTestId(testId).boundingBox();
