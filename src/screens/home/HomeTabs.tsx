@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -71,31 +71,53 @@ export function HomeTabs(): ReactElement {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
-        <Appbar.Content
-          title={`Technician — ${textOrEmpty(home.user.name)}`}
-          titleStyle={theme.appBar.title}
-          testID="home.title"
-        />
-      </Appbar.Header>
+      <HomeBar name={textOrEmpty(home.user.name)} />
       <OfflineBanner />
       <SafeAreaView edges={['left', 'right']} style={styles.body}>
         {body}
       </SafeAreaView>
       <PageSnackbarHost />
-      <BottomNavigation.Bar
-        navigationState={{ index: home.tab, routes: TABS }}
-        onTabPress={({ route }) => home.selectTab(TABS.findIndex((t) => t.key === route.key) as HomeTab)}
-        safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
-        style={{ backgroundColor: theme.bottomNavigation.backgroundColor }}
-        activeColor={theme.bottomNavigation.activeColor}
-        inactiveColor={theme.bottomNavigation.inactiveColor}
-        labelMaxFontSizeMultiplier={2}
-        testID="home.tabs"
+      <TabBar
+        tab={home.tab}
+        selectTab={home.selectTab}
+        bottom={insets.bottom}
+        left={insets.left}
+        right={insets.right}
       />
     </View>
   );
 }
+
+// The bars are drawn again only when what they show changes, not with every new list.
+const HomeBar = memo(function HomeBar({ name }: { name: string }): ReactElement {
+  return (
+    <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
+      <Appbar.Content title={`Technician — ${name}`} titleStyle={theme.appBar.title} testID="home.title" />
+    </Appbar.Header>
+  );
+});
+
+const TabBar = memo(function TabBar(props: {
+  tab: HomeTab;
+  selectTab: (tab: HomeTab) => void;
+  bottom: number;
+  left: number;
+  right: number;
+}): ReactElement {
+  const { selectTab } = props;
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: props.tab, routes: TABS }}
+      onTabPress={({ route }) => selectTab(TABS.findIndex((t) => t.key === route.key) as HomeTab)}
+      safeAreaInsets={{ bottom: props.bottom, left: props.left, right: props.right }}
+      style={{ backgroundColor: theme.bottomNavigation.backgroundColor }}
+      activeColor={theme.bottomNavigation.activeColor}
+      inactiveColor={theme.bottomNavigation.inactiveColor}
+      labelMaxFontSizeMultiplier={2}
+      testID="home.tabs"
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.screenBackground },

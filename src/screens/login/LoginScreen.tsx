@@ -3,7 +3,6 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { afterPaint } from '../../ui/afterPaint';
 import { useApi } from '../../ui/apiClient';
 import { useScreenState } from '../../ui/screenState';
 import { demoAccounts } from '../../core/settings';
@@ -71,8 +70,8 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
                 style={theme.filledButton.style}
                 contentStyle={theme.filledButton.contentStyle}
                 disabled={!enabled}
-                // The pressed button is on the screen before the screen is drawn again for it.
-                onPress={() => afterPaint(() => void view.signInWithCode())}
+                // The request goes out at once; the screen is drawn busy once the pressed button shows.
+                onPress={() => void view.signInWithCode()}
                 testID="login.otp.button"
               >
                 Login with OTP (demo 580297)
@@ -109,7 +108,7 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
                 mode="contained"
                 {...theme.filledButton}
                 disabled={!enabled}
-                onPress={() => afterPaint(() => void view.signInWithPassword())}
+                onPress={() => void view.signInWithPassword()}
                 testID="login.password.button"
               >
                 Login with password

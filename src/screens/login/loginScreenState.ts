@@ -1,4 +1,5 @@
 import type { OnLoggedIn, Page } from '../../ui/pages';
+import { afterPaint } from '../../ui/afterPaint';
 import { ScreenState } from '../../ui/screenState';
 import type { ApiService } from '../../services/apiService';
 import { errorText } from '../../services/errors';
@@ -81,9 +82,16 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps, LoginView> 
 
   private async signIn(attempt: () => Promise<JsonRecord | undefined>): Promise<void> {
     if (this._busy) return;
-    this.setState(() => (this._busy = true));
+    // Busy at once, so that a second press does nothing. The request is on its way before the
+    // screen is drawn busy, and that drawing waits until the pressed button is on the screen.
+    this._busy = true;
+    this.changedUndrawn();
+    const attempted = attempt();
+    afterPaint(() => {
+      if (this.mounted && this._busy) this.setState();
+    });
     try {
-      const user = await attempt();
+      const user = await attempted;
       if (user !== undefined && this.mounted) this.replacePage(this.widget.onLoggedIn(user));
     } catch (e) {
       if (this.mounted) this.setState(() => (this._error = errorText(e)));
