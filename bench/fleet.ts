@@ -388,6 +388,10 @@ async function steady(
           .reduce((x, [, v]) => x + v, 0),
       0,
     );
+    const tens = Array.from({ length: Math.ceil(seconds / 10) }, (_, k) =>
+      ms(windowP99(result, k * 10_000, (k + 1) * 10_000)),
+    );
+    console.log(`  p99 of every route by 10 s: ${tens.join(', ')} ms`);
     const first = windowP99(result, 0, 30_000);
     const last = windowP99(result, (seconds - 30) * 1000, seconds * 1000);
     console.log(
