@@ -485,4 +485,18 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE recorded_at IS NOT NULL;
     `,
   },
+  {
+    // A position written to a booking (every report) no longer fires the list version's
+    // trigger at all, as on SQLite: it fires for the columns the list shows besides them.
+    name: 'positions fire no list trigger on PostgreSQL',
+    postgres: `
+      DROP TRIGGER bookings_move_list ON bookings;
+      CREATE TRIGGER bookings_move_list AFTER INSERT OR DELETE ON bookings
+        FOR EACH ROW EXECUTE FUNCTION move_list_version();
+      CREATE TRIGGER bookings_move_list_update AFTER UPDATE OF booking_no, customer_id, technician_id, category,
+          description, status, visiting_charge, priority, primary_contact, address_text, countdown_deadline, lat, lng
+        ON bookings
+        FOR EACH ROW EXECUTE FUNCTION move_list_version();
+    `,
+  },
 ];
