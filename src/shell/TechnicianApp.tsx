@@ -1,66 +1,85 @@
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Fragment, StrictMode, Suspense, useCallback, useEffect, type ReactElement } from 'react';
-import { ActivityIndicator, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Fragment, StrictMode, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { api, type ApiService } from '../services/apiService';
-import { AppTheme } from '../theme/appTheme';
-import { PAPER_SETTINGS } from '../ui/DecorativeIcon';
-import { ApiContext, useApi } from '../ui/apiClient';
-import { sendFirstRequests } from '../screens/home/firstRequests';
-import type { JsonRecord } from '@orvanta/json';
-import { DialogHost } from '../ui/dialogs';
-import { preloadSignedInPagesOnInput, TechnicianHome } from './signedInPages';
-import { homePageFor, loginPage, recordFromParam, type Page, type RootStackParamList } from '../ui/pages';
-import { linking, type ScreenProps } from './navigation';
-import { retryFailedFonts, useAppFonts } from './appFonts';
+import { ApiContext } from '../ui/apiClient';
+import { DialogHost, showDialog } from '../ui/dialogs';
+import { useLazyModule } from '../ui/lazyModule';
+import { loginPage, type Page } from '../ui/pages';
+import { palette } from '../theme/palette';
+import { useAppFonts } from './appFonts';
+import { appPages } from './appPagesModule';
+import { PageLoading } from './PageLoading';
+import { useOnLoggedIn } from './signInLanding';
+import { useSignInAddress } from './signInAddress';
 
 export const APP_TITLE = 'Orvanta — Technician';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function LoginRoute({ route }: ScreenProps<'Login'>): ReactElement {
-  const client = useApi();
-  const onLoggedIn = useCallback(
-    (user: JsonRecord) => {
-      // The home's first requests go out now, while its pages are still to be drawn.
-      sendFirstRequests(client, user);
-      return homePageFor(user);
-    },
-    [client],
-  );
-  return <LoginScreen role={route.params.role} onLoggedIn={onLoggedIn} />;
+/**
+ * The one-time-code question, shown over the sign-in screen. Its code comes with the page
+ * stack's: when that is still on its way the screen says so while it waits, and a failed fetch
+ * is the sign-in's error, to be tried again.
+ */
+async function askForCode(waiting: (yes: boolean) => void): Promise<string | undefined> {
+  let pages = appPages.loaded;
+  if (pages === undefined) {
+    waiting(true);
+    try {
+      pages = await appPages.load();
+    } catch {
+      throw new Error('The code form could not be loaded. Check the connection and try again.');
+    } finally {
+      waiting(false);
+    }
+  }
+  const { CodeQuestion } = pages;
+  return showDialog<string>((close) => <CodeQuestion close={close} />);
 }
 
-function HomeRoute({ route }: ScreenProps<'Home'>): ReactElement {
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <TechnicianHome user={recordFromParam(route.params.user)} />
-    </Suspense>
-  );
+/**
+ * Starts fetching the page stack (and with it the signed-in pages) at the first key, touch or
+ * typed text on the page, so that it is there, or on its way, by the time sign-in answers;
+ * gives back the remover of the listeners. Nothing is fetched before a first input, so that the
+ * sign-in screen's own start has the network and the main thread to itself.
+ */
+function preloadPagesOnInput(): () => void {
+  if (typeof document === 'undefined' || appPages.loaded !== undefined) return () => undefined;
+  const types = ['keydown', 'pointerdown', 'input'] as const;
+  const preload = (): void => {
+    remove();
+    appPages.load().catch(() => undefined);
+  };
+  const remove = (): void => {
+    for (const type of types) document.removeEventListener(type, preload, true);
+  };
+  for (const type of types) document.addEventListener(type, preload, true);
+  return remove;
 }
 
-function PageLoading(): ReactElement {
+/** The sign-in screen by itself, with the dialogs it may open over it. */
+function SignInStage({ openPage }: { openPage: (page: Page) => void }): ReactElement {
+  useSignInAddress();
+  const onLoggedIn = useOnLoggedIn();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <ActivityIndicator color={AppTheme._base().progressColor} accessibilityLabel="Loading" />
+    <View style={{ flex: 1, backgroundColor: palette.pageBackground }}>
+      <LoginScreen role="technician" onLoggedIn={onLoggedIn} openPage={openPage} askForCode={askForCode} />
+      <DialogHost />
     </View>
   );
 }
 
-function navigationTheme(theme: ReturnType<typeof AppTheme._base>): Theme {
-  return {
-    ...DefaultTheme,
-    colors: { ...DefaultTheme.colors, background: theme.screenBackground, primary: theme.paper.colors.primary },
-  };
+/** The page stack from its first page, once its code is there. */
+function Pages({ firstPage }: { firstPage: Page }): ReactElement {
+  const { AppPages } = useLazyModule(appPages);
+  return <AppPages firstPage={firstPage} title={APP_TITLE} />;
 }
 
 /**
  * The application: one theme, English (United States), the sign-in screen as its first page and
  * the shared client to the booking service (tests may start on another page, with a client of
- * their own).
+ * their own). The sign-in screen draws by itself, without the page stack; a sign-in opens the
+ * page stack on the page it leads to, and the stack's own sign-in page serves from then on.
  */
 export function TechnicianApp({
   firstPage = loginPage,
@@ -69,8 +88,8 @@ export function TechnicianApp({
   firstPage?: Page;
   client?: ApiService;
 }): ReactElement | null {
-  const theme = AppTheme._base();
-  useEffect(preloadSignedInPagesOnInput, []);
+  const [stackPage, setStackPage] = useState<Page | undefined>(firstPage.name === 'Login' ? undefined : firstPage);
+  useEffect(preloadPagesOnInput, []);
   if (!useAppFonts()) return null;
 
   // In development (and in the component tests) StrictMode mounts every screen twice, so that
@@ -80,27 +99,13 @@ export function TechnicianApp({
     <Checks>
       <ApiContext.Provider value={client}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
-            <NavigationContainer
-              theme={navigationTheme(theme)}
-              linking={linking}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onStateChange={retryFailedFonts}
-            >
-              <Stack.Navigator
-                initialRouteName={firstPage.name}
-                screenOptions={{ headerShown: false, animation: 'default' }}
-              >
-                <Stack.Screen name="Login" component={LoginRoute} initialParams={{ role: 'technician' }} />
-                <Stack.Screen
-                  name="Home"
-                  component={HomeRoute}
-                  initialParams={firstPage.name === 'Home' ? firstPage.params : undefined}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <DialogHost />
-          </PaperProvider>
+          {stackPage === undefined ? (
+            <SignInStage openPage={setStackPage} />
+          ) : (
+            <Suspense fallback={<PageLoading />}>
+              <Pages firstPage={stackPage} />
+            </Suspense>
+          )}
         </SafeAreaProvider>
       </ApiContext.Provider>
     </Checks>

@@ -1,23 +1,8 @@
 import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
+import { recentlyFocused } from './focusHistory.web';
 
 const FOCUSABLE = 'input, textarea, select, button, [href], [tabindex]:not([tabindex="-1"])';
-
-/**
- * The elements that last had focus, newest last. A button that opens a dialog only once a
- * request has answered is disabled meanwhile, and a disabled button drops its focus; a field
- * that focuses itself takes it before the dialog looks: the dialog finds its opener here.
- */
-const recentlyFocused: HTMLElement[] = [];
-document.addEventListener(
-  'focusin',
-  (event) => {
-    if (!(event.target instanceof HTMLElement) || event.target === document.body) return;
-    recentlyFocused.push(event.target);
-    if (recentlyFocused.length > 5) recentlyFocused.shift();
-  },
-  true,
-);
 
 /**
  * The open dialogs' elements, the newest last. Only the newest keeps focus to itself: a

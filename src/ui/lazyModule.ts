@@ -34,3 +34,8 @@ export function lazyModule<M>(fetchModule: () => Promise<M>): LazyModule<M> {
 export function useLazyModule<M>(lazy: LazyModule<M>): M {
   return lazy.loaded ?? use(lazy.load());
 }
+
+/** A module that is part of the bundle already (on a device): there at once, nothing to fetch. */
+export function loadedModule<M>(module: M): LazyModule<M> {
+  return { loaded: module, load: () => Promise.resolve(module) };
+}

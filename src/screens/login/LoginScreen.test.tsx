@@ -1,5 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { TechnicianApp } from '../../shell/TechnicianApp';
+import { ApiContext } from '../../ui/apiClient';
+import { homePageFor, type Page } from '../../ui/pages';
+import { LoginScreen, type LoginScreenHost } from './LoginScreen';
 import { answer, heldReply, ok, refusal, scriptedBookingService, unreachable } from '../../testing/bookingService';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
 
@@ -173,5 +177,75 @@ describe('one-time-code sign-in', () => {
     fireEvent.press(otpButton());
     expect(await screen.findByText('Exception: HTTP 429')).toBeTruthy();
     expect(screen.queryByText('Demo OTP')).toBeNull();
+  });
+});
+
+describe('a code form that is still on its way', () => {
+  /** A host whose code form arrives (or fails to) only when the test says so. */
+  function lateCodeForm(): {
+    askForCode: LoginScreenHost['askForCode'];
+    arrive: (code: string) => void;
+    fail: (error: Error) => void;
+  } {
+    let settle: { arrive: (code: string) => void; fail: (error: Error) => void } | undefined;
+    return {
+      askForCode: (waiting) => {
+        waiting(true);
+        return new Promise((resolve, reject) => {
+          settle = {
+            arrive: (code) => (waiting(false), resolve(code)),
+            fail: (error) => (waiting(false), reject(error)),
+          };
+        });
+      },
+      arrive: (code) => settle?.arrive(code),
+      fail: (error) => settle?.fail(error),
+    };
+  }
+
+  function renderSignInScreen(askForCode: LoginScreenHost['askForCode'], openPage: (page: Page) => void): void {
+    render(
+      <ApiContext.Provider value={service.client}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <LoginScreen role="technician" onLoggedIn={homePageFor} openPage={openPage} askForCode={askForCode} />
+        </SafeAreaProvider>
+      </ApiContext.Provider>,
+    );
+  }
+
+  test('the screen says it waits, then signs in with the code once the form has arrived', async () => {
+    server.on('POST /api/auth/otp/request', ok({}));
+    server.on('POST /api/auth/otp/verify', signedIn);
+    const form = lateCodeForm();
+    const opened: Page[] = [];
+    renderSignInScreen(form.askForCode, (page) => opened.push(page));
+    typeInto('login.phone.input', '9876543210');
+    fireEvent.press(otpButton());
+    expect(await screen.findByText('Opening the code form…')).toBeTruthy();
+    expect(otpButton()).toBeDisabled();
+    expect(passwordButton()).toBeDisabled();
+    act(() => form.arrive('580297'));
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0].name).toBe('Home');
+    expect(server.bodies('POST /api/auth/otp/verify')).toEqual([
+      '{"phone":"9876543210","otp":"580297","role":"technician","name":null}',
+    ]);
+    expect(screen.queryByText('Opening the code form…')).toBeNull();
+  });
+
+  test('a form that cannot be fetched is the sign-in error, and both buttons work again', async () => {
+    server.on('POST /api/auth/otp/request', ok({}));
+    const form = lateCodeForm();
+    renderSignInScreen(form.askForCode, () => undefined);
+    fireEvent.press(otpButton());
+    await screen.findByText('Opening the code form…');
+    act(() => form.fail(new Error('The code form could not be loaded. Check the connection and try again.')));
+    expect(
+      await screen.findByText('Error: The code form could not be loaded. Check the connection and try again.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Opening the code form…')).toBeNull();
+    expect(otpButton()).toBeEnabled();
+    expect(passwordButton()).toBeEnabled();
+    expect(server.routes()).toEqual(['POST /api/auth/otp/request']);
   });
 });

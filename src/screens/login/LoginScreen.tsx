@@ -1,41 +1,32 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useApi } from '../../ui/apiClient';
+import type { Page } from '../../ui/pages';
 import { useScreenState } from '../../ui/screenState';
 import { demoAccounts } from '../../core/settings';
-import { AppTheme, palette, textStyles } from '../../theme/appTheme';
-import { showDialog } from '../../ui/dialogs';
-import { CodeDialog } from './CodeDialog';
+import { fonts, palette, textStyles } from '../../theme/palette';
 import { _LoginScreenState, type LoginScreenProps } from './loginScreenState';
+import { Panel, SignInButton, SignInField, TitleBar } from './signInControls';
 
-/** The one-time-code question: the typed code, or nothing when dismissed. */
-const askForCode = (): Promise<string | undefined> => showDialog<string>((close) => <CodeDialog close={close} />);
+export interface LoginScreenHost {
+  /** Shows the page a sign-in leads to in place of the sign-in screen. */
+  openPage: (page: Page) => void;
+  /**
+   * Asks for the code sent to the phone: the typed code, or nothing when dismissed; says
+   * through `waiting` while the question itself is still on its way.
+   */
+  askForCode: (waiting: (yes: boolean) => void) => Promise<string | undefined>;
+}
 
-const theme = AppTheme._base();
-
-export function LoginScreen(props: LoginScreenProps): ReactElement {
-  const navigation = useNavigation();
+export function LoginScreen({ openPage, askForCode, ...props }: LoginScreenProps & LoginScreenHost): ReactElement {
   const client = useApi();
-  const view = useScreenState(
-    props,
-    (w) =>
-      new _LoginScreenState(
-        w,
-        client,
-        (page) => navigation.dispatch(StackActions.replace(page.name, page.params)),
-        askForCode,
-      ),
-  );
+  const view = useScreenState(props, (w) => new _LoginScreenState(w, client, openPage, askForCode));
   const enabled = !view.busy;
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
-        <Appbar.Content title="Technician Login" titleStyle={theme.appBar.title} />
-      </Appbar.Header>
+      <TitleBar title="Technician Login" />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           {/* The app's mark, drawn with views so that the sign-in screen needs no icon font. */}
@@ -44,75 +35,63 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
               <View style={styles.markDot} />
             </View>
           </View>
-          <Text style={styles.product} accessibilityRole="header">
+          <Text style={styles.product} role="heading">
             Orvanta
           </Text>
           <Text style={styles.subtitle}>Accept jobs, track your route and earn</Text>
 
-          <Card style={theme.card} mode="contained">
-            <Card.Content style={styles.cardContent}>
-              <Text variant="titleMedium" style={styles.heading}>
-                Technician Login
-              </Text>
-              <TextInput
-                {...theme.textField}
+          <Panel>
+            <View style={styles.cardContent}>
+              <Text style={styles.heading}>Technician Login</Text>
+              <SignInField
                 label="Mobile number"
-                accessibilityLabel="Mobile number"
                 keyboardType="phone-pad"
                 value={view.phone}
                 onChangeText={view.setPhone}
                 testID="login.phone.input"
               />
-              <Button
-                mode="contained"
-                buttonColor={palette.deepAmber}
-                textColor={palette.darkSlate}
-                style={theme.filledButton.style}
-                contentStyle={theme.filledButton.contentStyle}
+              <SignInButton
+                label="Login with OTP (demo 580297)"
+                color={palette.deepAmber}
                 disabled={!enabled}
                 // The request goes out at once; the screen is drawn busy once the pressed button shows.
                 onPress={() => void view.signInWithCode()}
                 testID="login.otp.button"
-              >
-                Login with OTP (demo 580297)
-              </Button>
+              />
               <View style={styles.orRow}>
                 <View style={styles.line} />
                 <Text style={styles.or}>or</Text>
                 <View style={styles.line} />
               </View>
-              <TextInput
-                {...theme.textField}
+              <SignInField
                 label="Email"
-                accessibilityLabel="Email"
                 keyboardType="default"
                 autoCapitalize="none"
                 value={view.email}
                 onChangeText={view.setEmail}
                 testID="login.email.input"
               />
-              <TextInput
-                {...theme.textField}
+              <SignInField
                 label="Password"
-                accessibilityLabel="Password"
                 keyboardType="default"
                 secureTextEntry
                 autoCorrect={false}
                 autoCapitalize="none"
-                smartInsertDelete={false}
                 value={view.password}
                 onChangeText={view.setPassword}
                 testID="login.password.input"
               />
-              <Button
-                mode="contained"
-                {...theme.filledButton}
+              <SignInButton
+                label="Login with password"
                 disabled={!enabled}
                 onPress={() => void view.signInWithPassword()}
                 testID="login.password.button"
-              >
-                Login with password
-              </Button>
+              />
+              {view.waitingForCodeForm && (
+                <Text style={styles.waiting} role="status" accessibilityLiveRegion="polite" testID="login.waiting">
+                  Opening the code form…
+                </Text>
+              )}
               {view.error !== '' && (
                 <View
                   style={styles.errorBox}
@@ -123,16 +102,16 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
                   <Text style={styles.errorText}>{view.error}</Text>
                 </View>
               )}
-            </Card.Content>
-          </Card>
+            </View>
+          </Panel>
 
-          <Card style={[theme.card, styles.hintCard]} mode="contained" testID="login.hint">
-            <Card.Content>
-              <Text variant="bodySmall" style={theme.smallBody}>
+          <Panel style={styles.hintCard} testID="login.hint">
+            <View style={styles.hintContent}>
+              <Text style={styles.hint}>
                 {`Demo: ${demoAccounts.customerEmail} / ${demoAccounts.technicianEmail} — ${demoAccounts.password}. Technician accounts need admin approval before OTP login works.`}
               </Text>
-            </Card.Content>
-          </Card>
+            </View>
+          </Panel>
         </ScrollView>
       </SafeAreaView>
     </View>
@@ -140,7 +119,7 @@ export function LoginScreen(props: LoginScreenProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.screenBackground },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
   column: { paddingVertical: 24, alignItems: 'stretch' },
   markRing: {
     width: 40,
@@ -168,13 +147,22 @@ const styles = StyleSheet.create({
     fontSize: 28,
     color: palette.darkSlate,
   },
-  subtitle: { marginTop: 4, marginBottom: 16, textAlign: 'center', color: palette.mutedText },
-  cardContent: { gap: 12, paddingVertical: 16 },
-  heading: { ...textStyles.displayBold },
+  subtitle: {
+    marginTop: 4,
+    marginBottom: 16,
+    textAlign: 'center',
+    fontFamily: fonts.manrope,
+    color: palette.mutedText,
+  },
+  cardContent: { gap: 12, padding: 16 },
+  heading: { ...textStyles.displayBold, fontSize: 16, lineHeight: 24, letterSpacing: 0.15, color: palette.text },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   line: { flex: 1, height: 1, backgroundColor: palette.hairline },
-  or: { color: palette.mutedText },
+  or: { fontFamily: fonts.manrope, color: palette.mutedText },
   errorBox: { backgroundColor: palette.alertRedWash, borderRadius: 12, padding: 12 },
-  errorText: { color: palette.alertRedText },
+  waiting: { fontFamily: fonts.manrope, color: palette.mutedText, textAlign: 'center' },
+  errorText: { fontFamily: fonts.manrope, color: palette.alertRedText },
   hintCard: { backgroundColor: palette.hintYellow },
+  hintContent: { padding: 16 },
+  hint: { fontFamily: fonts.manrope, fontSize: 12, lineHeight: 16, letterSpacing: 0.4, color: palette.mutedText },
 });

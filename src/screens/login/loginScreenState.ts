@@ -19,6 +19,8 @@ export interface LoginView {
   error: string;
   /** A sign-in is running: neither button takes a press. */
   busy: boolean;
+  /** The code question is on its way (its code is still being fetched). */
+  waitingForCodeForm: boolean;
   setPhone(text: string): void;
   setEmail(text: string): void;
   setPassword(text: string): void;
@@ -33,13 +35,17 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps, LoginView> 
   private _password = '';
   private _error = '';
   private _busy = false;
+  private _waitingForCodeForm = false;
 
   constructor(
     widget: LoginScreenProps,
     private readonly client: ApiService,
     private readonly replacePage: (page: Page) => void,
-    /** Asks for the code sent to the phone; nothing when the question is dismissed. */
-    private readonly askForCode: () => Promise<string | undefined>,
+    /**
+     * Asks for the code sent to the phone; nothing when the question is dismissed. It calls
+     * `waiting(true)` when the question has to be fetched first, and `waiting(false)` once it shows.
+     */
+    private readonly askForCode: (waiting: (yes: boolean) => void) => Promise<string | undefined>,
   ) {
     super(widget);
   }
@@ -51,6 +57,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps, LoginView> 
       password: this._password,
       error: this._error,
       busy: this._busy,
+      waitingForCodeForm: this._waitingForCodeForm,
       setPhone: this.setPhone,
       setEmail: this.setEmail,
       setPassword: this.setPassword,
@@ -74,10 +81,14 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps, LoginView> 
     await this.signIn(async () => {
       await this.client.requestOtp(this._phone);
       if (!this.mounted) return undefined;
-      const code = await this.askForCode();
+      const code = await this.askForCode(this.waitForCodeForm);
       if (code === undefined) return undefined;
       return this.client.verifyOtp(this._phone, code, this.widget.role);
     });
+  };
+
+  private readonly waitForCodeForm = (yes: boolean): void => {
+    if (this.mounted) this.setState(() => (this._waitingForCodeForm = yes));
   };
 
   private async signIn(attempt: () => Promise<JsonRecord | undefined>): Promise<void> {
@@ -96,7 +107,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps, LoginView> 
     } catch (e) {
       if (this.mounted) this.setState(() => (this._error = errorText(e)));
     } finally {
-      if (this.mounted) this.setState(() => (this._busy = false));
+      if (this.mounted) this.setState(() => ((this._busy = false), (this._waitingForCodeForm = false)));
     }
   }
 }

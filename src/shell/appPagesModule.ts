@@ -1,0 +1,5 @@
+import { loadedModule } from '../ui/lazyModule';
+import * as AppPagesModule from './AppPages';
+
+/** On a device the whole app is one local bundle: the page stack is there from the start. */
+export const appPages = loadedModule(AppPagesModule);

@@ -1,0 +1,2 @@
+/** A device has no address bar: nothing to keep. */
+export function useSignInAddress(): void {}
