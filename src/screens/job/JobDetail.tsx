@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { createContext, useContext, useEffect, type ReactElement } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showDialog } from '../../ui/dialogs';
 import { recordParam } from '../../ui/pages';
@@ -25,6 +25,7 @@ import { LiveMap } from '../../widgets/LiveMap';
 import { dialUrl, directionsUrl } from './contactLinks';
 import { _JobDetailState, type JobDetailProps, type JobDialogs, type JobForms } from './jobDetailState';
 import type { JobAction, JobDetailView } from './jobView';
+import { JobHeader } from './JobHeader';
 import { PaperworkCards } from './PaperworkCards';
 import { RejectDialog } from './RejectDialog';
 import { factsFor, waitingLine } from '../../jobs/waitingFacts';
@@ -104,17 +105,7 @@ export function JobDetail(props: JobDetailProps): ReactElement {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
-        <Appbar.Action
-          icon="arrow-left"
-          color={theme.appBar.iconColor}
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Back"
-          testID="job.back"
-        />
-        <Appbar.Content title={textOrEmpty(job.booking_no)} titleStyle={theme.appBar.title} testID="job.title" />
-      </Appbar.Header>
+      <JobHeader title={textOrEmpty(job.booking_no)} onBack={() => navigation.goBack()} />
       <OfflineBanner />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.column} testID="job.scroll">
@@ -291,7 +282,6 @@ function ActionRow({ view }: { view: JobDetailView }): ReactElement | null {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.screenBackground },
-  back: { width: 48, height: 48 },
   column: { paddingVertical: 16, gap: 10 },
   status: { marginHorizontal: 16, ...textStyles.textSemiBold, color: palette.mutedText },
   description: {
