@@ -76,6 +76,9 @@ class SqliteStore implements Store {
   private readonly turns = new Turns();
   private readonly direct: Queryable;
   private group: Group | undefined;
+  /** The checkpoint thread is finishing the log (see finishLog); writes wait for it. */
+  private finishing = false;
+  private closed = false;
   /** Transaction control, prepared once: db.exec would parse its text on every write. */
   private readonly control: Record<'begin' | 'commit' | 'savepoint' | 'release' | 'rollbackTo', Database.Statement>;
 
@@ -90,6 +93,7 @@ class SqliteStore implements Store {
       release: db.prepare('RELEASE work'),
       rollbackTo: db.prepare('ROLLBACK TO work'),
     };
+    checkpoints?.whenLong(() => void this.finishLog(checkpoints));
     this.direct = {
       get: async <T>(sql: string, params: SqlParams = []) =>
         this.statement(sql).get(...bindable(params)) as T | undefined,
@@ -111,7 +115,8 @@ class SqliteStore implements Store {
 
   /** A read from outside any transaction: at once, or after the open transaction. */
   private async outside<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
-    if (!this.turns.busy) return work(this.direct);
+    // While the log is finished no transaction is open: reads go on, only writes wait.
+    if (!this.turns.busy || this.finishing) return work(this.direct);
     await this.turns.take();
     try {
       return await work(this.direct);
@@ -199,15 +204,39 @@ class SqliteStore implements Store {
   private async commitGroup(group: Group): Promise<void> {
     await this.turns.take();
     try {
-      if (this.group !== group) return;
-      try {
-        this.control.commit.run();
-        this.endGroup();
-      } catch (e) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        this.endGroup(e);
-      }
+      if (this.group === group) this.commitOpenGroup();
     } finally {
+      this.turns.give();
+    }
+  }
+
+  /** Commits the open group now, if there is one; its writers are answered. Hold the turns. */
+  private commitOpenGroup(): void {
+    if (this.group === undefined) return;
+    try {
+      this.control.commit.run();
+      this.endGroup();
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.endGroup(e);
+    }
+  }
+
+  /**
+   * The log has grown long: writes wait (reads go on) while the checkpoint thread copies the
+   * little that is left of it into the file, so that the next write starts the log over from
+   * its beginning. Nothing on this thread waits for the disk meanwhile.
+   */
+  private async finishLog(checkpoints: Checkpoints): Promise<void> {
+    if (this.finishing || this.closed) return;
+    await this.turns.take();
+    try {
+      if (this.closed) return;
+      this.commitOpenGroup();
+      this.finishing = true;
+      await checkpoints.finish();
+    } finally {
+      this.finishing = false;
       this.turns.give();
     }
   }
@@ -241,15 +270,8 @@ class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await this.turns.take();
-    if (this.group !== undefined) {
-      try {
-        this.db.exec('COMMIT');
-        this.endGroup();
-      } catch (e) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        this.endGroup(e);
-      }
-    }
+    this.commitOpenGroup();
+    this.closed = true;
     this.db.close();
     this.turns.give();
     await this.checkpoints?.stop();
@@ -259,11 +281,18 @@ class SqliteStore implements Store {
 /**
  * Copies committed pages from the write-ahead log into the database file on a thread of its
  * own, waiting for the disk there, so that the service's thread never does: a PASSIVE
- * checkpoint takes no lock that a writer waits for. The service's own connection still
- * checkpoints once the log is long (wal_autocheckpoint), by then with next to nothing left to
- * copy, which lets the log start over from its beginning.
+ * checkpoint takes no lock that a writer waits for. The log starts over from its beginning
+ * only once every page of it has been copied when a write begins, which a steady stream of
+ * writes never allows: so once the log is long, the thread asks the store to hold its writes
+ * for a moment (see finishLog) and copies what is left, right after a pass of its own, when
+ * little is. Should that fail (another process keeps writing the file), the service's
+ * connection checkpoints by itself once the log is longer still (wal_autocheckpoint).
  */
 interface Checkpoints {
+  /** Calls back when the log has grown long enough to be finished. */
+  whenLong(listener: () => void): void;
+  /** Copies what is left of the log into the file (the store holds its writes meanwhile). */
+  finish(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -272,32 +301,87 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 let timer;
+let asked = false;
+// The log's length when it was last finished: asked again only once it has grown as much
+// again, should it not have started over (another process writing meanwhile).
+let finishedAt = 0;
+const checkpoint = () => {
+  try { return db.pragma('wal_checkpoint(PASSIVE)')[0]; } catch { return undefined; }
+};
 const tick = () => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  const state = checkpoint();
+  if (state !== undefined) {
+    if (state.log < finishedAt) finishedAt = 0;
+    if (!asked && state.log - finishedAt >= workerData.finishAt) {
+      asked = true;
+      parentPort.postMessage('long');
+    }
+  }
   timer = setTimeout(tick, workerData.everyMs);
 };
 timer = setTimeout(tick, workerData.everyMs);
-parentPort.once('message', () => { clearTimeout(timer); db.close(); parentPort.close(); });
+parentPort.on('message', (message) => {
+  if (message === 'finish') {
+    const state = checkpoint();
+    finishedAt = state === undefined ? 0 : state.log;
+    asked = false;
+    parentPort.postMessage('finished');
+    return;
+  }
+  clearTimeout(timer);
+  db.close();
+  parentPort.close();
+});
 `;
 
 /**
- * How often the checkpoint thread copies the log into the file, and the log's length in pages
- * (about 400 MB) past which the service's connection finishes the job.
+ * How often the checkpoint thread copies the log into the file; the log's length in pages
+ * (about 200 MB) at which it is finished and starts over; and the length (about 400 MB) past
+ * which the service's connection checkpoints by itself.
  */
 const CHECKPOINT_EVERY_MS = 250;
+const LOG_PAGES_BEFORE_FINISH = 50_000;
 const LOG_PAGES_BEFORE_CHECKPOINT = 100_000;
+/** The longest writes wait for the log to be finished. */
+const FINISH_WAIT_MS = 2000;
 
-function startCheckpoints(file: string): Checkpoints {
+function startCheckpoints(file: string, finishAt: number): Checkpoints {
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     execArgv: [],
-    workerData: { driver: require.resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+    workerData: { driver: require.resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS, finishAt },
   });
   worker.unref();
   // Should the thread fail, the service's connection checkpoints by itself as SQLite always does.
   worker.on('error', () => undefined);
-  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  let exited = false;
+  const ended = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
+  let finished: (() => void) | undefined;
+  let long: (() => void) | undefined;
+  worker.on('message', (message: unknown) => {
+    if (message === 'long') long?.();
+    else if (message === 'finished') finished?.();
+  });
   return {
+    whenLong: (listener) => (long = listener),
+    finish: () =>
+      new Promise<void>((resolve) => {
+        if (exited) return resolve();
+        const timer = setTimeout(done, FINISH_WAIT_MS);
+        function done(): void {
+          clearTimeout(timer);
+          finished = undefined;
+          resolve();
+        }
+        finished = done;
+        void ended.then(done);
+        worker.postMessage('finish');
+      }),
     stop: async () => {
       // Held until it has closed its connection, even when nothing else keeps the process alive.
       worker.ref();
@@ -308,7 +392,7 @@ function startCheckpoints(file: string): Checkpoints {
 }
 
 /** Opens an SQLite file (its folder is made when missing) or `:memory:`, schema not yet migrated. */
-export function openSqlite(file: string): Store {
+export function openSqlite(file: string, options: { logPagesBeforeFinish?: number } = {}): Store {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -324,5 +408,5 @@ export function openSqlite(file: string): Store {
   db.defaultSafeIntegers(true);
   if (file === ':memory:') return new SqliteStore(db);
   db.pragma(`wal_autocheckpoint = ${LOG_PAGES_BEFORE_CHECKPOINT}`);
-  return new SqliteStore(db, startCheckpoints(file));
+  return new SqliteStore(db, startCheckpoints(file, options.logPagesBeforeFinish ?? LOG_PAGES_BEFORE_FINISH));
 }

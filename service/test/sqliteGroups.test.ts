@@ -76,3 +76,38 @@ describe('writes committed together', () => {
     expect(await names(reader)).toEqual(['early']);
   });
 });
+
+describe('the write-ahead log under a steady stream of writes', () => {
+  test('writes held while the checkpoint thread finishes the log are all stored, and reads meanwhile see them', async () => {
+    const file = path.join(folder, 'stream.sqlite');
+    // The log is finished whenever it passes a hundred pages: many times over within the run.
+    const stream = openSqlite(file, { logPagesBeforeFinish: 100 });
+    try {
+      await stream.run('CREATE TABLE lines (n INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+      const line = 'x'.repeat(2000);
+      let turns = 0;
+      let read = 0n;
+      const until = Date.now() + 2500;
+      while (Date.now() < until) {
+        const n = BigInt(turns * 4);
+        const [, , , , seen] = await Promise.all([
+          ...[0n, 1n, 2n, 3n].map((k) => stream.run('INSERT INTO lines (n, text) VALUES (?, ?)', [n + k, line])),
+          stream.get<{ n: bigint }>('SELECT COUNT(*) AS n FROM lines'),
+        ]);
+        read = (seen as { n: bigint }).n;
+        turns++;
+      }
+      // Each read saw at least the turns before it.
+      expect(read).toBeGreaterThanOrEqual(BigInt((turns - 1) * 4));
+      const check = openSqlite(file);
+      try {
+        const rows = await check.get<{ n: bigint; top: bigint }>('SELECT COUNT(*) AS n, MAX(n) AS top FROM lines');
+        expect(rows).toEqual({ n: BigInt(turns * 4), top: BigInt(turns * 4 - 1) });
+      } finally {
+        await check.close();
+      }
+    } finally {
+      await stream.close();
+    }
+  });
+});
