@@ -3,11 +3,12 @@
  * build in Chromium. Prints the main thread's busy time per second of ticking (Chrome's
  * TaskDuration, layout and style included) with its layout and scripting parts, and how many
  * components re-render per tick, once the home's load and its watch's first ask of the list are
- * done (the list is answered as the service answers an unchanged list: 304 to its tag), next to two hand-written pages that update their countdown
- * lines once a second: the floor, which virtualises the same window (as many cards as the
- * app keeps drawn, the rest held as space), and a page that draws all 500 cards. The three
- * are measured in turns, a few rounds each, so that a machine shared with other work slows
- * them alike; the figures are medians.
+ * done (the list is answered as the service answers an unchanged list: 304 to its tag), next to
+ * two hand-written pages with the app's look that update their countdown lines once a second
+ * and ask for the list as the home's watch does: the floor, which virtualises the same window
+ * (as many cards as the app keeps drawn, the rest held as space), and a page that draws all 500
+ * cards. The three are measured in turns, a few rounds each, so that a machine shared with other
+ * work slows them alike; the figures are medians.
  * Run: npm run bench:countdown [-- seconds-per-round [rounds]]
  */
 import type { Browser, Page } from 'playwright-core';
