@@ -1,6 +1,7 @@
 import { memo, useCallback, useDeferredValue, useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { CardLine } from './CardLine';
+import { CardPress } from './CardPress';
 import { preloadJobPages } from './jobPages';
 import { TEXT_LINE, TITLE_LINE } from './cardLines';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
@@ -124,11 +125,11 @@ const JobCard = memo(function JobCard(props: {
   // One control per card, which is the card itself: the keyboard stops on it once, and each
   // card is one box around its lines, few elements to lay out and paint.
   return (
-    <Pressable
+    <CardPress
       // The pressed card is on the screen before the job screen is drawn.
       onPress={() => afterPaint(() => props.onOpenJob(job))}
-      role="button"
-      style={({ pressed }) => [styles.card, pressed && styles.pressed, { height: props.height - 2 * CARD_MARGIN }]}
+      style={[styles.card, { height: props.height - 2 * CARD_MARGIN }]}
+      pressedColor={palette.pageBackground}
       testID={`jobs.card.${props.index}`}
     >
       {lines.title !== undefined && <CardLine kind="title" text={lines.title} />}
@@ -140,7 +141,7 @@ const JobCard = memo(function JobCard(props: {
       )}
       {lines.statusLine !== undefined && <CardLine kind="line" text={lines.statusLine} />}
       <CountdownWidget countdownDeadline={field(job, 'countdown_deadline')} status={field(job, 'status')} />
-    </Pressable>
+    </CardPress>
   );
 });
 
@@ -157,7 +158,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: CARD_PADDING_X,
     paddingVertical: CARD_PADDING,
   },
-  pressed: { backgroundColor: palette.pageBackground },
 });
 
 const NO_FACTS: readonly JobFact[] = [];

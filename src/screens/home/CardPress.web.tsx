@@ -1,0 +1,59 @@
+import { useRef, type KeyboardEvent, type ReactElement } from 'react';
+import { View, type ViewProps } from 'react-native';
+import { afterPaint } from '../../ui/afterPaint';
+import type { CardPressProps } from './CardPress';
+
+/** The page's element behind a view, which a browser's React Native draws as one. */
+const elementOf = (view: View | null): HTMLElement | null => view as unknown as HTMLElement | null;
+
+/**
+ * A job card as one control in a browser: a focusable element with the button role that opens
+ * on a click, Enter or Space. Its pressed look is written on the element itself when the
+ * finger or the mouse goes down, and taken off once the frame after the release is painted,
+ * so that even the quickest tap is on the screen pressed; nothing of it goes through React,
+ * so a touch redraws nothing before the card's own response (a state per press, hover and
+ * focus, as a pressable keeps, would each redraw the card on the slowed CPU before the click).
+ */
+export function CardPress({ onPress, style, pressedColor, testID, children }: CardPressProps): ReactElement {
+  const view = useRef<View>(null);
+  // The background drawn before the press, put back after it.
+  const drawn = useRef<string | undefined>(undefined);
+  const press = (): void => {
+    const element = elementOf(view.current);
+    if (element === null || drawn.current !== undefined) return;
+    drawn.current = element.style.backgroundColor;
+    element.style.backgroundColor = pressedColor;
+  };
+  const release = (): void =>
+    afterPaint(() => {
+      const element = elementOf(view.current);
+      if (element === null || drawn.current === undefined) return;
+      element.style.backgroundColor = drawn.current;
+      drawn.current = undefined;
+    });
+  const onKeyDown = (e: KeyboardEvent): void => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    // Space would scroll the list as well.
+    e.preventDefault();
+    if (!e.repeat) onPress();
+  };
+  // React Native for Web hands a browser's click and key events on to the element; React
+  // Native's own props do not name them.
+  const browserEvents = { onClick: onPress, onKeyDown } as unknown as ViewProps;
+  return (
+    <View
+      ref={view}
+      role="button"
+      tabIndex={0}
+      style={style}
+      testID={testID}
+      onPointerDown={press}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      {...browserEvents}
+    >
+      {children}
+    </View>
+  );
+}
