@@ -188,3 +188,26 @@ test('500 bookings: the list draws only what is near the screen, and the last on
   await page.getByText(/^ORV-5499 — /).click();
   await expect(page.getByTestId('job.title')).toHaveText('ORV-5499');
 });
+
+test('a card held by a finger is drawn pressed, opens its job on release, and is drawn as before once back', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signInWithPassword(page);
+  const card = page.getByTestId('jobs.card.0');
+  const background = () => card.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const drawn = await background();
+  const box = await card.boundingBox();
+  if (box === null) throw new Error('jobs.card.0 is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
+  await expect.poll(background).not.toBe(drawn);
+  await expect(page.getByTestId('job.title')).toHaveCount(0);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect(page.getByTestId('job.title')).toHaveText(/^ORV-/);
+  await page.getByTestId('job.back').click();
+  await expect(card).toBeVisible();
+  expect(await background()).toBe(drawn);
+});
