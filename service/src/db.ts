@@ -13,6 +13,7 @@ export async function openStore(settings: Pick<ServiceSettings, 'databasePath' |
   const store = url === undefined ? openSqlite(settings.databasePath) : openPostgres(url, connections);
   try {
     await store.migrate(MIGRATIONS);
+    await store.warm?.();
   } catch (e) {
     await store.close();
     throw e;

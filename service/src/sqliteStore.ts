@@ -14,6 +14,9 @@ const SQLITE_TYPES: ColumnTypes = {
   text: 'TEXT',
 };
 
+/** The tables every request reads (see SqliteStore.warm). */
+const HOT_TABLES = ['tokens', 'users', 'technicians', 'bookings', 'assignments', 'limits'];
+
 /** SQLite stores no booleans: true and false are 1 and 0, as PostgreSQL reads them too. */
 function bindable(params: SqlParams): unknown[] {
   return params.map((p) => (p === true ? 1n : p === false ? 0n : p));
@@ -265,6 +268,20 @@ class SqliteStore implements Store {
         }
         this.db.pragma(`user_version = ${v + 1}`);
       });
+    }
+  }
+
+  /**
+   * Every page of the tables a request reads and of their indexes, into SQLite's page cache
+   * (positions excepted: a report only appends to them). Without it the first minute of a
+   * fleet's requests read the pages from the file one at a time, on the service's one thread.
+   */
+  async warm(): Promise<void> {
+    for (const table of HOT_TABLES) {
+      this.db.prepare(`SELECT COUNT(*) FROM ${table} NOT INDEXED`).get();
+      const indexes = this.db.pragma(`index_list(${table})`) as { name: string }[];
+      // SUM, not COUNT: SQLite answers COUNT(*) from whichever index is smallest.
+      for (const { name } of indexes) this.db.prepare(`SELECT SUM(1) FROM ${table} INDEXED BY "${name}"`).get();
     }
   }
 

@@ -66,6 +66,12 @@ export interface Store extends Queryable {
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /** Brings the schema up to date: the migrations not yet run, in order, each once (exclusive). */
   migrate(migrations: readonly Migration[]): Promise<void>;
+  /**
+   * Reads what every request touches (sessions, users, technicians, bookings, assignments,
+   * limits) into memory before the service listens, where the database keeps a cache of its
+   * own to fill; a fleet connecting at once then does not wait for it page by page.
+   */
+  warm?(): Promise<void>;
   close(): Promise<void>;
 }
 
