@@ -11,7 +11,10 @@
  *             with the ETag of the last list read, an unchanged one answered 304
  *
  * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone,watch-sqlite,watch-postgres] [--n N]
- *      [--seconds S] [--history-hours H] [--processes P] [--profile FOLDER]
+ *      [--seconds S] [--ramp S] [--history-hours H] [--processes P] [--profile FOLDER]
+ * A steady run measures `--seconds` (120) after a ramp of `--ramp` seconds (30) in which the
+ * technicians come on one by one, so that it measures a fleet at work with its phones connected;
+ * the ramp's own p99 is printed apart.
  * `--profile` writes a CPU profile of each service process into the folder (node --cpu-prof),
  * to open in Chrome's DevTools.
  * Each figure printed is what was measured; the targets are printed beside them.
@@ -299,7 +302,7 @@ function quantile(sorted: number[], q: number): number {
 const ms = (v: number): string => (Number.isNaN(v) ? '—' : v < 10 ? v.toFixed(1) : v.toFixed(0));
 
 /** Per route: requests, p50/p90/p99, replies that were not 2xx. */
-function printRoutes(result: LoadResult, window?: [number, number]): { worstP99: number } {
+function printRoutes(result: LoadResult, window?: [number, number], bad = !window): { worstP99: number } {
   let worstP99 = 0;
   console.log(
     `  ${'route'.padEnd(42)} ${'requests'.padStart(9)} ${'p50'.padStart(6)} ${'p90'.padStart(6)} ${'p99'.padStart(6)} ms  not 2xx`,
@@ -309,12 +312,12 @@ function printRoutes(result: LoadResult, window?: [number, number]): { worstP99:
     const sorted = inWindow.map(([, l]) => l).sort((a, b) => a - b);
     const p99 = quantile(sorted, 0.99);
     worstP99 = Math.max(worstP99, p99);
-    const bad = Object.entries(result.statuses[route] ?? {})
+    const notOk = Object.entries(result.statuses[route] ?? {})
       .filter(([s]) => !s.startsWith('2'))
       .map(([s, n]) => `${s === '0' ? 'no reply' : s}: ${n}`)
       .join(', ');
     console.log(
-      `  ${route.padEnd(42)} ${String(sorted.length).padStart(9)} ${ms(quantile(sorted, 0.5)).padStart(6)} ${ms(quantile(sorted, 0.9)).padStart(6)} ${ms(p99).padStart(6)}     ${window ? '' : bad || 'none'}`,
+      `  ${route.padEnd(42)} ${String(sorted.length).padStart(9)} ${ms(quantile(sorted, 0.5)).padStart(6)} ${ms(quantile(sorted, 0.9)).padStart(6)} ${ms(p99).padStart(6)}     ${bad ? notOk || 'none' : ''}`,
     );
   }
   return { worstP99 };
@@ -335,10 +338,11 @@ async function steady(
   seconds: number,
   processes: number,
   hours: number,
+  ramp: number,
   watchMs?: number,
 ) {
   console.log(
-    `\n${watchMs === undefined ? 'steady' : `steady with the list watched every ${watchMs / 1000} s (ETag)`}, ${storeKind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process(es): ${n.toLocaleString('en')} technicians for ${seconds} s` +
+    `\n${watchMs === undefined ? 'steady' : `steady with the list watched every ${watchMs / 1000} s (ETag)`}, ${storeKind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process(es): ${n.toLocaleString('en')} technicians for ${seconds} s after a ramp of ${ramp} s` +
       (hours > 0 ? ` on ${hours} h of the fleet's history` : ''),
   );
   const db = storeKind === 'sqlite' ? sqliteDatabase() : postgresDatabase();
@@ -355,14 +359,21 @@ async function steady(
     await store.close();
     const service = await startService(db, processes);
     const startedAt = new Date().toISOString();
-    const serviceBefore = cpuSeconds(service.pids());
-    const databaseBefore = cpuSeconds(db.serverPids());
-    const began = Date.now();
+    // The service's CPU is taken over the measured run, from the ramp's end.
+    let serviceBefore = 0;
+    let databaseBefore = 0;
+    let began = Date.now();
+    const rampEnd = setTimeout(() => {
+      serviceBefore = cpuSeconds(service.pids());
+      databaseBefore = cpuSeconds(db.serverPids());
+      began = Date.now();
+    }, ramp * 1000);
     const result = await load(
-      { mode: 'steady', base: service.base, technicians, seconds, password: '', kept: 0, watchMs },
+      { mode: 'steady', base: service.base, technicians, seconds, rampSeconds: ramp, password: '', kept: 0, watchMs },
       // About 1,000 requests a second for each load process, a third of what one can send.
       Math.max(2, Math.ceil(n / 2500)),
     );
+    clearTimeout(rampEnd);
     const wall = (Date.now() - began) / 1000;
     const serviceCpu = cpuSeconds(service.pids()) - serviceBefore;
     const databaseCpu = cpuSeconds(db.serverPids()) - databaseBefore;
@@ -377,8 +388,17 @@ async function steady(
     let lost = 0;
     for (const [id, acked] of Object.entries(result.acked))
       lost += Math.max(0, acked - (storedBy.get(Number(id)) ?? 0));
-    const requests = Object.values(result.samples).reduce((a, s) => a + s.length, 0);
-    const { worstP99 } = printRoutes(result);
+    const from = ramp * 1000;
+    const to = (ramp + seconds) * 1000;
+    const requests = Object.values(result.samples).reduce(
+      (a, s) => a + s.filter(([t]) => t >= from && t < to).length,
+      0,
+    );
+    console.log(
+      `  the ${ramp} s ramp, technicians coming on one by one: p99 of every route ${ms(windowP99(result, 0, from))} ms`,
+    );
+    console.log(`  the ${seconds} s run (replies not 2xx over the whole run, the ramp included):`);
+    const { worstP99 } = printRoutes(result, [from, to], true);
     const refused = Object.values(result.statuses).reduce((a, c) => a + (c['429'] ?? 0) + (c['503'] ?? 0), 0);
     const failed = Object.values(result.statuses).reduce(
       (a, c) =>
@@ -389,13 +409,13 @@ async function steady(
       0,
     );
     const tens = Array.from({ length: Math.ceil(seconds / 10) }, (_, k) =>
-      ms(windowP99(result, k * 10_000, (k + 1) * 10_000)),
+      ms(windowP99(result, from + k * 10_000, from + (k + 1) * 10_000)),
     );
     console.log(`  p99 of every route by 10 s: ${tens.join(', ')} ms`);
-    const first = windowP99(result, 0, 30_000);
-    const last = windowP99(result, (seconds - 30) * 1000, seconds * 1000);
+    const first = windowP99(result, from, from + 30_000);
+    const last = windowP99(result, to - 30_000, to);
     console.log(
-      `  throughput: ${(requests / wall).toFixed(0)} replies/s; refused (429/503): ${refused}; failed otherwise: ${failed}; lost (answered stored, not stored): ${lost}`,
+      `  throughput: ${(requests / seconds).toFixed(0)} replies/s; refused (429/503): ${refused}; failed otherwise: ${failed}; lost (answered stored, not stored): ${lost}`,
     );
     console.log(
       `  p99 of every route: first 30 s ${ms(first)} ms, last 30 s ${ms(last)} ms (${(last / first).toFixed(2)}×; target ≤ 1.5×); worst route p99 ${ms(worstP99)} ms (target < 100)`,
@@ -477,6 +497,7 @@ async function main(): Promise<void> {
   const only = (option('only') ?? 'steady-sqlite,steady-postgres,shift,deadzone').split(',');
   const n = option('n') === undefined ? undefined : Number(option('n'));
   const seconds = Number(option('seconds') ?? 120);
+  const ramp = Number(option('ramp') ?? 30);
   const processes = option('processes') === undefined ? undefined : Number(option('processes'));
   const hours = Number(option('history-hours') ?? 2);
   console.log(
@@ -486,12 +507,12 @@ async function main(): Promise<void> {
       .join(' ')}`,
   );
   try {
-    if (only.includes('steady-sqlite')) await steady('sqlite', n ?? 5000, seconds, processes ?? 1, hours);
-    if (only.includes('steady-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0);
+    if (only.includes('steady-sqlite')) await steady('sqlite', n ?? 5000, seconds, processes ?? 1, hours, ramp);
+    if (only.includes('steady-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0, ramp);
     if (only.includes('shift')) await shift(n ?? 2000, processes ?? 1);
     if (only.includes('deadzone')) await deadzone(n ?? 2000, 100, processes ?? 1);
-    if (only.includes('watch-sqlite')) await steady('sqlite', n ?? 5000, seconds, processes ?? 1, 0, 5000);
-    if (only.includes('watch-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0, 5000);
+    if (only.includes('watch-sqlite')) await steady('sqlite', n ?? 5000, seconds, processes ?? 1, 0, ramp, 5000);
+    if (only.includes('watch-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0, ramp, 5000);
   } finally {
     await Promise.all([...started].map((service) => service.stop()));
   }

@@ -20,8 +20,13 @@ export interface LoadTask {
   mode: 'steady' | 'shift' | 'deadzone';
   base: string;
   technicians: Technician[];
-  /** Steady: how long to run. Shift and dead zone: the most to wait for everyone. */
+  /** Steady: how long to run after the ramp. Shift and dead zone: the most to wait for everyone. */
   seconds: number;
+  /**
+   * Steady: the technicians come on one by one over this many seconds before the measured run,
+   * as a fleet's phones do over a morning, so that the run starts with every phone connected.
+   */
+  rampSeconds?: number;
   password: string;
   /** Dead zone: kept positions per technician, sent in batches of at most 100. */
   kept: number;
@@ -97,7 +102,8 @@ async function main(): Promise<void> {
   const result: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [], loadCpu: [] };
   const cpuBefore = process.cpuUsage();
   const start = performance.now();
-  const deadline = start + task.seconds * 1000;
+  const rampMs = (task.rampSeconds ?? 0) * 1000;
+  const deadline = start + rampMs + task.seconds * 1000;
 
   async function call(
     route: string,
@@ -123,8 +129,9 @@ async function main(): Promise<void> {
     const every = t.driving ? 1000 : 30_000;
     const listEvery = task.watchMs ?? 60_000;
     let etag: string | undefined;
-    let nextReport = start + Math.random() * every;
-    let nextList = start + Math.random() * listEvery;
+    const joins = start + Math.random() * rampMs;
+    let nextReport = joins + Math.random() * every;
+    let nextList = joins + Math.random() * listEvery;
     for (;;) {
       const wake = Math.min(nextReport, nextList);
       if (wake >= deadline) return;
