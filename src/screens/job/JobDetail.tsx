@@ -10,6 +10,7 @@ import { useScreenState } from '../../ui/screenState';
 import { showFailure } from '../../ui/snackbar';
 import { PageSnackbarHost } from '../../ui/PageSnackbarHost';
 import { useAfterFirstPaint } from '../../ui/useAfterFirstPaint';
+import { AfterFirstPaint } from '../../ui/AfterFirstPaint';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { actionRowFor, FLOW_TEXT } from '../../jobs/status';
 import { createLiveTracker, type LiveTrackingOwner } from '../../location/defaultTrackers';
@@ -130,7 +131,12 @@ export function JobDetail(props: JobDetailProps): ReactElement {
               </View>
               {/* The actions come before the map, so that a phone shows them without scrolling. */}
               <ActionRow view={view} />
-              <LiveCard view={view} />
+              {view.live !== undefined && (
+                // The new status (after Accept, say) is painted before the map is drawn under it.
+                <AfterFirstPaint>
+                  <LiveCard view={view} />
+                </AfterFirstPaint>
+              )}
               <PaperworkCards job={job} />
               <Text style={styles.flow}>{FLOW_TEXT}</Text>
             </>

@@ -33,13 +33,15 @@ const booking: JsonRecord = {
   visiting_charge: 199n,
   status: 'Technician Assigned',
   technician_id: 7n,
+  lat: 12.9716,
+  lng: 77.5946,
   assignments: [{ id: 21n, status: 'pending' }],
 };
 
 const wire = scriptedBookingService();
 const { server, settle } = wire;
 
-test('in a browser a tapped job shows its booking in the first frame, and its buttons and reload follow it', async () => {
+test('in a browser a tapped job shows its booking in the first frame, its buttons and reload follow, and a live map a frame after the status that brings it', async () => {
   server.on('GET /api/technicians', ok([{ id: 7n, user_id: 1n }]));
   server.on('GET /api/bookings', ok([booking]));
   server.on('GET /api/technicians/7/earnings', ok({ total: 0n, entries: [] }));
@@ -64,4 +66,8 @@ test('in a browser a tapped job shows its booking in the first frame, and its bu
   expect(server.sentTo('GET /api/bookings/11')).toHaveLength(1);
   expect(screen.getByTestId('job.status')).toHaveTextContent('Status: Technician Accepted');
   expect(screen.getByText('On the way')).toBeTruthy();
+  // The live map comes with the new status, a frame after it.
+  expect(screen.queryByTestId('job.live')).toBeNull();
+  painted();
+  expect(screen.getByTestId('job.live')).toBeTruthy();
 });
