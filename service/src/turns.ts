@@ -11,8 +11,11 @@ import type { Server } from 'node:net';
 export class LoopTurns {
   private accepted = 0;
 
-  /** At most this many empty turns between two pieces, so that work still goes on under a flood. */
-  constructor(private readonly most = 2000) {}
+  /**
+   * At most this long of empty turns between two pieces, so that under a flood of connections
+   * the work still gets a share of the loop (a piece of a few milliseconds every `mostMs`).
+   */
+  constructor(private readonly mostMs = 50) {}
 
   /** Counts the connections the server accepts. */
   watch(server: Pick<Server, 'on'>): void {
@@ -21,11 +24,11 @@ export class LoopTurns {
 
   /** Runs `next` in a later turn, once a turn has passed without a connection accepted. */
   handOff(next: () => void): void {
-    let left = this.most;
+    const until = performance.now() + this.mostMs;
     let seen = this.accepted;
     const turn = (): void => {
       setImmediate(() => {
-        if (this.accepted === seen || --left <= 0) return next();
+        if (this.accepted === seen || performance.now() >= until) return next();
         seen = this.accepted;
         turn();
       });

@@ -5,7 +5,8 @@ import { LoopTurns } from '../src/turns';
 describe('turns between pieces of work', () => {
   test('connections waiting to be accepted are all taken in before the next piece runs', async () => {
     const server = net.createServer((socket) => socket.on('error', () => undefined));
-    const turns = new LoopTurns();
+    // Time enough for every waiting connection however busy the machine; the bound has a test of its own.
+    const turns = new LoopTurns(30_000);
     turns.watch(server);
     let accepted = 0;
     server.on('connection', () => accepted++);
@@ -33,23 +34,24 @@ describe('turns between pieces of work', () => {
     }
   });
 
-  test('under a flood that never stops, the next piece still runs after the most turns allowed', async () => {
+  test('under a flood that never stops, the next piece still runs once the most time allowed has passed', async () => {
     const server = new EventEmitter();
-    const turns = new LoopTurns(5);
+    const turns = new LoopTurns(20);
     turns.watch(server as unknown as net.Server);
     let flooding = true;
-    let emitted = 0;
     const flood = (): void => {
       if (!flooding) return;
-      emitted++;
       server.emit('connection');
       setImmediate(flood);
     };
     flood();
-    const before = emitted;
+    const began = performance.now();
     await new Promise<void>((resolve) => turns.handOff(resolve));
+    const waited = performance.now() - began;
     flooding = false;
-    expect(emitted - before).toBeLessThanOrEqual(6);
+    // It kept turning while connections came, and stopped once its time was up.
+    expect(waited).toBeGreaterThanOrEqual(19);
+    expect(waited).toBeLessThan(5000);
   });
 
   test('with nothing waiting, the next piece runs in the next turn', async () => {
