@@ -10,7 +10,7 @@
  *   watch     steady, with the list read as the app's home keeps My Jobs up to date: every 5 s
  *             with the ETag of the last list read, an unchanged one answered 304
  *
- * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone,watch-sqlite,watch-postgres] [--n N]
+ * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone,deadzone-postgres,watch-sqlite,watch-postgres] [--n N]
  *      [--seconds S] [--ramp S] [--history-hours H] [--processes P] [--profile FOLDER]
  * A steady run measures `--seconds` (120) after a ramp of `--ramp` seconds (30) in which the
  * technicians come on one by one, so that it measures a fleet at work with its phones connected;
@@ -462,11 +462,11 @@ async function shift(n: number, processes: number) {
   }
 }
 
-async function deadzone(n: number, kept: number, processes: number) {
+async function deadzone(storeKind: 'sqlite' | 'postgres', n: number, kept: number, processes: number) {
   console.log(
-    `\ndead-zone return, SQLite, ${processes} process(es): ${n.toLocaleString('en')} technicians back at once with ${kept} kept positions each, in batches`,
+    `\ndead-zone return, ${storeKind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process(es): ${n.toLocaleString('en')} technicians back at once with ${kept} kept positions each, in batches`,
   );
-  const db = sqliteDatabase();
+  const db = storeKind === 'sqlite' ? sqliteDatabase() : postgresDatabase();
   try {
     const store = await db.open();
     const technicians = await fleet(store, n, 'x');
@@ -488,6 +488,7 @@ async function deadzone(n: number, kept: number, processes: number) {
       `  backlogs stored: ${done.length} of ${n}, the last after ${(done[done.length - 1] / 1000).toFixed(1)} s (target: within 120 s); ` +
         `positions stored ${Number(rows?.n ?? 0n).toLocaleString('en')} of ${(n * kept).toLocaleString('en')}, stored twice ${Number((rows?.n ?? 0n) - (rows?.distinct_n ?? 0n))}; list p99 target < 250 ms`,
     );
+    console.log(`  load processes' CPU: ${result.loadCpu.map((c) => `${(c * 100).toFixed(0)} %`).join(', ')}`);
   } finally {
     db.remove();
   }
@@ -510,7 +511,8 @@ async function main(): Promise<void> {
     if (only.includes('steady-sqlite')) await steady('sqlite', n ?? 5000, seconds, processes ?? 1, hours, ramp);
     if (only.includes('steady-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0, ramp);
     if (only.includes('shift')) await shift(n ?? 2000, processes ?? 1);
-    if (only.includes('deadzone')) await deadzone(n ?? 2000, 100, processes ?? 1);
+    if (only.includes('deadzone')) await deadzone('sqlite', n ?? 2000, 100, processes ?? 1);
+    if (only.includes('deadzone-postgres')) await deadzone('postgres', n ?? 2000, 100, processes ?? 4);
     if (only.includes('watch-sqlite')) await steady('sqlite', n ?? 5000, seconds, processes ?? 1, 0, ramp, 5000);
     if (only.includes('watch-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0, ramp, 5000);
   } finally {
