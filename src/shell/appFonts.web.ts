@@ -50,17 +50,41 @@ export function retryFailedFonts(): void {
  */
 export function useAppFonts(): boolean {
   useEffect(() => {
-    // The second frame's callback runs once the first frame is on the screen.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => {
-        loadAsync(APP_FONTS).catch((e: unknown) => debugLog(`Fonts not loaded: ${errorText(e)}`));
-      });
-    });
+    const load = (): void => {
+      loadAsync(APP_FONTS).catch((e: unknown) => debugLog(`Fonts not loaded: ${errorText(e)}`));
+    };
+    const stop = afterFirstContentfulPaint(load);
     window.addEventListener('online', retryFailedFonts);
     return () => {
-      cancelAnimationFrame(frame);
+      stop();
       window.removeEventListener('online', retryFailedFonts);
     };
   }, []);
   return true;
+}
+
+/**
+ * Runs `then` once the browser has painted the page's first text: at once when that is already
+ * done, else when its paint entry arrives. A browser without paint entries waits two frames (the
+ * second frame's callback runs once the first frame is on the screen). Gives back a canceller.
+ */
+function afterFirstContentfulPaint(then: () => void): () => void {
+  const painted = (): boolean => performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes.includes('paint')) {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(then);
+    });
+    return () => cancelAnimationFrame(frame);
+  }
+  if (painted()) {
+    then();
+    return () => undefined;
+  }
+  const observer = new PerformanceObserver(() => {
+    if (!painted()) return;
+    observer.disconnect();
+    then();
+  });
+  observer.observe({ type: 'paint' });
+  return () => observer.disconnect();
 }
