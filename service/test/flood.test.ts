@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildService, type Service } from '../src/app';
-import { settingsFromEnv } from '../src/settings';
+import { hashPassword } from '../src/security';
+import { PRODUCTION_HASH_COST, settingsFromEnv } from '../src/settings';
 
 /**
  * A login flood at the production hash cost: 16 clients sending sign-ins for unknown e-mails
@@ -92,6 +93,9 @@ test('static files stay fast while 16 clients flood the sign-in', async () => {
   await fetchesWhile(() => warm-- > 0, 0);
   let quietLeft = 20;
   const quiet = p90(await fetchesWhile(() => quietLeft-- > 0, 10));
+  const hashStarted = performance.now();
+  await hashPassword('a password', PRODUCTION_HASH_COST);
+  const hashMs = performance.now() - hashStarted;
 
   const attackers = new Worker(FLOOD_SCRIPT, {
     eval: true,
@@ -110,12 +114,13 @@ test('static files stay fast while 16 clients flood the sign-in', async () => {
   await attackers.terminate();
 
   console.log(
-    `static file, 90th percentile: quiet ${quiet.toFixed(1)} ms, during the flood ${flood.toFixed(1)} ms (${during.length} fetches); sign-in replies ${JSON.stringify(statuses)}`,
+    `static file, 90th percentile: quiet ${quiet.toFixed(1)} ms, during the flood ${flood.toFixed(1)} ms (${during.length} fetches); one hash ${hashMs.toFixed(0)} ms; sign-in replies ${JSON.stringify(statuses)}`,
   );
   // Past the queue the service says it is busy at once instead of making everyone wait.
   expect(statuses['503'] ?? 0).toBeGreaterThan(0);
   expect(statuses['401'] ?? 0).toBeGreaterThan(0);
-  // A few times the quiet time, with a floor for a busy machine's scheduling. Unbounded, the
-  // hashes hold every thread of the pool and a file waits seconds behind them.
-  expect(flood).toBeLessThan(Math.max(quiet * 10, quiet + 100));
+  // A file waiting behind the hashes waits for several of them, one after another: seconds.
+  // Not queued behind them, it takes a few times the quiet time, or on a machine whose cores
+  // the hashes and other work share, less than one hash takes there.
+  expect(flood).toBeLessThan(Math.max(quiet * 10, quiet + 100, hashMs));
 }, 120_000);
