@@ -1,8 +1,8 @@
-import { Fragment, isValidElement, useCallback, useRef, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Fragment, isValidElement, useCallback, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
-import { useDialogFocus } from './dialogFocus';
 import { useEscapeKey } from './escapeKey';
+import { ModalFrame } from './ModalFrame';
 
 export interface AppDialogProps {
   /** The dialog's title, which also names it to a screen reader. */
@@ -36,25 +36,16 @@ export function AppDialog(props: AppDialogProps): ReactElement {
 
 /**
  * The dialog's own content. It is drawn where the portal puts it, some time after the dialog
- * itself: focus is taken from here, once the content is on the page.
+ * itself: the frame takes focus from there, once the content is on the page.
  */
 function DialogFrame(props: AppDialogProps): ReactElement {
-  const frame = useRef<View>(null);
-  useDialogFocus(frame);
   return (
-    <View
-      ref={frame}
-      role="dialog"
-      aria-modal
-      aria-label={props.title}
-      accessibilityViewIsModal
-      testID={`${props.testID}.frame`}
-    >
+    <ModalFrame title={props.title} testID={`${props.testID}.frame`}>
       {/* The room above the title that Paper gives a dialog's first child, which is this frame. */}
       <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
       {props.children}
       <Dialog.Actions>{actionButtons(props.actions)}</Dialog.Actions>
-    </View>
+    </ModalFrame>
   );
 }
 

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppTheme, palette, textStyles } from '../../theme/appTheme';
-import { useDialogFocus } from '../../ui/dialogFocus';
 import { showDialog } from '../../ui/dialogs';
 import { useEscapeKey } from '../../ui/escapeKey';
+import { ModalFrame } from '../../ui/ModalFrame';
 import { DiscardDialog } from './DiscardDialog';
 
 const theme = AppTheme._base();
@@ -118,27 +118,9 @@ export function PaperworkPage(props: PaperworkPageProps): ReactElement {
   if (!web) return page;
   return (
     <View style={styles.backdrop}>
-      <WebDialog title={props.title} testID={props.testID}>
+      <ModalFrame title={props.title} testID={`${props.testID}.dialog`} style={styles.dialog}>
         {page}
-      </WebDialog>
-    </View>
-  );
-}
-
-/** The dialog-sized frame of a form in a browser, which holds focus while it is open. */
-function WebDialog(props: { title: string; testID: string; children: ReactNode }): ReactElement {
-  const frame = useRef<View>(null);
-  useDialogFocus(frame);
-  return (
-    <View
-      ref={frame}
-      role="dialog"
-      aria-modal
-      aria-label={props.title}
-      style={styles.dialog}
-      testID={`${props.testID}.dialog`}
-    >
-      {props.children}
+      </ModalFrame>
     </View>
   );
 }
