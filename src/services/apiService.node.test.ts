@@ -1,6 +1,6 @@
 import { json, ScriptedServer, type ScriptedReply } from '../testing/scriptedServer';
 import { ApiService, ServiceError } from './apiService';
-import { ClientFailure, errorText, failureKind, ReplyTypeError, type FailureKind } from './errors';
+import { askedWaitMs, ClientFailure, errorText, failureKind, ReplyTypeError, type FailureKind } from './errors';
 import type { JsonRecord } from '@orvanta/json';
 
 let server: ScriptedServer;
@@ -310,6 +310,40 @@ describe('lists', () => {
   test.each(['{"items":{"id":1}}', '{"items":"x"}'])('items of another kind fail: %s', async (body) => {
     server.reply = json(200, body);
     expect(await failure(api._list('/api/bookings'))).toBeInstanceOf(ReplyTypeError);
+  });
+});
+
+describe('the wait a "not now" names (Retry-After)', () => {
+  const at = Date.UTC(2026, 11, 20, 9, 0, 0);
+  const httpDate = (ms: number): string => new Date(ms).toUTCString();
+  const refusal = (status: number, headers: Record<string, string>, body = '{"error":"Service Unavailable"}') => ({
+    status,
+    headers: { 'content-type': body.startsWith('<') ? 'text/html' : 'application/json', ...headers },
+    body,
+  });
+  test.each<[string, ScriptedReply, number | undefined]>([
+    ['503 with whole seconds', refusal(503, { 'retry-after': '3' }), 3000],
+    ['429 with whole seconds', refusal(429, { 'retry-after': '1' }), 1000],
+    ['503 with zero seconds', refusal(503, { 'retry-after': '0' }), 0],
+    ["a proxy's HTML 503 page with whole seconds", refusal(503, { 'retry-after': '20' }, '<html>Busy</html>'), 20_000],
+    [
+      "503 with a date, against the reply's own Date",
+      refusal(503, { date: httpDate(at), 'retry-after': httpDate(at + 90_000) }),
+      90_000,
+    ],
+    ['503 with a date already past', refusal(503, { date: httpDate(at), 'retry-after': httpDate(at - 5000) }), 0],
+    ['503 without the header', refusal(503, {}), undefined],
+    ['503 with a negative number', refusal(503, { 'retry-after': '-1' }), undefined],
+    ['503 with a fraction', refusal(503, { 'retry-after': '1.5' }), undefined],
+    ['503 with words', refusal(503, { 'retry-after': 'soon' }), undefined],
+    ['503 with a number past what is exact', refusal(503, { 'retry-after': '9'.repeat(20) }), undefined],
+    ['503 with a date that is no date', refusal(503, { 'retry-after': 'Sun, 99 Foo 2026 99:99:99 GMT' }), undefined],
+    ['400 naming a wait is still final: no wait to keep', refusal(400, { 'retry-after': '3' }), undefined],
+  ])('%s', async (_case, reply, wait) => {
+    server.reply = reply;
+    const e = await failure(api._req('POST', '/api/technicians/7/location', { lat: 1 }));
+    expect(e).toBeInstanceOf(ClientFailure);
+    expect(askedWaitMs(e)).toBe(wait);
   });
 });
 

@@ -1,6 +1,13 @@
 import { baseUrlSetting } from '../core/settings';
 import { decodeBody } from './charset';
-import { ConnectionError, ReplyFormatError, ReplyTypeError, RequestTimeoutError, ServiceError } from './errors';
+import {
+  ConnectionError,
+  parseRetryAfter,
+  ReplyFormatError,
+  ReplyTypeError,
+  RequestTimeoutError,
+  ServiceError,
+} from './errors';
 import {
   field,
   integerAt,
@@ -50,7 +57,14 @@ function keyHeader(fact: FactStamp | undefined): Record<string, string> | undefi
   return idempotencyHeader(fact?.key);
 }
 
-type Exchanged = { status: number; contentType: string | null; etag: string | null; bytes: Uint8Array };
+type Exchanged = {
+  status: number;
+  contentType: string | null;
+  etag: string | null;
+  /** The wait the reply's Retry-After asks for, when it has one the app reads. */
+  retryAfterMs: number | undefined;
+  bytes: Uint8Array;
+};
 
 /** The app's one way to the booking service. Holds the bearer token in memory only. */
 export class ApiService {
@@ -128,7 +142,7 @@ export class ApiService {
   }
 
   /** The reply as a record; a refusal becomes a `ServiceError` with the service's words. */
-  private answer({ status, contentType, bytes }: Exchanged): JsonRecord {
+  private answer({ status, contentType, retryAfterMs, bytes }: Exchanged): JsonRecord {
     let text: string;
     let value: JsonValue;
     try {
@@ -138,14 +152,18 @@ export class ApiService {
       if (text === '' && status < 400 && status !== 204) throw new Error('the reply has no body');
       value = text === '' ? {} : parseJson(text);
     } catch (e) {
-      throw new ReplyFormatError(`${e instanceof Error ? e.message : String(e)} (HTTP ${status})`, status);
+      throw new ReplyFormatError(
+        `${e instanceof Error ? e.message : String(e)} (HTTP ${status})`,
+        status,
+        retryAfterMs,
+      );
     }
 
     if (status >= 400) {
       const error = field(value, 'error');
       const message = error === undefined || error === null ? `HTTP ${status}` : textForm(error);
       const named = field(value, 'field');
-      throw new ServiceError(message, status, typeof named === 'string' ? named : undefined);
+      throw new ServiceError(message, status, typeof named === 'string' ? named : undefined, retryAfterMs);
     }
     return isJsonRecord(value) ? value : { items: value };
   }
@@ -335,7 +353,8 @@ export class ApiService {
       } catch (e) {
         throw new ConnectionError(e);
       }
-      this.followClock(response.headers.get('date'));
+      const date = response.headers.get('date');
+      this.followClock(date);
       let buffer: ArrayBuffer;
       try {
         buffer = await response.arrayBuffer();
@@ -346,6 +365,7 @@ export class ApiService {
         status: response.status,
         contentType: response.headers.get('content-type'),
         etag: response.headers.get('etag'),
+        retryAfterMs: parseRetryAfter(response.headers.get('retry-after'), date, Date.now()),
         bytes: new Uint8Array(buffer),
       };
     })();

@@ -25,6 +25,11 @@ function kindOfStatus(status: number | undefined): FailureKind {
 /** A failure of a request to the booking service, with what it says about trying again. */
 export abstract class ClientFailure extends Error {
   abstract readonly kind: FailureKind;
+  /**
+   * How long the service asked the app to wait before it sends the same request again (its
+   * Retry-After, in milliseconds), when its reply said so in a form the app reads.
+   */
+  retryAfterMs: number | undefined = undefined;
 
   /** Whether the same request may succeed later: the service was out of reach or said "not now". */
   get temporary(): boolean {
@@ -40,12 +45,13 @@ export class ServiceError extends ClientFailure {
   readonly field: string | undefined;
   readonly kind: FailureKind;
 
-  constructor(message: string, status?: number, field?: string) {
+  constructor(message: string, status?: number, field?: string, retryAfterMs?: number) {
     super(message);
     this.name = 'ServiceError';
     this.status = status;
     this.field = field;
     this.kind = kindOfStatus(status);
+    this.retryAfterMs = retryAfterMs;
   }
 
   override toString(): string {
@@ -90,11 +96,12 @@ export class ReplyFormatError extends ClientFailure {
   readonly status: number | undefined;
   readonly kind: FailureKind;
 
-  constructor(detail: string, status?: number) {
+  constructor(detail: string, status?: number, retryAfterMs?: number) {
     super(`The booking service sent an unreadable reply: ${detail}`);
     this.name = 'ReplyFormatError';
     this.status = status;
     this.kind = kindOfStatus(status);
+    this.retryAfterMs = retryAfterMs;
   }
 
   override toString(): string {
@@ -131,6 +138,34 @@ export function errorText(error: unknown): string {
  */
 export function failureKind(error: unknown): FailureKind {
   return error instanceof ClientFailure ? error.kind : 'final';
+}
+
+/**
+ * The wait a "not now" failure asked for (its Retry-After, in milliseconds); undefined for any
+ * other failure, and when the reply named no wait the app can read.
+ */
+export function askedWaitMs(error: unknown): number | undefined {
+  return error instanceof ClientFailure && error.kind === 'later' ? error.retryAfterMs : undefined;
+}
+
+/**
+ * A reply's Retry-After as milliseconds from now: either whole seconds ("120") or an HTTP date,
+ * taken against the reply's own Date when it has one (the device's clock may be wrong). Anything
+ * else (empty, negative, fractional, words, a date that does not parse) is undefined.
+ */
+export function parseRetryAfter(value: string | null, replyDate: string | null, now: number): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) {
+    const seconds = Number(text);
+    return Number.isSafeInteger(seconds) ? seconds * 1000 : undefined;
+  }
+  // An HTTP date names its weekday and its zone: a bare number or word is not one.
+  if (!/^[A-Za-z]{3}, .* GMT$/.test(text)) return undefined;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  const date = replyDate === null ? NaN : Date.parse(replyDate);
+  return Math.max(0, at - (Number.isNaN(date) ? now : date));
 }
 
 /**

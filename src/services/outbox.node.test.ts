@@ -3,7 +3,7 @@ import { FakeNetwork } from '../testing/fakeNetwork';
 import type { JsonValue, JsonWritable } from '@orvanta/json';
 import { sendFact, sendPosition, sendPositions } from '../jobs/sessionOutbox';
 import type { ApiService, FactStamp } from './apiService';
-import { ConnectionError, ReplyFormatError, RequestTimeoutError, ServiceError } from './errors';
+import { askedWaitMs, ConnectionError, ReplyFormatError, RequestTimeoutError, ServiceError } from './errors';
 import { makeFact, Outbox, RETRY_MS, waitingWords, type JobFact, type PositionEntry, type Settled } from './outbox';
 
 // The session's sends need the client only; the device's network is the test's.
@@ -11,8 +11,25 @@ jest.mock('expo-network', () => ({}));
 
 type Body = { [key: string]: JsonWritable };
 
-/** How the service answers the next request: take it, be out of reach, refuse it, or say "not now". */
-type Answer = 'ok' | 'unreachable' | 'timeout' | 'refuse' | 'busy' | 'proxyBusy' | 'tooMany';
+/**
+ * How the service answers the next request: take it, be out of reach, refuse it, or say "not now"
+ * (with the wait its Retry-After names, for those that name one).
+ */
+type Answer =
+  | 'ok'
+  | 'unreachable'
+  | 'timeout'
+  | 'refuse'
+  | 'busy'
+  | 'proxyBusy'
+  | 'tooMany'
+  | 'busyFor0s'
+  | 'busyFor3s'
+  | 'tooManyFor1s'
+  | 'proxyBusyFor20s'
+  | 'busyForAYear';
+
+const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 function failureFor(answer: Answer): Error | undefined {
   switch (answer) {
@@ -30,6 +47,16 @@ function failureFor(answer: Answer): Error | undefined {
       return new ReplyFormatError('Unexpected character "<" (HTTP 503)', 503);
     case 'tooMany':
       return new ServiceError('Too many location reports; at most five a second', 429);
+    case 'busyFor0s':
+      return new ServiceError('Service Unavailable', 503, undefined, 0);
+    case 'busyFor3s':
+      return new ServiceError('Service Unavailable', 503, undefined, 3000);
+    case 'tooManyFor1s':
+      return new ServiceError('Too many location reports; at most five a second', 429, undefined, 1000);
+    case 'proxyBusyFor20s':
+      return new ReplyFormatError('Unexpected character "<" (HTTP 503)', 503, 20_000);
+    case 'busyForAYear':
+      return new ServiceError('Service Unavailable', 503, undefined, YEAR_MS);
   }
 }
 
@@ -43,9 +70,11 @@ type Request =
  * is each request's body as it would go. Each request takes `latency` ms of the fake clock, and
  * positions whose booking id is in `refusing` are refused entry by entry.
  */
-function rig(options: { latency?: { fact: number; position: number } } = {}) {
+function rig(options: { latency?: { fact: number; position: number }; random?: () => number } = {}) {
   const network = new FakeNetwork();
   const attempts: Request[] = [];
+  /** Each reply as it came back: its request, its lane, when, and the wait it named. */
+  const replies: { request: Request; lane: Request['lane']; at: number; asked: number | undefined }[] = [];
   const stored: Request[] = [];
   const log: string[] = [];
   const settled: Settled[] = [];
@@ -61,6 +90,7 @@ function rig(options: { latency?: { fact: number; position: number } } = {}) {
     const given = answers.shift() ?? service;
     const failure = failureFor(given);
     await after(ms);
+    replies.push({ request, lane: request.lane, at: Date.now(), asked: askedWaitMs(failure) });
     if (given === 'refuse' && request.lane === 'position') for (const id of request.ids) refusedWhole.add(id);
     if (failure !== undefined) throw failure;
     stored.push(request);
@@ -117,6 +147,7 @@ function rig(options: { latency?: { fact: number; position: number } } = {}) {
     sendFact: (fact, answers) => sendFact(fact, client, answers),
     sendPosition: (entry, late) => sendPosition(entry, late, client),
     sendPositions: (techId, entries) => sendPositions(techId, entries, client),
+    random: options.random ?? (() => 0),
   });
   outbox.onSettled((s) => settled.push(s));
   outbox.watchNetwork();
@@ -124,6 +155,7 @@ function rig(options: { latency?: { fact: number; position: number } } = {}) {
     outbox,
     network,
     attempts,
+    replies,
     stored,
     log,
     settled,
@@ -508,6 +540,113 @@ describe('the limits the technician is told, with the clock across each', () => 
   });
 });
 
+describe('"not now" with a wait the service names (Retry-After)', () => {
+  /** When a lane tried again after its first try, counted from that try's reply. */
+  async function secondTry(
+    r: ReturnType<typeof rig>,
+    lane: 'fact' | 'position',
+    within = 60_000,
+  ): Promise<number | undefined> {
+    await jest.advanceTimersByTimeAsync(within);
+    const firstReply = r.replies.find((x) => x.lane === lane)?.at ?? NaN;
+    const tries = r.attempts.filter((a) => a.lane === lane);
+    return tries.length < 2 ? undefined : tries[1].at - firstReply;
+  }
+
+  test.each<[string, Answer, 'fact' | 'position', number, number]>([
+    ['429 naming one second, at the start of its spread', 'tooManyFor1s', 'position', 0, 1000],
+    ['429 naming one second, at the end of its spread', 'tooManyFor1s', 'position', 0.999, 1999],
+    ['503 naming three seconds, on a kept fact', 'busyFor3s', 'fact', 0.5, 3500],
+    ['503 naming three seconds, on kept positions', 'busyFor3s', 'position', 0.5, 3500],
+    ['503 naming no wait at all: still a second', 'busyFor0s', 'position', 0, 1000],
+    ["a proxy's HTML 503 naming twenty seconds: spread over a fifth of it", 'proxyBusyFor20s', 'fact', 0.5, 22_000],
+    ['503 naming no wait: the usual retry', 'busy', 'position', 0.5, RETRY_MS],
+    ['503 naming a year: taken as a fault, the usual retry', 'busyForAYear', 'fact', 0.5, RETRY_MS],
+  ])('%s', async (_case, answer, lane, random, wait) => {
+    const r = rig({ random: () => random });
+    r.network.set(false);
+    await r.outbox.submit(lane === 'fact' ? fact('reached') : position(1));
+    r.answers.push(answer);
+    r.network.set(true);
+    await expect(secondTry(r, lane)).resolves.toBe(wait);
+    expect(lane === 'fact' ? r.storedFacts() : r.storedPositions()).toEqual(lane === 'fact' ? ['reached 11'] : [1]);
+    expect(r.outbox.getSnapshot().waiting).toBe(0);
+  });
+
+  test.each<[string, Answer, number]>([
+    ['a named wait is not cut short by the network coming back', 'busyFor3s', 3000],
+    ['the usual retry is: a network back is worth a try at once', 'busy', 500],
+  ])('%s', async (_case, answer, wait) => {
+    const r = rig();
+    r.network.set(false);
+    await r.outbox.submit(position(1));
+    r.answers.push(answer);
+    r.network.set(true);
+    await jest.advanceTimersByTimeAsync(500);
+    r.network.set(false);
+    r.network.set(true);
+    await expect(secondTry(r, 'position')).resolves.toBe(wait);
+  });
+
+  test('while positions wait out a named wait, new ones are kept behind them and go after, in order; facts go on', async () => {
+    const r = rig();
+    r.answers.push('tooManyFor1s');
+    await expect(r.outbox.submit(position(1))).resolves.toBe('kept');
+    await expect(r.outbox.submit(position(2))).resolves.toBe('kept');
+    await expect(r.outbox.submit(fact('onTheWay'))).resolves.toBe('sent');
+    await jest.advanceTimersByTimeAsync(999);
+    expect(r.storedPositions()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(r.storedPositions()).toEqual([1, 2]);
+    expect(r.attempts.filter((a) => a.lane === 'position')).toHaveLength(2);
+  });
+
+  test('a fleet told the same second comes back spread over the next one, none sooner', async () => {
+    // A small fixed generator, so that a failure is the same on every run.
+    let state = 7;
+    const seeded = (): number => ((state = (state * 48_271) % 2_147_483_647) - 1) / 2_147_483_646;
+    const waits: number[] = [];
+    for (let phone = 0; phone < 20; phone++) {
+      const r = rig({ random: seeded });
+      r.network.set(false);
+      await r.outbox.submit(position(1));
+      r.answers.push('tooManyFor1s');
+      r.network.set(true);
+      waits.push((await secondTry(r, 'position', 3000)) ?? NaN);
+      r.outbox.close();
+    }
+    expect(Math.min(...waits)).toBeGreaterThanOrEqual(1000);
+    expect(Math.max(...waits)).toBeLessThan(2000);
+    // No more than a few phones share any tenth of that second.
+    const tenths = waits.map((w) => Math.floor((w - 1000) / 100));
+    expect(Math.max(...tenths.map((t) => tenths.filter((u) => u === t).length))).toBeLessThanOrEqual(6);
+  });
+
+  test.each<[string, Answer, number, string[]]>([
+    ['a wait that ends within the seconds sign-out gives is waited out, and what waits goes', 'busyFor3s', 0, []],
+    [
+      'a wait longer than sign-out gives: what waits is dropped with the usual line',
+      'proxyBusyFor20s',
+      1,
+      ['Outbox dropped 1 unsent report(s) at sign-out'],
+    ],
+  ])('sign-out, %s', async (_case, answer, left, log) => {
+    const r = rig();
+    r.network.set(false);
+    await r.outbox.submit(fact('onTheWay'));
+    r.answers.push(answer);
+    r.network.set(true);
+    await flush();
+    expect(r.attempts).toHaveLength(1);
+    const finished = r.outbox.finish(5000);
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(finished).resolves.toBe(left);
+    expect(r.storedFacts()).toEqual(left === 0 ? ['onTheWay 11'] : []);
+    expect(r.log).toEqual(log);
+    if (left === 0) expect(r.attempts[1].at - r.replies[0].at).toBeGreaterThanOrEqual(3000);
+  });
+});
+
 describe('any interleaving of going off line and on, new reports, replies and slow requests', () => {
   type Step =
     | { kind: 'submit'; what: 'position' | 'onTheWay' | 'reached' }
@@ -529,7 +668,16 @@ describe('any interleaving of going off line and on, new reports, replies and sl
       weight: 3,
       arbitrary: fc.record({
         kind: fc.constant('answer' as const),
-        answer: fc.constantFrom<Answer>('ok', 'unreachable', 'timeout', 'refuse', 'busy', 'tooMany'),
+        answer: fc.constantFrom<Answer>(
+          'ok',
+          'unreachable',
+          'timeout',
+          'refuse',
+          'busy',
+          'tooMany',
+          'busyFor3s',
+          'tooManyFor1s',
+        ),
       }),
     },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('refuseNext' as const) }) },
@@ -623,6 +771,13 @@ describe('any interleaving of going off line and on, new reports, replies and sl
             expect(r.attempts.find((a) => a.lane === 'fact' && a.id === id)?.at).toBe(at);
           }
           expect(busiestWindow(r.attempts)).toBeLessThanOrEqual(REQUESTS_A_SECOND);
+          // After a wait the service named, the positions' next request came no sooner.
+          for (const reply of r.replies) {
+            if (reply.lane !== 'position' || reply.asked === undefined) continue;
+            const after = r.attempts.slice(r.attempts.indexOf(reply.request) + 1);
+            const next = after.find((a) => a.lane === 'position');
+            if (next !== undefined) expect(next.at).toBeGreaterThanOrEqual(reply.at + reply.asked);
+          }
           expect(r.outbox.getSnapshot().waiting).toBe(0);
           r.outbox.close();
         },

@@ -1,4 +1,4 @@
-import { errorText, failureKind, failureWords, ServiceError } from './errors';
+import { askedWaitMs, errorText, failureKind, failureWords, ServiceError } from './errors';
 import type { JsonWritable } from '@orvanta/json';
 
 type Body = { [key: string]: JsonWritable };
@@ -125,6 +125,8 @@ export interface OutboxDeps {
   network: NetworkWatch;
   log(line: string): void;
   timers?: OutboxTimers;
+  /** A number in [0, 1) that spreads the tries a fleet was told to make at the same moment. */
+  random?: () => number;
 }
 
 export interface OutboxSnapshot {
@@ -159,6 +161,30 @@ export const KEEP_POSITIONS_MS = 2 * 60 * 60 * 1000;
 export const KEEP_POSITIONS = 1000;
 /** How often a waiting outbox tries again when nothing else tells it the service is back. */
 export const RETRY_MS = 10_000;
+/**
+ * After "not now" with a wait the service named (Retry-After), a lane waits that long, at
+ * least `MIN_ASKED_WAIT_MS`, and then a random share of `RETRY_SPREAD_MS` or of a fifth of the
+ * wait, whichever is longer: a fleet told the same second comes back spread over a second or
+ * more, not as one herd. A named wait above `MAX_ASKED_WAIT_MS` is taken as a fault of the
+ * reply, and `RETRY_MS` applies as it does when none is named.
+ */
+export const MIN_ASKED_WAIT_MS = 1000;
+export const RETRY_SPREAD_MS = 1000;
+export const MAX_ASKED_WAIT_MS = 10 * 60 * 1000;
+
+/**
+ * How long a lane waits after the service said "not now": `asked` is the wait it named, if
+ * any; `random` is in [0, 1). Says whether the wait is the service's (then nothing but its own
+ * timer ends it) or the usual retry (which a network coming back ends early).
+ */
+export function waitAfterNotNow(asked: number | undefined, random: number): { ms: number; asked: boolean } {
+  if (asked === undefined || !Number.isFinite(asked) || asked < 0 || asked > MAX_ASKED_WAIT_MS) {
+    return { ms: RETRY_MS, asked: false };
+  }
+  const wait = Math.max(asked, MIN_ASKED_WAIT_MS);
+  const spread = Math.max(RETRY_SPREAD_MS, wait / 5);
+  return { ms: Math.ceil(wait + Math.min(Math.max(random, 0), 1) * spread), asked: true };
+}
 /** The most positions in one request. */
 export const BATCH_SIZE = 100;
 /** A position sent later than this after it was taken says when it was taken. */
@@ -175,8 +201,20 @@ type Item<E extends OutboxEntry> = {
   reject: (error: unknown) => void;
 };
 
-/** One lane's pump: a call while a round runs asks for one more round. */
-type Lane = { running: Promise<void> | undefined; again: boolean; paused: boolean };
+/**
+ * One lane's pump: a call while a round runs asks for one more round. A lane the service
+ * answered "not now" is paused until its `timer` fires; while `heldUntil` is ahead (a wait the
+ * service named), nothing else (the network coming back, the outbox's own retry) starts it sooner.
+ */
+type Lane = {
+  running: Promise<void> | undefined;
+  again: boolean;
+  paused: boolean;
+  heldUntil: number;
+  timer: unknown;
+};
+
+const idleLane = (): Lane => ({ running: undefined, again: false, paused: false, heldUntil: 0, timer: undefined });
 
 const globalTimers: OutboxTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
@@ -197,8 +235,8 @@ export class Outbox {
   private readonly answers = new Map<string, unknown>();
   private readonly refusals = new Map<string, unknown>();
   private readonly positions: Item<PositionEntry>[] = [];
-  private readonly factLane: Lane = { running: undefined, again: false, paused: false };
-  private readonly positionLane: Lane = { running: undefined, again: false, paused: false };
+  private readonly factLane: Lane = idleLane();
+  private readonly positionLane: Lane = idleLane();
   /** A fact is on its way: positions wait until it is answered. */
   private factSending = false;
   /** The positions taken by the request under way; bounding leaves them alone. */
@@ -211,6 +249,7 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly settledListeners = new Set<(settled: Settled) => void>();
   private readonly timers: OutboxTimers;
+  private readonly random: () => number;
   private unwatch: (() => void) | undefined = undefined;
   private closed = false;
   /** Signing out: what waits may still go, nothing new is taken. */
@@ -218,6 +257,7 @@ export class Outbox {
 
   constructor(private readonly deps: OutboxDeps) {
     this.timers = deps.timers ?? globalTimers;
+    this.random = deps.random ?? Math.random;
     this.snapshot = { waiting: 0, offline: !deps.network.online(), facts: [], positions: 0 };
   }
 
@@ -293,22 +333,35 @@ export class Outbox {
     return () => this.settledListeners.delete(listener);
   }
 
-  /** Tries to send everything waiting for at most `ms`; resolves with how many still wait. */
+  /**
+   * Tries to send everything waiting for at most `ms`; resolves with how many still wait. A
+   * wait the service named is kept: the lane goes again when it ends, if that is within `ms`.
+   */
   async drain(ms: number): Promise<number> {
     this.reachable = true;
-    this.factLane.paused = false;
-    this.positionLane.paused = false;
+    const end = this.deps.now() + ms;
+    this.releaseLanes();
     let timer: unknown;
+    let pause: unknown;
     const deadline = new Promise<void>((resolve) => (timer = this.timers.setTimeout(resolve, ms)));
     const emptied = (async () => {
-      // Until everything is out, or a round sends nothing (unreachable, or "not now").
-      for (let before = -1; this.size > 0 && this.size !== before && this.canTry() && !this.closed;) {
+      // Until everything is out, or a round sends nothing (unreachable, or "not now") and no
+      // wait the service named ends in time.
+      for (let before = -1; this.size > 0 && !this.closed;) {
+        if (this.size === before || !this.canTry()) {
+          const until = this.nextRelease();
+          if (until === undefined || until > end || !this.canTry()) break;
+          await new Promise<void>((resolve) => (pause = this.timers.setTimeout(resolve, until - this.deps.now())));
+          if (this.closed) break;
+          this.releaseLanes();
+        }
         before = this.size;
         await Promise.all([this.pumpFacts(), this.pumpPositions()]);
       }
     })();
     await Promise.race([emptied, deadline]);
     this.timers.clearTimeout(timer);
+    if (pause !== undefined) this.timers.clearTimeout(pause);
     return this.size;
   }
 
@@ -332,6 +385,7 @@ export class Outbox {
     this.unwatch?.();
     this.unwatch = undefined;
     this.cancelRetry();
+    for (const lane of [this.factLane, this.positionLane]) this.cancelHold(lane);
     if (this.size > 0) this.deps.log(`Outbox dropped ${this.size} unsent report(s) at sign-out`);
     this.answers.clear();
     this.refusals.clear();
@@ -348,13 +402,52 @@ export class Outbox {
     return this.reachable && this.deps.network.online();
   }
 
-  /** The service may be back: both lanes try again. */
+  /** The service may be back: both lanes try again, but for one still within a wait the service named. */
   private wake(): void {
     this.reachable = true;
-    this.factLane.paused = false;
-    this.positionLane.paused = false;
+    this.releaseLanes();
     void this.pumpFacts();
     void this.pumpPositions();
+  }
+
+  /** Lanes paused by "not now" go on, unless the wait the service named has not ended. */
+  private releaseLanes(): void {
+    const now = this.deps.now();
+    for (const lane of [this.factLane, this.positionLane]) {
+      if (lane.heldUntil > now) continue;
+      this.cancelHold(lane);
+      lane.paused = false;
+    }
+  }
+
+  /** When the first wait the service named for a paused lane ends; undefined when none does. */
+  private nextRelease(): number | undefined {
+    const ends = [this.factLane, this.positionLane].filter((l) => l.paused && l.heldUntil > 0).map((l) => l.heldUntil);
+    return ends.length === 0 ? undefined : Math.min(...ends);
+  }
+
+  /**
+   * The service answered the lane "not now": it pauses for the wait the service named (spread
+   * a little), or for `RETRY_MS` when it named none, and then goes on by itself.
+   */
+  private hold(lane: Lane, error: unknown): void {
+    const { ms, asked } = waitAfterNotNow(askedWaitMs(error), this.random());
+    this.cancelHold(lane);
+    lane.paused = true;
+    lane.heldUntil = asked ? this.deps.now() + ms : 0;
+    lane.timer = this.timers.setTimeout(() => {
+      lane.timer = undefined;
+      lane.heldUntil = 0;
+      lane.paused = false;
+      if (lane === this.factLane) void this.pumpFacts();
+      else void this.pumpPositions();
+    }, ms);
+  }
+
+  private cancelHold(lane: Lane): void {
+    if (lane.timer !== undefined) this.timers.clearTimeout(lane.timer);
+    lane.timer = undefined;
+    lane.heldUntil = 0;
   }
 
   /** From now on the entry waits; a submit still waiting for its answer learns that it was kept. */
@@ -396,7 +489,9 @@ export class Outbox {
         } while (lane.again && !this.closed);
       } finally {
         lane.running = undefined;
-        if (this.size > 0 && !this.closed && (!this.canTry() || lane.paused)) this.scheduleRetry();
+        if (this.size > 0 && !this.closed && (!this.canTry() || (lane.paused && lane.timer === undefined))) {
+          this.scheduleRetry();
+        }
         this.changed();
       }
     })();
@@ -442,7 +537,7 @@ export class Outbox {
           break;
         }
         if (item.kept && kind === 'later') {
-          this.factLane.paused = true;
+          this.hold(this.factLane, e);
           break;
         }
         this.facts.shift();
@@ -520,7 +615,7 @@ export class Outbox {
         if (kind === 'later') {
           // Kept, fresh or not, and sent once the service takes them again.
           for (const item of [...this.positions]) this.keep(item);
-          this.positionLane.paused = true;
+          this.hold(this.positionLane, e);
           break;
         }
         this.drop(batch, e);
