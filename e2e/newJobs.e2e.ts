@@ -56,3 +56,26 @@ test('a booking an operator creates and assigns while My Jobs is open shows with
   await expect(page.getByTestId('job.title')).toHaveText(booking.booking_no);
   await expect(page.getByText('Accept job', { exact: true })).toBeVisible();
 });
+
+test("after sign-in the watch's first request names the tag of the list the home loaded, and an unchanged list answers 304", async ({
+  page,
+}) => {
+  const lists: { ifNoneMatch: string | undefined; status: number; etag: string | undefined }[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.method() !== 'GET' || new URL(request.url()).pathname !== '/api/bookings') return;
+    lists.push({
+      ifNoneMatch: request.headers()['if-none-match'],
+      status: response.status(),
+      etag: response.headers().etag,
+    });
+  });
+  await page.goto('/');
+  await signInWithPassword(page);
+  await expect(page.getByTestId('jobs.card.0')).toBeVisible();
+  await expect.poll(() => lists.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  const [load, watch] = lists;
+  expect(load).toMatchObject({ ifNoneMatch: undefined, status: 200 });
+  expect(load.etag).toBeTruthy();
+  expect(watch).toEqual({ ifNoneMatch: load.etag, status: 304, etag: load.etag });
+});

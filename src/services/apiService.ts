@@ -57,6 +57,9 @@ function keyHeader(fact: FactStamp | undefined): Record<string, string> | undefi
   return idempotencyHeader(fact?.key);
 }
 
+/** The booking list with the entity tag of the version it is, when the service gave one. */
+export type TaggedBookings = { items: JsonValue[]; etag: string | undefined };
+
 type Exchanged = {
   status: number;
   contentType: string | null;
@@ -221,9 +224,7 @@ export class ApiService {
    * The booking list unless it is still the version `etag` names (then undefined, and the
    * service sent nothing but a 304), with the entity tag of the list it sent.
    */
-  async bookingsIfChanged(
-    etag: string | undefined,
-  ): Promise<{ items: JsonValue[]; etag: string | undefined } | undefined> {
+  async bookingsIfChanged(etag: string | undefined): Promise<TaggedBookings | undefined> {
     const reply = await this.call(
       'GET',
       '/api/bookings',
@@ -236,6 +237,15 @@ export class ApiService {
       throw new ReplyTypeError(`Expected a list of items from /api/bookings, got ${textForm(items)}`);
     }
     return { items: items ?? [], etag: reply.etag ?? undefined };
+  }
+
+  /** The whole booking list with its entity tag, so that a later `bookingsIfChanged` can name it. */
+  async taggedBookings(): Promise<TaggedBookings> {
+    const reply = await this.bookingsIfChanged(undefined);
+    if (reply === undefined) {
+      throw new ReplyTypeError('The booking service answered "unchanged" to a request for the whole booking list');
+    }
+    return reply;
   }
 
   booking(id: bigint): Promise<JsonRecord> {

@@ -432,6 +432,49 @@ describe('new and changed jobs', () => {
     expect(screen.queryByTestId('app.snackbar')).toBeNull();
   });
 
+  test("the watch asks first with the tag of the list the home loaded, and after each reload with that load's", async () => {
+    serviceHolds({});
+    server.on('GET /api/bookings', tagged('"7.1"', [assigned]), { status: 304 }, tagged('"7.2"', [assigned, offered]), {
+      status: 304,
+    });
+    const { watches } = await openHomeWithTrackers();
+    await screen.findByText('ORV-1001 — Fan Repair');
+    await act(() => watches[0].ask());
+    const refresh = screen.getByTestId('jobs.list').props.refreshControl.props.onRefresh as () => Promise<void>;
+    await act(() => refresh());
+    expect(await screen.findByText('ORV-5031 — Geyser Repair')).toBeTruthy();
+    await act(() => watches[0].ask());
+    const lists = server.seen.filter((r) => r.url === '/api/bookings');
+    expect(lists.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"7.1"', undefined, '"7.2"']);
+    // A load's list is no new job: no notice.
+    expect(screen.queryByTestId('app.snackbar')).toBeNull();
+  });
+
+  test('a list the watch asked for before a reload, answered after it, is not shown, and its tag is not kept', async () => {
+    serviceHolds({});
+    const late = heldReply();
+    server.on(
+      'GET /api/bookings',
+      tagged('"7.1"', [assigned]),
+      late.script,
+      tagged('"7.3"', [{ ...assigned, status: 'Cancelled' }, offered]),
+      { status: 304 },
+    );
+    const { watches } = await openHomeWithTrackers();
+    await screen.findByText('ORV-1001 — Fan Repair');
+    const asking = watches[0].ask();
+    await act(() => late.arrived);
+    const refresh = screen.getByTestId('jobs.list').props.refreshControl.props.onRefresh as () => Promise<void>;
+    await act(() => refresh());
+    expect(await screen.findByText('Status: Cancelled · Visiting ₹199')).toBeTruthy();
+    late.release(tagged('"7.2"', [assigned, offered]));
+    await act(() => asking);
+    expect(screen.getByText('Status: Cancelled · Visiting ₹199')).toBeTruthy();
+    await act(() => watches[0].ask());
+    const lists = server.seen.filter((r) => r.url === '/api/bookings');
+    expect(lists.map((r) => r.headers['if-none-match'])).toEqual([undefined, '"7.1"', undefined, '"7.3"']);
+  });
+
   test('"Open" on the notice opens the new job', async () => {
     serviceHolds({});
     server.on('GET /api/bookings', ok([assigned]), tagged('"7.2"', [assigned, offered]));

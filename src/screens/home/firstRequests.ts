@@ -1,10 +1,11 @@
 import { field, jsonEquals, type JsonRecord, type JsonValue } from '@orvanta/json';
-import type { ApiService } from '../../services/apiService';
+import type { ApiService, TaggedBookings } from '../../services/apiService';
 
 /** The home's first two requests, sent the moment sign-in answers. */
 export interface FirstRequests {
   readonly technicians: Promise<JsonValue[]>;
-  readonly bookings: Promise<JsonValue[]>;
+  /** With the list's tag: the home's watch of the list asks with it. */
+  readonly bookings: Promise<TaggedBookings>;
 }
 
 const sent = new WeakMap<ApiService, { userId: JsonValue | undefined; requests: FirstRequests }>();
@@ -15,7 +16,7 @@ const sent = new WeakMap<ApiService, { userId: JsonValue | undefined; requests: 
  * takes these replies in place of asking again. A failure waits for that load to report it.
  */
 export function sendFirstRequests(client: ApiService, user: JsonRecord): void {
-  const requests = { technicians: client.technicians(), bookings: client.bookings() };
+  const requests = { technicians: client.technicians(), bookings: client.taggedBookings() };
   requests.technicians.catch(() => undefined);
   requests.bookings.catch(() => undefined);
   sent.set(client, { userId: field(user, 'id'), requests });

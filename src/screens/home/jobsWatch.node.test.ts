@@ -25,6 +25,8 @@ function rig() {
   const seen: string[][] = [];
   const log: string[] = [];
   const service = { version: 1, items: ['ORV-1001'], down: false };
+  /** The home takes what the watch brings unless it already shows a newer list. */
+  const home = { takes: true };
   const watch = new JobsWatch<string[]>({
     fetch: (etag) => {
       asked.push(etag);
@@ -32,11 +34,14 @@ function rig() {
       const tag = `"${service.version}"`;
       return Promise.resolve(etag === tag ? undefined : { list: [...service.items], etag: tag });
     },
-    changed: (list) => seen.push(list),
+    changed: (list) => {
+      seen.push(list);
+      return home.takes;
+    },
     foreground,
     log: (line) => log.push(line),
   });
-  return { foreground, asked, seen, log, service, watch };
+  return { foreground, asked, seen, log, service, home, watch };
 }
 
 test('asks every period with the tag it holds; only a changed list reaches the home', async () => {
@@ -82,4 +87,43 @@ test('a failed ask goes to the log and the watch asks again the next period', as
   r.service.down = false;
   await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
   expect(r.seen).toEqual([['ORV-1001']]);
+});
+
+describe('the tag of the list the home loaded itself', () => {
+  test.each<[string, string | undefined, string[][]]>([
+    ['the version the service holds: its first ask is a 304, nothing reaches the home', '"1"', []],
+    ['an older version: the list the service holds reaches the home', '"0"', [['ORV-1001']]],
+    ['none (the reply had no tag): the whole list, as before', undefined, [['ORV-1001']]],
+  ])('seeded with %s', async (_case, tag, seen) => {
+    const r = rig();
+    r.watch.start();
+    r.watch.seen(tag);
+    await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
+    expect(r.asked).toEqual([tag]);
+    expect(r.seen).toEqual(seen);
+  });
+
+  test("a reload while the watch is started gives it the reload's tag for its next ask", async () => {
+    const r = rig();
+    r.watch.start();
+    r.watch.seen('"1"');
+    await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
+    r.service.version = 2;
+    r.watch.seen('"2"');
+    await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
+    expect(r.asked).toEqual(['"1"', '"2"']);
+    expect(r.seen).toEqual([]);
+  });
+
+  test('a list the home does not take (it shows a newer one) leaves the tag of the list shown', async () => {
+    const r = rig();
+    r.watch.start();
+    r.watch.seen('"0"');
+    r.home.takes = false;
+    await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
+    r.home.takes = true;
+    await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
+    expect(r.asked).toEqual(['"0"', '"0"']);
+    expect(r.seen).toEqual([['ORV-1001'], ['ORV-1001']]);
+  });
 });

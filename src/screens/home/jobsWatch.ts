@@ -12,8 +12,11 @@ export interface WatchTimers {
 export interface JobsWatchDeps<L> {
   /** The list unless it is still the version the tag names; undefined when unchanged. */
   fetch(etag: string | undefined): Promise<{ list: L; etag: string | undefined } | undefined>;
-  /** A list that is not the one last seen. */
-  changed(list: L): void;
+  /**
+   * A list that is not the one last seen. `false` says the home did not take it (a newer list
+   * is already shown): the watch then keeps the tag of the list shown.
+   */
+  changed(list: L): boolean | void;
   foreground: Foreground;
   log(line: string): void;
   timers?: WatchTimers;
@@ -66,6 +69,14 @@ export class JobsWatch<L> {
     this.cancel();
   }
 
+  /**
+   * The list shown now is the version this tag names (the home loaded it itself): the next
+   * ask names it, so an unchanged list costs a 304 rather than the whole list again.
+   */
+  seen(etag: string | undefined): void {
+    this.etag = etag;
+  }
+
   /** Asks now (a poll due, or the app back in the foreground). */
   async ask(): Promise<void> {
     if (!this.started || this.asking || !this.deps.foreground.active()) return;
@@ -73,10 +84,7 @@ export class JobsWatch<L> {
     this.cancel();
     try {
       const reply = await this.deps.fetch(this.etag);
-      if (this.started && reply !== undefined) {
-        this.etag = reply.etag;
-        this.deps.changed(reply.list);
-      }
+      if (this.started && reply !== undefined && this.deps.changed(reply.list) !== false) this.etag = reply.etag;
     } catch (e) {
       this.deps.log(`Jobs watch: the booking list could not be read: ${errorText(e)}`);
     } finally {

@@ -159,7 +159,7 @@ export class _TechnicianHomeState
     const list = ++this.lists;
     const first = load === 1 ? takeFirstRequests(this.client, this.widget.user) : undefined;
     const technicians = first?.technicians ?? this.client.technicians();
-    const bookings = first?.bookings ?? this.client.bookings();
+    const bookings = first?.bookings ?? this.client.taggedBookings();
     // A failure of one that is not read because an earlier one failed goes unreported.
     let listFailed = false;
     bookings.catch(() => (listFailed = true));
@@ -174,13 +174,15 @@ export class _TechnicianHomeState
       // A list already refused ends the load here, without asking for the earnings.
       const earnings = techId === undefined || listFailed ? undefined : this.client.earnings(techId);
       earnings?.catch(() => undefined);
-      const jobs = await bookings;
+      const { items: jobs, etag } = await bookings;
       const summary = await earnings;
       if (this.mounted) {
         // The drop-down shows what the service held, unless the technician chose since this
         // load began (or a change was on its way meanwhile), or a newer load already said.
         const fresh =
           !busyAtStart && !this._availabilityBusy && this.choices === choicesAtStart && load > this.appliedLoad;
+        // The watch asks next with the tag of the list shown: unchanged, it costs a 304.
+        if (list > this.appliedList) this.jobsWatch.seen(etag);
         this.setState(() => {
           if (list > this.appliedList) this.showList(jobs, list);
           this._earnings = summary;
@@ -200,17 +202,21 @@ export class _TechnicianHomeState
 
   /**
    * A list the watch brought that differs from the last one it saw: My Jobs shows it, and each
-   * booking that was not on the list before is announced with a notice that opens it.
+   * booking that was not on the list before is announced with a notice that opens it. Says
+   * whether it was taken: one asked for before the list shown is not.
    */
-  private listChanged(items: JsonValue[], list: number): void {
-    if (!this.mounted || list <= this.appliedList) return;
+  private listChanged(items: JsonValue[], list: number): boolean {
+    if (!this.mounted || list <= this.appliedList) return false;
     const known = new Set(this._jobs.map((job) => textForm(field(job, 'id'))));
     const announce = this.appliedList > 0;
     this.setState(() => this.showList(items, list));
-    if (!announce) return;
-    for (const job of items) {
-      if (isJsonRecord(job) && !known.has(textForm(job.id))) for (const listener of this.newJobListeners) listener(job);
+    if (announce) {
+      for (const job of items) {
+        if (isJsonRecord(job) && !known.has(textForm(job.id)))
+          for (const listener of this.newJobListeners) listener(job);
+      }
     }
+    return true;
   }
 
   private showList(jobs: JsonValue[], list: number): void {
@@ -314,16 +320,19 @@ export interface JobsWatchHost {
   fetch(
     etag: string | undefined,
   ): Promise<{ list: { items: JsonValue[]; list: number }; etag: string | undefined } | undefined>;
-  changed(list: { items: JsonValue[]; list: number }): void;
+  /** Whether the home took the list (not when a newer one is shown already). */
+  changed(list: { items: JsonValue[]; list: number }): boolean;
   log(line: string): void;
 }
 
 /** A watch of the booking list, started while the home is on view. */
 export interface JobsWatching {
   start(): () => void;
+  /** The home shows the list of this tag, loaded by itself. */
+  seen(etag: string | undefined): void;
 }
 
-const idleWatch: JobsWatching = { start: () => () => undefined };
+const idleWatch: JobsWatching = { start: () => () => undefined, seen: () => undefined };
 
 /** The notice for a booking that came onto the list: "New job: {category} — {booking_no}". */
 export function newJobNotice(job: JsonRecord): string {
