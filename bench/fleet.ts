@@ -274,7 +274,7 @@ async function load(task: LoadTask, workers: number): Promise<LoadResult> {
         );
       }),
     );
-    const merged: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [], loadCpu: [] };
+    const merged: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [], loadCpu: [], loadLagMs: [] };
     for (const part of parts) {
       for (const [route, samples] of Object.entries(part.samples)) {
         const into = (merged.samples[route] ??= []);
@@ -287,6 +287,7 @@ async function load(task: LoadTask, workers: number): Promise<LoadResult> {
       Object.assign(merged.acked, part.acked);
       merged.done.push(...part.done);
       merged.loadCpu.push(...part.loadCpu);
+      merged.loadLagMs.push(...part.loadLagMs);
     }
     return merged;
   } finally {
@@ -488,7 +489,20 @@ async function deadzone(storeKind: 'sqlite' | 'postgres', n: number, kept: numbe
       `  backlogs stored: ${done.length} of ${n}, the last after ${(done[done.length - 1] / 1000).toFixed(1)} s (target: within 120 s); ` +
         `positions stored ${Number(rows?.n ?? 0n).toLocaleString('en')} of ${(n * kept).toLocaleString('en')}, stored twice ${Number((rows?.n ?? 0n) - (rows?.distinct_n ?? 0n))}; list p99 target < 250 ms`,
     );
-    console.log(`  load processes' CPU: ${result.loadCpu.map((c) => `${(c * 100).toFixed(0)} %`).join(', ')}`);
+    // Where the slow reads fall: the list's reads by the second they were sent in.
+    const reads = result.samples['GET /api/bookings'] ?? [];
+    const seconds = Math.ceil(Math.max(0, ...done) / 1000);
+    const bySecond = Array.from({ length: seconds }, (_, k) => {
+      const sorted = reads
+        .filter(([t]) => t >= k * 1000 && t < (k + 1) * 1000)
+        .map(([, l]) => l)
+        .sort((a, b) => a - b);
+      return `${ms(quantile(sorted, 0.99))} (${sorted.length})`;
+    });
+    console.log(`  list p99 (reads) by the second each was sent, until the last backlog: ${bySecond.join(', ')} ms`);
+    console.log(
+      `  load processes' CPU: ${result.loadCpu.map((c) => `${(c * 100).toFixed(0)} %`).join(', ')}; their event loop held at most ${result.loadLagMs.map((l) => ms(l)).join(', ')} ms`,
+    );
   } finally {
     db.remove();
   }

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 export interface Technician {
   id: number;
@@ -48,6 +48,11 @@ export interface LoadResult {
   done: number[];
   /** Per load process: the share of one core it used (a process near 100 % measures itself). */
   loadCpu: number[];
+  /**
+   * Per load process: the longest its event loop was held, in ms (a reply it read late, or a
+   * request it wrote late, counts that delay in the latency measured).
+   */
+  loadLagMs: number[];
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
@@ -99,7 +104,9 @@ const jitter = (ms: number, part = 0.2): number => ms * (1 - part + Math.random(
 
 async function main(): Promise<void> {
   const task = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as LoadTask;
-  const result: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [], loadCpu: [] };
+  const result: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [], loadCpu: [], loadLagMs: [] };
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
   const cpuBefore = process.cpuUsage();
   const start = performance.now();
   const rampMs = (task.rampSeconds ?? 0) * 1000;
@@ -219,6 +226,8 @@ async function main(): Promise<void> {
   agent.destroy();
   const cpu = process.cpuUsage(cpuBefore);
   result.loadCpu.push((cpu.user + cpu.system) / 1000 / (performance.now() - start));
+  lag.disable();
+  result.loadLagMs.push(lag.max / 1e6);
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
 
