@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Writable } from 'node:stream';
@@ -16,7 +17,8 @@ import { accessBeforeFailure, guardRoutes, PUBLIC, type DeclaredRoute } from './
 import { authRoutes } from './routes/auth';
 import { operatorRoutes } from './routes/operator';
 import { bookingRoutes } from './routes/bookings';
-import { technicianRoutes } from './routes/technicians';
+import { batchesAtOnce, isPositionBatch, technicianRoutes } from './routes/technicians';
+import { Admission } from './admission';
 import { testRoutes } from './routes/testControl';
 import { tileRoutes } from './routes/testTiles';
 import { redactedUrl, requestForLog } from './logRedaction';
@@ -114,6 +116,18 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   const now = options.now ?? Date.now;
 
   const app = Fastify({
+    // The HTTP server's requests go to the framework through the admission (admission.ts): the
+    // batches of kept positions that a fleet sends in herds go on a few at a time, the rest at once.
+    serverFactory: (handler, options) => {
+      const admission = new Admission(isPositionBatch, 4 * batchesAtOnce(store.dialect), handler);
+      const server = http.createServer((request, response) => admission.handle(request, response));
+      // Its time-outs as the framework sets them on a server of its own (its defaults filled in).
+      const limits = options as { keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number };
+      server.keepAliveTimeout = limits.keepAliveTimeout;
+      server.requestTimeout = limits.requestTimeout;
+      server.setTimeout(limits.connectionTimeout);
+      return server;
+    },
     logger: {
       level: settings.log.level,
       redact: { paths: REDACTED, censor: '[redacted]' },

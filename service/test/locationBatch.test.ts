@@ -152,6 +152,26 @@ describe('a batch of kept positions', () => {
     expect(await stored()).toHaveLength(100);
   });
 
+  test('over the network, batches sent together are each answered once: up to the limit stored, the rest 429', async () => {
+    const post = (k: number) =>
+      fetch(`${running.base}/api/technicians/31/location/batch`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: `{"positions":[${[kept(accepted, 2 * k), kept(accepted, 2 * k + 1)].join(',')}]}`,
+      });
+    const list = fetch(`${running.base}/api/bookings`, { headers: { authorization: `Bearer ${token}` } });
+    // More than the service lets through to its routes at once: the rest wait their turn.
+    const replies = await Promise.all(Array.from({ length: 24 }, (_, k) => post(k)));
+    expect((await list).status).toBe(200);
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(19);
+    expect(replies.filter((r) => r.status === 429).every((r) => r.headers.get('retry-after') === '1')).toBe(true);
+    const rows = await stored();
+    expect(rows).toHaveLength(10);
+    expect(new Set(rows.map((r) => r.recorded_at)).size).toBe(10);
+  });
+
   test.each([
     ['another technician’s id', 'tech@orvanta.demo', 32, 403],
     // Ravi is user 7 and technician 31.

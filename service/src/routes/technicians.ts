@@ -1,4 +1,6 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { requestPath } from '../admission';
 import { accessCheckedByHandler, APPROVED, SIGNED_IN, TECHNICIAN } from '../access';
 import { isJsonRecord, type JsonRecord } from '@orvanta/json';
 import {
@@ -99,12 +101,24 @@ function wellFormed<T>(check: () => T): T | undefined {
 /** Approved technicians; the body is read by the handler when the batch's turn comes. */
 const BATCH = { config: { ...APPROVED.config, unreadBody: true } };
 
+/** Batches stored at once: one on SQLite, whose one thread does all the work; a few on PostgreSQL. */
+export function batchesAtOnce(dialect: 'sqlite' | 'postgres'): number {
+  return dialect === 'sqlite' ? 1 : 4;
+}
+
+const BATCH_PATH = /^\/api\/technicians\/[^/]+\/location\/batch$/;
+
+/** A batch of kept positions, as the HTTP server gives it (see Admission). */
+export function isPositionBatch(request: IncomingMessage): boolean {
+  return request.method === 'POST' && BATCH_PATH.test(requestPath(request));
+}
+
 export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // A fleet back from a dead zone sends its kept positions all at once. Their batches are
   // stored a few at a time (one at a time on SQLite, whose one thread does all the work), so
   // that the reads and reports arriving meanwhile are answered between them rather than
   // behind all of them.
-  const batches = new Turnstile(ctx.store.dialect === 'sqlite' ? 1 : 4, ctx.turns);
+  const batches = new Turnstile(batchesAtOnce(ctx.store.dialect), ctx.turns);
 
   app.get('/api/technicians', SIGNED_IN, async (request, reply) => {
     const user = await authenticate(ctx, request);
