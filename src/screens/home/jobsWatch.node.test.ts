@@ -1,4 +1,4 @@
-import { ConnectionError } from '../../services/errors';
+import { ConnectionError, ServiceError } from '../../services/errors';
 import { JOBS_WATCH_MS, JobsWatch } from './jobsWatch';
 
 class FakeForeground {
@@ -24,13 +24,16 @@ function rig() {
   const asked: (string | undefined)[] = [];
   const seen: string[][] = [];
   const log: string[] = [];
-  const service = { version: 1, items: ['ORV-1001'], down: false };
+  const service = { version: 1, items: ['ORV-1001'], down: false, refusal: undefined as Error | undefined };
   /** The home takes what the watch brings unless it already shows a newer list. */
   const home = { takes: true };
   const watch = new JobsWatch<string[]>({
     fetch: (etag) => {
       asked.push(etag);
       if (service.down) return Promise.reject(new ConnectionError(new TypeError('Failed to fetch')));
+      const refusal = service.refusal;
+      service.refusal = undefined;
+      if (refusal !== undefined) return Promise.reject(refusal);
       const tag = `"${service.version}"`;
       return Promise.resolve(etag === tag ? undefined : { list: [...service.items], etag: tag });
     },
@@ -40,6 +43,7 @@ function rig() {
     },
     foreground,
     log: (line) => log.push(line),
+    random: () => 0.5,
   });
   return { foreground, asked, seen, log, service, home, watch };
 }
@@ -125,5 +129,40 @@ describe('the tag of the list the home loaded itself', () => {
     await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
     expect(r.asked).toEqual(['"0"', '"0"']);
     expect(r.seen).toEqual([['ORV-1001'], ['ORV-1001']]);
+  });
+});
+
+describe('"not now" from the service', () => {
+  const busy = (waitMs?: number): Error => new ServiceError('Service Unavailable', 503, undefined, waitMs);
+  test.each<[string, Error, number]>([
+    ['naming thirty seconds: the next ask waits for them, spread a little', busy(30_000), 30_000 + 3000],
+    ['naming two seconds, within the period: the period', busy(2000), JOBS_WATCH_MS],
+    ['naming no wait: the period', busy(), JOBS_WATCH_MS],
+    ['naming a year: taken as a fault, the period', busy(365 * 24 * 60 * 60 * 1000), JOBS_WATCH_MS],
+  ])('%s', async (_case, refusal, wait) => {
+    const r = rig();
+    r.watch.start();
+    r.service.refusal = refusal;
+    await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
+    expect(r.log).toEqual(['Jobs watch: the booking list could not be read: Exception: Service Unavailable']);
+    await jest.advanceTimersByTimeAsync(wait - 1);
+    expect(r.asked).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(r.asked).toHaveLength(2);
+    expect(r.seen).toEqual([['ORV-1001']]);
+  });
+
+  test('back in the foreground within a named wait, it asks when the wait ends, not at once', async () => {
+    const r = rig();
+    r.watch.start();
+    r.service.refusal = busy(30_000);
+    await jest.advanceTimersByTimeAsync(JOBS_WATCH_MS);
+    r.foreground.set(false);
+    await jest.advanceTimersByTimeAsync(10_000);
+    r.foreground.set(true);
+    await jest.advanceTimersByTimeAsync(22_999);
+    expect(r.asked).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(r.asked).toHaveLength(2);
   });
 });

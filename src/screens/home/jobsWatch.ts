@@ -1,4 +1,5 @@
-import { errorText } from '../../services/errors';
+import { askedWaitMs, errorText } from '../../services/errors';
+import { MAX_ASKED_WAIT_MS, RETRY_SPREAD_MS } from '../../services/outbox';
 import type { Foreground } from '../../services/foreground';
 
 /** How often the list is asked for while the home is on view: a change shows within two periods at most. */
@@ -21,6 +22,8 @@ export interface JobsWatchDeps<L> {
   log(line: string): void;
   timers?: WatchTimers;
   periodMs?: number;
+  /** A number in [0, 1) that spreads the asks of phones told to wait the same time. */
+  random?: () => number;
 }
 
 const globalTimers: WatchTimers = {
@@ -42,10 +45,14 @@ export class JobsWatch<L> {
   private unsubscribe: (() => void) | undefined = undefined;
   private readonly timers: WatchTimers;
   private readonly periodMs: number;
+  private readonly random: () => number;
+  /** The service answered "not now" naming a wait: nothing is asked before this moment. */
+  private heldUntil = 0;
 
   constructor(private readonly deps: JobsWatchDeps<L>) {
     this.timers = deps.timers ?? globalTimers;
     this.periodMs = deps.periodMs ?? JOBS_WATCH_MS;
+    this.random = deps.random ?? Math.random;
   }
 
   /** Starts watching; gives back the stopper. */
@@ -55,8 +62,9 @@ export class JobsWatch<L> {
     this.unsubscribe = this.deps.foreground.subscribe((active) => {
       if (!this.started) return;
       this.cancel();
-      // Back in the foreground: catch up at once.
-      if (active) void this.ask();
+      // Back in the foreground: catch up at once, unless the service asked for a wait.
+      if (active && Date.now() < this.heldUntil) this.schedule(this.heldUntil - Date.now());
+      else if (active) void this.ask();
     });
     if (this.deps.foreground.active()) this.schedule();
     return () => this.stop();
@@ -87,18 +95,29 @@ export class JobsWatch<L> {
       if (this.started && reply !== undefined && this.deps.changed(reply.list) !== false) this.etag = reply.etag;
     } catch (e) {
       this.deps.log(`Jobs watch: the booking list could not be read: ${errorText(e)}`);
+      this.holdFor(askedWaitMs(e));
     } finally {
       this.asking = false;
-      if (this.started && this.deps.foreground.active()) this.schedule();
+      if (this.started && this.deps.foreground.active())
+        this.schedule(Math.max(this.periodMs, this.heldUntil - Date.now()));
     }
   }
 
-  private schedule(): void {
+  /**
+   * "Not now" naming a wait longer than the period: the next ask waits for it, spread a
+   * little as the outbox spreads its tries; a wait that cannot be right is not kept.
+   */
+  private holdFor(asked: number | undefined): void {
+    if (asked === undefined || asked <= this.periodMs || asked > MAX_ASKED_WAIT_MS) return;
+    this.heldUntil = Date.now() + Math.ceil(asked + this.random() * Math.max(RETRY_SPREAD_MS, asked / 5));
+  }
+
+  private schedule(ms = this.periodMs): void {
     this.cancel();
     this.timer = this.timers.setTimeout(() => {
       this.timer = undefined;
       void this.ask();
-    }, this.periodMs);
+    }, ms);
   }
 
   private cancel(): void {
