@@ -21,7 +21,18 @@ import { useOnLoggedIn } from './signInLanding';
 // page). One bundle, not one per page: code that two fetched bundles share would be split out
 // into a third that the web build loads with the sign-in screen.
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+type RootStack = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
+let rootStack: RootStack | undefined;
+
+/**
+ * The page stack's navigator, made when first drawn: loading this module runs nothing of the
+ * navigation library (in a browser its modules run at their first use, see metro.config.js), so
+ * that the bundle may arrive ahead of need and cost little until the stack is drawn.
+ */
+function stack(): RootStack {
+  rootStack ??= createNativeStackNavigator<RootStackParamList>();
+  return rootStack;
+}
 
 /**
  * The one-time-code question with the Material provider it draws in, laid over the whole
@@ -72,6 +83,7 @@ export function AppPages({ firstPage, title }: { firstPage: Page; title: string 
   // The first page is the stack's first state: a browser's address never opens a signed-in page
   // by itself (see `linking`), so a page given here takes the place of the address's.
   const initialState: InitialState = { routes: [{ name: firstPage.name, params: firstPage.params }] };
+  const Stack = stack();
   return (
     <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
       <NavigationContainer
