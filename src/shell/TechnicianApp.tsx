@@ -1,4 +1,13 @@
-import { Fragment, StrictMode, Suspense, useEffect, useState, type ReactElement } from 'react';
+import {
+  Fragment,
+  StrictMode,
+  Suspense,
+  startTransition,
+  useCallback,
+  useEffect,
+  useState,
+  type ReactElement,
+} from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { LoginScreen } from '../screens/login/LoginScreen';
@@ -6,10 +15,11 @@ import { api, type ApiService } from '../services/apiService';
 import { ApiContext } from '../ui/apiClient';
 import { DialogHost, showDialog } from '../ui/dialogs';
 import { useLazyModule } from '../ui/lazyModule';
+import { whenIdle } from '../ui/afterPaint';
 import { loginPage, type Page } from '../ui/pages';
 import { palette } from '../theme/palette';
-import { useAppFonts } from './appFonts';
-import { appPages } from './appPagesModule';
+import { fontsSettled, useAppFonts } from './appFonts';
+import { appPages, prefetchAppPages } from './appPagesModule';
 import { PageLoading } from './PageLoading';
 import { useOnLoggedIn } from './signInLanding';
 import { useSignInAddress } from './signInAddress';
@@ -38,23 +48,37 @@ async function askForCode(waiting: (yes: boolean) => void): Promise<string | und
 }
 
 /**
- * Starts fetching the page stack (and with it the signed-in pages) at the first key, touch or
- * typed text on the page, so that it is there, or on its way, by the time sign-in answers;
- * gives back the remover of the listeners. Nothing is fetched before a first input, so that the
- * sign-in screen's own start has the network and the main thread to itself.
+ * Fetches the page stack's bundle (and with it the signed-in pages) ahead of a sign-in, without
+ * running it: once the sign-in screen is painted, its fonts are in and the browser is idle, or
+ * at the first key, touch or typed text on the page if that comes sooner. The sign-in screen's
+ * own start has the network and the main thread to itself, the bundle is there (or on its way)
+ * by the time sign-in answers, and its modules run only when the stack is drawn. Gives back the
+ * canceller.
  */
-function preloadPagesOnInput(): () => void {
+function prefetchPagesAhead(): () => void {
   if (typeof document === 'undefined' || appPages.loaded !== undefined) return () => undefined;
   const types = ['keydown', 'pointerdown', 'input'] as const;
-  const preload = (): void => {
-    remove();
-    appPages.load().catch(() => undefined);
+  let pending = true;
+  const stop = (): void => {
+    pending = false;
+    for (const type of types) document.removeEventListener(type, prefetch, true);
   };
-  const remove = (): void => {
-    for (const type of types) document.removeEventListener(type, preload, true);
-  };
-  for (const type of types) document.addEventListener(type, preload, true);
-  return remove;
+  function prefetch(): void {
+    if (!pending) return;
+    stop();
+    prefetchAppPages();
+  }
+  for (const type of types) document.addEventListener(type, prefetch, true);
+  void fontsSettled.then(() => whenIdle(prefetch));
+  return stop;
+}
+
+/**
+ * Runs the page stack's modules (fetching them first if they are not there yet) while a sign-in
+ * waits for its answer, so that the home is drawn as soon as the answer comes.
+ */
+function readyPages(): void {
+  appPages.load().catch(() => undefined);
 }
 
 /** The sign-in screen by itself, with the dialogs it may open over it. */
@@ -63,7 +87,13 @@ function SignInStage({ openPage }: { openPage: (page: Page) => void }): ReactEle
   const onLoggedIn = useOnLoggedIn();
   return (
     <View style={{ flex: 1, backgroundColor: palette.pageBackground }}>
-      <LoginScreen role="technician" onLoggedIn={onLoggedIn} openPage={openPage} askForCode={askForCode} />
+      <LoginScreen
+        role="technician"
+        onLoggedIn={onLoggedIn}
+        whileSigningIn={readyPages}
+        openPage={openPage}
+        askForCode={askForCode}
+      />
       <DialogHost />
     </View>
   );
@@ -89,7 +119,15 @@ export function TechnicianApp({
   client?: ApiService;
 }): ReactElement | null {
   const [stackPage, setStackPage] = useState<Page | undefined>(firstPage.name === 'Login' ? undefined : firstPage);
-  useEffect(preloadPagesOnInput, []);
+  // With its code there, the page stack is drawn in a deferred render, which gives way to the
+  // browser every few milliseconds while the signed-in pages' modules run at their first use;
+  // the sign-in screen stays, busy, until the home replaces it. Without it, the stack's place
+  // shows that it is loading, and it is drawn once its code has arrived.
+  const openPage = useCallback((page: Page) => {
+    if (appPages.loaded !== undefined) startTransition(() => setStackPage(page));
+    else setStackPage(page);
+  }, []);
+  useEffect(prefetchPagesAhead, []);
   if (!useAppFonts()) return null;
 
   // In development (and in the component tests) StrictMode mounts every screen twice, so that
@@ -100,7 +138,7 @@ export function TechnicianApp({
       <ApiContext.Provider value={client}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           {stackPage === undefined ? (
-            <SignInStage openPage={setStackPage} />
+            <SignInStage openPage={openPage} />
           ) : (
             <Suspense fallback={<PageLoading />}>
               <Pages firstPage={stackPage} />

@@ -10,5 +10,8 @@ export function useAppFonts(): boolean {
   return loaded || failed !== null;
 }
 
+/** On a device the font files are part of the app: there is nothing to wait for. */
+export const fontsSettled = Promise.resolve();
+
 /** On a device the font files are part of the app: none is fetched, so none is asked for again. */
 export function retryFailedFonts(): void {}

@@ -42,6 +42,11 @@ export function retryFailedFonts(): void {
   });
 }
 
+let fontsArrived: () => void = () => undefined;
+
+/** Settles once the fonts asked for after the first paint have arrived (or failed to). */
+export const fontsSettled = new Promise<void>((resolve) => (fontsArrived = resolve));
+
 /**
  * Whether the app may draw: at once in a browser. The font files are asked for only after the
  * first screen has been painted in the platform's font, so that on a slow network they never
@@ -51,7 +56,9 @@ export function retryFailedFonts(): void {
 export function useAppFonts(): boolean {
   useEffect(() => {
     const load = (): void => {
-      loadAsync(APP_FONTS).catch((e: unknown) => debugLog(`Fonts not loaded: ${errorText(e)}`));
+      loadAsync(APP_FONTS)
+        .catch((e: unknown) => debugLog(`Fonts not loaded: ${errorText(e)}`))
+        .finally(fontsArrived);
     };
     const stop = afterFirstContentfulPaint(load);
     window.addEventListener('online', retryFailedFonts);

@@ -3,3 +3,6 @@ import * as AppPagesModule from './AppPages';
 
 /** On a device the whole app is one local bundle: the page stack is there from the start. */
 export const appPages = loadedModule(AppPagesModule);
+
+/** On a device there is nothing to fetch. */
+export function prefetchAppPages(): void {}

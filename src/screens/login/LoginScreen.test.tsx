@@ -249,3 +249,45 @@ describe('a code form that is still on its way', () => {
     expect(server.routes()).toEqual(['POST /api/auth/otp/request']);
   });
 });
+
+describe('a host that draws the opened page a moment later', () => {
+  // The screen stays until its host draws the new page: it must not take a second press then.
+  test.each([
+    ['a success', signedIn, 1, true],
+    ['a refusal', refusal(401, 'Invalid email or password'), 0, false],
+  ] as const)(
+    '%s: the page is readied during the request; the buttons work again only after a failure',
+    async (_, reply, opened, staysBusy) => {
+      server.on('POST /api/auth/login', reply);
+      const pages: Page[] = [];
+      const readied = jest.fn();
+      render(
+        <ApiContext.Provider value={service.client}>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+            <LoginScreen
+              role="technician"
+              onLoggedIn={homePageFor}
+              whileSigningIn={readied}
+              openPage={(page) => pages.push(page)}
+              askForCode={() => Promise.resolve(undefined)}
+            />
+          </SafeAreaProvider>
+        </ApiContext.Provider>,
+      );
+      fireEvent.press(passwordButton());
+      await waitFor(() => expect(server.routes()).toEqual(['POST /api/auth/login']));
+      await act(() => service.settle());
+      expect(readied).toHaveBeenCalledTimes(1);
+      expect(pages).toHaveLength(opened);
+      if (staysBusy) {
+        expect(passwordButton()).toBeDisabled();
+        fireEvent.press(passwordButton());
+        await act(() => service.settle());
+        expect(server.routes()).toEqual(['POST /api/auth/login']);
+      } else {
+        await waitFor(() => expect(passwordButton()).toBeEnabled());
+        expect(screen.getByText('Exception: Invalid email or password')).toBeTruthy();
+      }
+    },
+  );
+});

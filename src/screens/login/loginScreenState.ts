@@ -8,6 +8,11 @@ import type { JsonRecord } from '@orvanta/json';
 export interface LoginScreenProps {
   role: string;
   onLoggedIn: OnLoggedIn;
+  /**
+   * Called once the busy screen is on the screen, while the sign-in request is on its way: the
+   * host may ready the page a sign-in leads to meanwhile.
+   */
+  whileSigningIn?: () => void;
 }
 
 /** What the sign-in screen shows, and what its fields and buttons ask of it. */
@@ -99,15 +104,25 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps, LoginView> 
     this.changedUndrawn();
     const attempted = attempt();
     afterPaint(() => {
-      if (this.mounted && this._busy) this.setState();
+      if (!this.mounted || !this._busy) return;
+      this.setState();
+      afterPaint(() => {
+        if (this.mounted && this._busy) this.widget.whileSigningIn?.();
+      });
     });
+    let opened = false;
     try {
       const user = await attempted;
-      if (user !== undefined && this.mounted) this.replacePage(this.widget.onLoggedIn(user));
+      if (user !== undefined && this.mounted) {
+        this.replacePage(this.widget.onLoggedIn(user));
+        opened = true;
+      }
     } catch (e) {
       if (this.mounted) this.setState(() => (this._error = errorText(e)));
     } finally {
-      if (this.mounted) this.setState(() => ((this._busy = false), (this._waitingForCodeForm = false)));
+      // A screen that has opened its page stays busy until that page takes its place (which may
+      // be drawn a moment later): a second press meanwhile would sign in again.
+      if (this.mounted && !opened) this.setState(() => ((this._busy = false), (this._waitingForCodeForm = false)));
     }
   }
 }
