@@ -1,0 +1,29 @@
+import { runInTasks } from './startInSteps.web';
+
+/** Runs the steps and waits for the last one to have run. */
+function runAll(steps: (() => unknown)[]): Promise<void> {
+  return new Promise((resolve) => runInTasks([...steps, resolve]));
+}
+
+describe('a start spread over tasks', () => {
+  test('runs its steps in order, none while the caller is still running', async () => {
+    const seen: string[] = [];
+    const done = runAll([() => seen.push('first'), () => seen.push('second'), () => seen.push('start')]);
+    expect(seen).toEqual([]);
+    await done;
+    expect(seen).toEqual(['first', 'second', 'start']);
+  });
+
+  test('gives the browser a turn between steps: work queued by one step runs before the next', async () => {
+    const seen: string[] = [];
+    await runAll([
+      () => {
+        seen.push('first');
+        setTimeout(() => seen.push('queued by the first'), 0);
+        void Promise.resolve().then(() => seen.push('its microtask'));
+      },
+      () => seen.push('second'),
+    ]);
+    expect(seen).toEqual(['first', 'its microtask', 'queued by the first', 'second']);
+  });
+});

@@ -1,0 +1,35 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each module is evaluated in a step of its own */
+
+/**
+ * The modules the sign-in screen draws with, largest first, each evaluated in a task of its own
+ * before the app starts. Evaluated all at once (with the app's start) they held a slow phone's
+ * main thread for one task of several hundred milliseconds, which a tap could not get through.
+ * Each is the same module the app imports afterwards, so nothing is loaded twice.
+ */
+const AHEAD: readonly (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/TextInput'),
+  () => require('../screens/login/LoginScreen'),
+];
+
+/** Runs each step in a task of its own, in order, each once the browser has had a turn. */
+export function runInTasks(steps: readonly (() => unknown)[]): void {
+  const next = (i: number): void => {
+    if (i >= steps.length) return;
+    setTimeout(() => {
+      steps[i]();
+      next(i + 1);
+    }, 0);
+  };
+  next(0);
+}
+
+/**
+ * Starts the app in a browser: the sign-in screen's modules first, a task each, then `start`
+ * in a task of its own (its first drawing is one more, React's).
+ */
+export function startInSteps(start: () => void): void {
+  runInTasks([...AHEAD, start]);
+}
