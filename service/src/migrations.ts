@@ -499,4 +499,102 @@ export const MIGRATIONS: readonly Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION move_list_version();
     `,
   },
+  {
+    // A report wrote more pages on PostgreSQL than it needs. Its limit row was rewritten with
+    // a new expiry every time, so no update of it was in place: each left a dead row and an
+    // entry in both the table's indexes behind (about 3,600 a second for 10,000 technicians:
+    // 200,000 dead rows in a 10,000-row table between two vacuums, its expiry index grown two
+    // and a half times). The expiry now moves as limiter.ts moves it, and the rows' pages keep
+    // room for an update beside the row it replaces. Its position went into four indexes: as
+    // on SQLite, the unique key now holds only kept positions (those with the time they were
+    // taken), and the index by booking that nothing reads is gone.
+    name: 'positions and limits written to fewer pages on PostgreSQL',
+    postgres: `
+      ALTER TABLE limits SET (fillfactor = 70);
+      DROP INDEX location_reports_booking;
+      DROP INDEX location_reports_kept;
+      CREATE UNIQUE INDEX location_reports_kept ON location_reports (technician_id, booking_id, recorded_at)
+        WHERE recorded_at IS NOT NULL;
+      CREATE OR REPLACE FUNCTION location_report(
+          p_digest TEXT, p_now BIGINT, p_technician BIGINT, p_booking BIGINT,
+          p_lat DOUBLE PRECISION, p_lng DOUBLE PRECISION, p_accuracy DOUBLE PRECISION,
+          p_received TIMESTAMPTZ, p_recorded TIMESTAMPTZ,
+          p_limit TEXT, p_attempts BIGINT, p_window BIGINT, p_finished TEXT[])
+        RETURNS TABLE (outcome TEXT, tech BIGINT, approval TEXT)
+        LANGUAGE plpgsql AS $$
+      DECLARE
+        v_role TEXT;
+        v_key TEXT;
+        v_times TEXT;
+        v_version BIGINT;
+        v_recent BIGINT[];
+        v_status TEXT;
+        v_accepted BOOLEAN;
+        v_at TIMESTAMPTZ;
+      BEGIN
+        SELECT u.role, tc.id, tc.approval_status INTO v_role, tech, approval
+          FROM tokens t JOIN users u ON u.id = t.user_id LEFT JOIN technicians tc ON tc.user_id = u.id
+          WHERE t.digest = p_digest AND t.expires_at > p_now;
+        IF NOT FOUND THEN
+          outcome := 'signed out'; RETURN NEXT; RETURN;
+        END IF;
+        IF v_role <> 'technician' OR tech IS NULL THEN
+          outcome := 'not a technician'; RETURN NEXT; RETURN;
+        END IF;
+        IF approval <> 'approved' THEN
+          outcome := 'not approved'; RETURN NEXT; RETURN;
+        END IF;
+        IF tech <> p_technician THEN
+          outcome := 'not own'; RETURN NEXT; RETURN;
+        END IF;
+        -- The limit, as limiter.ts counts it: the times of the window, at most p_attempts of them.
+        v_key := 'location:' || tech;
+        LOOP
+          SELECT l.times, l.version INTO v_times, v_version FROM limits l
+            WHERE l.name = p_limit AND l.key = v_key FOR UPDATE;
+          IF FOUND THEN
+            v_recent := ARRAY(SELECT s.x::BIGINT FROM unnest(string_to_array(v_times, ',')) WITH ORDINALITY AS s(x, i)
+              WHERE s.x::BIGINT > p_now - p_window ORDER BY s.i);
+            IF cardinality(v_recent) >= p_attempts THEN
+              outcome := 'limited'; RETURN NEXT; RETURN;
+            END IF;
+            v_recent := v_recent[greatest(1, cardinality(v_recent) - p_attempts + 2):] || p_now;
+            -- The expiry is moved only once the window has passed it, a minute ahead (as
+            -- limiter.ts writes it): a driver's row then changes no indexed column between
+            -- moves, so PostgreSQL updates it in place (a HOT update) without a new entry in
+            -- either index, and the table and its expiry index stay their size between vacuums.
+            UPDATE limits SET times = array_to_string(v_recent, ','), version = v_version + 1,
+                expires_at = CASE WHEN expires_at >= p_now + p_window THEN expires_at
+                                  ELSE p_now + p_window + 60000 END
+              WHERE name = p_limit AND key = v_key;
+            EXIT;
+          END IF;
+          INSERT INTO limits (name, key, times, version, expires_at)
+            VALUES (p_limit, v_key, p_now::TEXT, 1 + floor(random() * (2 ^ 47 - 1))::BIGINT, p_now + p_window + 60000)
+            ON CONFLICT (name, key) DO NOTHING;
+          EXIT WHEN FOUND;
+        END LOOP;
+        SELECT b.status, EXISTS (SELECT 1 FROM assignments a
+            WHERE a.booking_id = b.id AND a.technician_id = tech AND a.status = 'accepted')
+          INTO v_status, v_accepted
+          FROM bookings b WHERE b.id = p_booking AND b.technician_id = tech;
+        IF NOT FOUND THEN
+          outcome := 'no booking'; RETURN NEXT; RETURN;
+        END IF;
+        IF NOT v_accepted OR v_status = ANY (p_finished) THEN
+          outcome := 'not tracked'; RETURN NEXT; RETURN;
+        END IF;
+        INSERT INTO location_reports (technician_id, booking_id, lat, lng, accuracy, received_at, recorded_at)
+          VALUES (tech, p_booking, p_lat, p_lng, p_accuracy, p_received, p_recorded)
+          ON CONFLICT (technician_id, booking_id, recorded_at) WHERE recorded_at IS NOT NULL DO NOTHING;
+        IF FOUND THEN
+          -- Newest by the time it was taken, never later than it arrived; only ever forward.
+          v_at := least(coalesce(p_recorded, p_received), p_received);
+          UPDATE bookings SET technician_lat = p_lat, technician_lng = p_lng, position_at = v_at
+            WHERE id = p_booking AND (position_at IS NULL OR position_at <= v_at);
+        END IF;
+        outcome := 'stored'; RETURN NEXT;
+      END $$;
+    `,
+  },
 ];

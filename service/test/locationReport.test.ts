@@ -138,4 +138,28 @@ describe('a single location report', () => {
         .status,
     ).toBe(200);
   });
+  test('a limit is swept only once its window has passed, however long the technician has been reporting', async () => {
+    const send = () =>
+      call(running, 'POST', '/api/technicians/31/location', { body: location(f.accepted), token: f.ravi });
+    const limitRows = async () =>
+      Number(
+        (await running.service.store.get<{ n: bigint }>("SELECT COUNT(*) AS n FROM limits WHERE key = 'location:31'"))!
+          .n,
+      );
+    running.clock.now += 1001;
+    expect((await send()).status).toBe(200);
+    // A minute on, the row's first expiry has come: the next reports must carry it forward.
+    running.clock.now += 61_000;
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await send()).status);
+    running.clock.now += 500;
+    await running.service.retention.sweep();
+    expect(await limitRows()).toBe(1);
+    statuses.push((await send()).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    // Once the window and the minute after it have passed, the sweep takes the row.
+    running.clock.now += 62_000;
+    await running.service.retention.sweep();
+    expect(await limitRows()).toBe(0);
+  });
 });
