@@ -126,9 +126,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
    * Each technician's booking list as last written, with the version of their list it was
    * written from and the positions it shows. Every change of their bookings or assignments
    * moves the version in the database (triggers do it, whoever writes and from whichever
-   * process), except a booking's newest position, which every report moves: the positions are
-   * read with each list instead (one small read), so a list is served from here only while
-   * neither can have changed. A list that comes to show rows of another table needs that
+   * process), except a booking's newest position, which every report moves: the bookings are
+   * read with each list instead, in the one read that writes the list when it has changed, so
+   * a list is served from here only while neither can have changed. A list that comes to show rows of another table needs that
    * table's changes to move the version too (see migrations.ts).
    */
   const lists = new Map<bigint, { tag: string; body: string }>();
@@ -141,24 +141,21 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return sendJson(reply, { items: await Promise.all(rows.map((b) => bookingRecord(ctx.store, b, undefined))) });
     }
     const tech = await technicianOf(ctx, user);
-    // The version and positions are read before the list: a change in between writes the list
-    // again next time.
-    const positions = await ctx.store.all<{ id: bigint; technician_lat: number | null; technician_lng: number | null }>(
-      'SELECT id, technician_lat, technician_lng FROM bookings WHERE technician_id = ? ORDER BY id',
-      [tech.id],
-    );
-    const shown = positions.map((p) => `${p.id}:${p.technician_lat ?? ''}:${p.technician_lng ?? ''}`).join(',');
+    // The version was read with the token, before the bookings: a change in between writes
+    // the list again next time. The bookings are read whole once: their positions make the
+    // tag, and the same rows make the list when it is not the one kept.
+    const rows = await ctx.store.all<BookingRow>('SELECT * FROM bookings WHERE technician_id = ? ORDER BY id', [
+      tech.id,
+    ]);
+    const shown = rows.map((p) => `${p.id}:${p.technician_lat ?? ''}:${p.technician_lng ?? ''}`).join(',');
     const tag = `${tech.list_version}.${createHash('sha256').update(shown).digest('base64url').slice(0, 16)}`;
     // The list's version and positions are its entity tag: a phone that holds this list is
-    // answered 304, without the list being read or written at all.
+    // answered 304, without the list being written at all.
     const etag = `"${tech.id}.${tag}"`;
     reply.header('ETag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     const cached = lists.get(tech.id);
     if (cached?.tag === tag) return reply.type(JSON_TYPE).send(cached.body);
-    const rows = await ctx.store.all<BookingRow>('SELECT * FROM bookings WHERE technician_id = ? ORDER BY id', [
-      tech.id,
-    ]);
     const assignments = await assignmentsByBooking(ctx.store, tech.id);
     const body = stringifyJson({
       items: await Promise.all(rows.map((b) => bookingRecord(ctx.store, b, tech.id, assignments))),
