@@ -60,20 +60,21 @@ const FLOOR: Kind = {
 /**
  * Measures in the page, in its own clock: `__afterTap(testId, pattern)` waits for the next
  * touch and gives the time from it until the first frame that draws the element with a text
- * matching the pattern has been painted, and the interaction's duration to its next paint (Event Timing reports
- * only interactions of 16 ms and more: a shorter one counts as 16 ms). That duration runs from
- * the touch to the frame painted after the page handled it, so it is split in three, from the
- * last of the interaction's events (pointerdown, pointerup, click) to be handled: the wait
- * before its handlers ran (input delay: in a browser a touch's click waits for its touchstart
- * and touchend to be handled), its handlers, and the rest until the frame was on the screen
- * (style, layout, paint and presentation). `__frames()` records frame times until the
- * returned stopper is called.
+ * matching the pattern has been painted, and the interaction's duration to its next paint
+ * (Event Timing reports only events of 16 ms and more: a shorter one counts as 16 ms). That
+ * duration runs from the touch to the frame painted after the page handled it, so it is split
+ * in three, from the last of the touch's events (pointerdown, touchstart, pointerup, touchend,
+ * click) to be handled: the wait before its handlers ran (input delay: in a browser a touch's
+ * click waits for its touchstart and touchend to be handled), its handlers, and the rest until
+ * the frame was on the screen (style, layout, paint and presentation). `__frames()` records
+ * frame times until the returned stopper is called.
  */
 const MEASURE = `
   window.__events = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.interactionId > 0) {
+      // A tap answered at its touchend has no click: the touch's own events count as well.
+      if (e.interactionId > 0 || e.name === 'touchstart' || e.name === 'touchend') {
         window.__events.push({ start: e.startTime, duration: e.duration, began: e.processingStart, ended: e.processingEnd });
       }
     }

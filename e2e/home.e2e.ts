@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demo, keepScreenshot, reseed, serviceState, signInWithPassword } from './support';
+import { countClicks, demo, fingerOn, keepScreenshot, reseed, serviceState, signInWithPassword } from './support';
 
 test.use({ hasTouch: true });
 
@@ -211,3 +211,44 @@ test('a card held by a finger is drawn pressed, opens its job on release, and is
   await expect(card).toBeVisible();
   expect(await background()).toBe(drawn);
 });
+
+/** Finger paths on the second of forty cards, by vertical offsets from where it came down. */
+const touches = [
+  { name: 'a tap opens its job at the lift, once, with no click after it', path: [], opens: true },
+  { name: 'a finger that wobbles a few pixels still taps', path: [3, 6, 4], opens: true },
+  { name: 'a scroll that starts on a card opens nothing', path: [-15, -30, -60, -90, -120], opens: false },
+];
+
+for (const { name, path, opens } of touches) {
+  test(name, async ({ page }) => {
+    const list = Array.from(
+      { length: 40 },
+      (_, i) =>
+        `{"id":${9000 + i},"booking_no":"ORV-${5000 + i}","category":"Fan Repair","status":"Technician Accepted","visiting_charge":199}`,
+    );
+    await page.route('**/api/bookings', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: `{"items":[${list.join(',')}]}` }),
+    );
+    await page.route('**/api/bookings/*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: list[1] }),
+    );
+    await page.goto('/');
+    await signInWithPassword(page);
+    await expect(page.getByText(/^ORV-5001 — /)).toBeVisible();
+    const clicks = await countClicks(page);
+    await fingerOn(page, 'jobs.card.1', path);
+    if (opens) {
+      await expect(page.getByTestId('job.title')).toHaveText('ORV-5001');
+      expect(await clicks()).toBe(0);
+      // One press of back is home: the job screen was opened once.
+      await page.getByTestId('job.back').click();
+      await expect(page.getByText(/^ORV-5001 — /)).toBeVisible();
+      await expect(page.getByTestId('job.title')).toHaveCount(0);
+    } else {
+      await expect.poll(() => page.getByTestId('jobs.list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      // Long enough for a click, or a tap taken at the lift, to have opened the job.
+      await page.waitForTimeout(1000);
+      await expect(page.getByTestId('job.title')).toHaveCount(0);
+    }
+  });
+}

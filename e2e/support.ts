@@ -132,3 +132,31 @@ export async function fillReportWithoutSignature(page: Page, labour: string, rea
   await page.getByTestId('report.absent').click();
   await page.getByTestId('report.absentReason.input').fill(reason);
 }
+
+/**
+ * A finger on the middle of the element, through the browser's touch input: down, moved by each
+ * of `path`'s vertical offsets in turn, and lifted where the last one left it.
+ */
+export async function fingerOn(page: Page, testId: string, path: number[] = []): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (const dy of path) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Counts the clicks and the mouse's presses the page gets from now on. */
+export async function countClicks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { __clicks: number };
+    seen.__clicks = 0;
+    for (const type of ['click', 'mousedown', 'mouseup']) addEventListener(type, () => seen.__clicks++, true);
+  });
+  return () => page.evaluate(() => (window as unknown as { __clicks: number }).__clicks);
+}
