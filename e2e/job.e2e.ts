@@ -2,8 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import {
   contentPolicyViolations,
+  countClicks,
   drawSignature,
   fillQuotation,
+  fingerOn,
   keepScreenshot,
   reseed,
   serviceState,
@@ -310,4 +312,22 @@ test('the job screen shows its status, a call and a navigate link, and closes it
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('job.reject.dialog')).toHaveCount(0);
   expect((await serviceState(page)).assignments.every((a) => a.status !== 'rejected')).toBe(true);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger on Accept sends one accept at the lift, and the new status shows', async ({ page }) => {
+    await openJob(page, 'ORV-1001');
+    const accepts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/accept')) accepts.push(r.url());
+    });
+    const clicks = await countClicks(page);
+    await fingerOn(page, 'job.accept.button');
+    await expect(page.getByTestId('job.status')).toHaveText('Status: Technician Accepted');
+    await expect(page.getByTestId('job.checkin.button')).toBeEnabled();
+    expect(accepts).toHaveLength(1);
+    expect(await clicks()).toBe(0);
+  });
 });

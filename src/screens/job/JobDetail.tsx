@@ -11,6 +11,7 @@ import { showFailure } from '../../ui/snackbar';
 import { PageSnackbarHost } from '../../ui/PageSnackbarHost';
 import { useAfterFirstPaint } from '../../ui/useAfterFirstPaint';
 import { AfterFirstPaint } from '../../ui/AfterFirstPaint';
+import { ActionButton } from '../../ui/ActionButton';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { actionRowFor, FLOW_TEXT } from '../../jobs/status';
 import { createLiveTracker, type LiveTrackingOwner } from '../../location/defaultTrackers';
@@ -244,20 +245,16 @@ function ActionRow({ view }: { view: JobDetailView }): ReactElement | null {
     testID: string,
     outlined = false,
   ): ReactElement => (
-    <Button
-      mode={outlined ? 'outlined' : 'contained'}
-      {...(outlined ? theme.outlinedButton : theme.filledButton)}
-      style={[outlined ? theme.outlinedButton.style : theme.filledButton.style, styles.action]}
-      contentStyle={styles.actionContent}
-      labelStyle={styles.actionLabel}
+    <ActionButton
+      label={label}
+      outlined={outlined}
+      style={styles.action}
       // The pressed button is on the screen before the screen is drawn again for the action.
       onPress={() => afterPaint(onPress)}
       loading={view.busy === action}
       disabled={view.busy !== undefined}
       testID={testID}
-    >
-      {label}
-    </Button>
+    />
   );
   const row = (first: ReactElement, second: ReactElement): ReactElement => (
     <View style={styles.row}>
@@ -308,7 +305,5 @@ const styles = StyleSheet.create({
   refresh: { alignSelf: 'flex-end' },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginHorizontal: 16 },
   action: { flexGrow: 1, flexBasis: 140 },
-  actionContent: { paddingVertical: 12 },
-  actionLabel: { marginHorizontal: 8 },
   flow: { marginHorizontal: 16, marginTop: 8, fontSize: 12, lineHeight: 18, color: palette.mutedText },
 });
