@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import type { JsonRecord, JsonValue } from '@orvanta/json';
 import { answer, heldReply, ok, scriptedBookingService, unreachable } from '../../testing/bookingService';
+import { booking, technician } from '../../testing/bookingRecords';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
 import { closeHome, renderHomeWithTrackers } from '../../testing/renderHome';
 import type { ScriptedReply, SeenRequest } from '../../testing/scriptedServer';
@@ -11,26 +12,6 @@ import type { LiveTrackingOwner } from '../../location/defaultTrackers';
 import type { LiveTracking } from '../../location/liveTracking';
 
 afterEach(closeHome);
-
-const tech: JsonRecord = { id: 7n, user_id: 1n };
-
-function booking(overrides: JsonRecord = {}): JsonRecord {
-  return {
-    id: 11n,
-    booking_no: 'ORV-1001',
-    description: 'Ceiling fan wobbles',
-    primary_contact: 'Priya Sharma',
-    address_text: '15 Residency Road',
-    visiting_charge: 199n,
-    priority: 'High',
-    status: 'Technician Assigned',
-    technician_id: 7n,
-    lat: 12.9716,
-    lng: 77.5946,
-    assignments: [{ id: 21n, status: 'pending' }],
-    ...overrides,
-  };
-}
 
 /**
  * A small stand-in for the booking service: the booking it holds is what the job screen's
@@ -42,7 +23,7 @@ const { server, settle } = wire;
 
 function fakeService(opened: JsonRecord, served: JsonRecord = opened): { served: JsonRecord; listed: JsonRecord } {
   const service = { served, listed: opened };
-  server.on('GET /api/technicians', ok([tech]));
+  server.on('GET /api/technicians', ok([technician]));
   server.on('GET /api/bookings', () => ok([service.listed]));
   server.on('GET /api/technicians/7/earnings', ok({ total: 0n, entries: [] }));
   server.on(RELOAD, () => ok(service.served));

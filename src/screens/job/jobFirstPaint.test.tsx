@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { JsonRecord } from '@orvanta/json';
 import { ok, scriptedBookingService } from '../../testing/bookingService';
+import { booking, technician } from '../../testing/bookingRecords';
 import { closeHome, renderHomeWithTrackers } from '../../testing/renderHome';
 
 // As in a browser: a step handed to afterPaint waits for the frame to be painted, which here
@@ -24,28 +24,14 @@ afterEach(() => {
   closeHome();
 });
 
-const booking: JsonRecord = {
-  id: 11n,
-  booking_no: 'ORV-1001',
-  description: 'Ceiling fan wobbles',
-  primary_contact: 'Priya Sharma',
-  address_text: '15 Residency Road',
-  visiting_charge: 199n,
-  status: 'Technician Assigned',
-  technician_id: 7n,
-  lat: 12.9716,
-  lng: 77.5946,
-  assignments: [{ id: 21n, status: 'pending' }],
-};
-
 const wire = scriptedBookingService();
 const { server, settle } = wire;
 
 test('in a browser a tapped job shows its booking in the first frame, its buttons and reload follow, and a live map a frame after the status that brings it', async () => {
-  server.on('GET /api/technicians', ok([{ id: 7n, user_id: 1n }]));
-  server.on('GET /api/bookings', ok([booking]));
+  server.on('GET /api/technicians', ok([technician]));
+  server.on('GET /api/bookings', ok([booking()]));
   server.on('GET /api/technicians/7/earnings', ok({ total: 0n, entries: [] }));
-  server.on('GET /api/bookings/11', ok({ ...booking, status: 'Technician Accepted' }));
+  server.on('GET /api/bookings/11', ok(booking({ status: 'Technician Accepted' })));
   await renderHomeWithTrackers(wire.client);
   fireEvent.press(await screen.findByTestId('jobs.card.0'));
   // The pressed card is painted before the job screen is drawn.

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonRecord } from '@orvanta/json';
 import { KEEP_PHOTO_BYTES } from '../../services/outbox';
 import { answer, ok, scriptedBookingService, unreachable } from '../../testing/bookingService';
+import { booking as assignedBooking, technician } from '../../testing/bookingRecords';
 import type { Script, SeenRequest } from '../../testing/scriptedServer';
 import { closeHome, renderHomeWithTrackers } from '../../testing/renderHome';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
@@ -11,21 +12,9 @@ import type { PhotoFile } from './photoFiles';
 
 afterEach(closeHome);
 
-const tech: JsonRecord = { id: 7n, user_id: 1n };
-
-function booking(overrides: JsonRecord = {}): JsonRecord {
-  return {
-    id: 11n,
-    booking_no: 'ORV-1001',
-    description: 'Ceiling fan wobbles',
-    primary_contact: 'Priya Sharma',
-    address_text: '15 Residency Road',
-    status: 'Work In Progress',
-    technician_id: 7n,
-    assignments: [],
-    ...overrides,
-  };
-}
+/** The job under way, with no assignment left to answer: its quotation and report can be sent. */
+const booking = (overrides: JsonRecord = {}): JsonRecord =>
+  assignedBooking({ status: 'Work In Progress', assignments: [], ...overrides });
 
 const wire = scriptedBookingService();
 const { server, settle } = wire;
@@ -33,7 +22,7 @@ const { server, settle } = wire;
 /** The service holding one booking of Ravi's; the test changes what it serves. */
 function fakeService(record: JsonRecord): { served: JsonRecord } {
   const service = { served: record };
-  server.on('GET /api/technicians', ok([tech]));
+  server.on('GET /api/technicians', ok([technician]));
   server.on('GET /api/bookings', () => ok([service.served]));
   server.on('GET /api/technicians/7/earnings', ok({ total: 0n, entries: [] }));
   server.on('GET /api/bookings/11', () => ok(service.served));
