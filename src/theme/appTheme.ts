@@ -1,7 +1,7 @@
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 import seedRoles from './seedRoles.json';
-import { fonts, palette } from './palette';
+import { card, fonts, palette } from './palette';
 
 export { fonts, palette, textStyles } from './palette';
 
@@ -107,16 +107,8 @@ export class AppTheme {
         iconColor: palette.white,
         title: { color: palette.white, fontFamily: fonts.jakartaBold, fontSize: 20, fontWeight: '700' },
       },
-      card: {
-        backgroundColor: palette.white,
-        marginHorizontal: 12,
-        marginVertical: 6,
-        borderRadius: 18,
-        borderWidth: 1,
-        borderColor: palette.hairline,
-        elevation: 0,
-        shadowOpacity: 0,
-      },
+      // Flat: without the shadow Paper gives a card of its own.
+      card: { ...card, elevation: 0, shadowOpacity: 0 },
       filledButton: {
         buttonColor: palette.brandAmber,
         textColor: palette.darkSlate,

@@ -12,8 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fonts, palette, textStyles } from '../../theme/palette';
-import seedRoles from '../../theme/seedRoles.json';
+import { card, fonts, palette, textStyles } from '../../theme/palette';
 
 // The sign-in screen's controls, drawn with React Native's own views so that the first screen
 // of the app starts without Material's components: each one looks as its Material counterpart
@@ -31,7 +30,7 @@ export function TitleBar({ title }: { title: string }): ReactElement {
   );
 }
 
-/** A white card with the app's hairline border. */
+/** A white card with the app's hairline border, as Paper's cards elsewhere. */
 export function Panel({
   children,
   style,
@@ -148,14 +147,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     lineHeight: 28,
   },
-  panel: {
-    backgroundColor: palette.white,
-    marginHorizontal: 12,
-    marginVertical: 6,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-  },
+  panel: card,
   field: { height: 56, paddingTop: 6 },
   outline: {
     position: 'absolute',
@@ -190,7 +182,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 19.2,
     letterSpacing: 0.15,
-    color: seedRoles.onSurfaceVariant,
+    color: palette.onSurfaceVariant,
   },
   labelRaised: {
     top: -1,
