@@ -6,12 +6,13 @@
  *   steady    N technicians for a while: two thirds on duty (a report every 30 s, jittered), a
  *             third driving (a report about every second), everyone reading the list every 60 s
  *   shift     N technicians signing in with their password through one trusted proxy address
- *   deadzone  N technicians back at once with kept positions, sent in batches, reading the list
+ *   deadzone  N technicians back at once with kept positions, sent in batches, reading the list;
+ *             on SQLite, then the same against its floor, a bare Node server (deadzoneFloor.ts)
  *   watch     steady, with the list read as the app's home keeps My Jobs up to date: every 5 s
  *             with the ETag of the last list read, an unchanged one answered 304
  *
  * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone,deadzone-postgres,watch-sqlite,watch-postgres] [--n N]
- *      [--seconds S] [--ramp S] [--history-hours H] [--processes P] [--profile FOLDER]
+ *      [--seconds S] [--ramp S] [--history-hours H] [--processes P] [--profile FOLDER] [--floor-batch-ms MS]
  * A steady run measures `--seconds` (120) after a ramp of `--ramp` seconds (30) in which the
  * technicians come on one by one, so that it measures a fleet at work with its phones connected;
  * the ramp's own p99 is printed apart.
@@ -463,6 +464,58 @@ async function shift(n: number, processes: number) {
   }
 }
 
+/** Where the slow reads fall: the list's reads by the second they were sent in, until the last backlog. */
+function printReads(result: LoadResult, done: number[]): void {
+  const reads = result.samples['GET /api/bookings'] ?? [];
+  const seconds = Math.ceil(Math.max(0, ...done) / 1000);
+  const bySecond = Array.from({ length: seconds }, (_, k) => {
+    const sorted = reads
+      .filter(([t]) => t >= k * 1000 && t < (k + 1) * 1000)
+      .map(([, l]) => l)
+      .sort((a, b) => a - b);
+    return `${ms(quantile(sorted, 0.99))} (${sorted.length})`;
+  });
+  console.log(`  list p99 (reads) by the second each was sent, until the last backlog: ${bySecond.join(', ')} ms`);
+  console.log(
+    `  load processes' CPU: ${result.loadCpu.map((c) => `${(c * 100).toFixed(0)} %`).join(', ')}; their event loop held at most ${result.loadLagMs.map((l) => ms(l)).join(', ')} ms`,
+  );
+}
+
+/**
+ * The same herd against the floor (deadzoneFloor.ts): a bare Node server on one thread that
+ * reads a batch in its turn and holds the thread `batchMs` for it, and answers a read at once.
+ */
+async function deadzoneFloor(technicians: Technician[], kept: number, batchMs: number): Promise<void> {
+  console.log(
+    `
+  its floor: a bare Node HTTP server on one thread, each batch read in its turn and then holding the thread ${batchMs} ms, a read answered at once`,
+  );
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'deadzoneFloor.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, FLOOR_PORT: String(port), FLOOR_BATCH_MS: String(batchMs) },
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout?.on('data', (chunk: Buffer) => chunk.toString('utf8').includes('listening') && resolve());
+      child.once('exit', () => reject(new Error('the floor server did not start')));
+    });
+    const result = await load(
+      { mode: 'deadzone', base: `http://127.0.0.1:${port}`, technicians, seconds: 120, password: '', kept },
+      2,
+    );
+    printRoutes(result);
+    const done = result.done.filter((t) => t >= 0).sort((a, b) => a - b);
+    console.log(
+      `  backlogs answered: ${done.length} of ${technicians.length}, the last after ${(done[done.length - 1] / 1000).toFixed(1)} s`,
+    );
+    printReads(result, done);
+  } finally {
+    if (child.exitCode === null) child.kill('SIGTERM');
+  }
+}
+
 async function deadzone(storeKind: 'sqlite' | 'postgres', n: number, kept: number, processes: number) {
   console.log(
     `\ndead-zone return, ${storeKind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process(es): ${n.toLocaleString('en')} technicians back at once with ${kept} kept positions each, in batches`,
@@ -489,20 +542,8 @@ async function deadzone(storeKind: 'sqlite' | 'postgres', n: number, kept: numbe
       `  backlogs stored: ${done.length} of ${n}, the last after ${(done[done.length - 1] / 1000).toFixed(1)} s (target: within 120 s); ` +
         `positions stored ${Number(rows?.n ?? 0n).toLocaleString('en')} of ${(n * kept).toLocaleString('en')}, stored twice ${Number((rows?.n ?? 0n) - (rows?.distinct_n ?? 0n))}; list p99 target < 250 ms`,
     );
-    // Where the slow reads fall: the list's reads by the second they were sent in.
-    const reads = result.samples['GET /api/bookings'] ?? [];
-    const seconds = Math.ceil(Math.max(0, ...done) / 1000);
-    const bySecond = Array.from({ length: seconds }, (_, k) => {
-      const sorted = reads
-        .filter(([t]) => t >= k * 1000 && t < (k + 1) * 1000)
-        .map(([, l]) => l)
-        .sort((a, b) => a - b);
-      return `${ms(quantile(sorted, 0.99))} (${sorted.length})`;
-    });
-    console.log(`  list p99 (reads) by the second each was sent, until the last backlog: ${bySecond.join(', ')} ms`);
-    console.log(
-      `  load processes' CPU: ${result.loadCpu.map((c) => `${(c * 100).toFixed(0)} %`).join(', ')}; their event loop held at most ${result.loadLagMs.map((l) => ms(l)).join(', ')} ms`,
-    );
+    printReads(result, done);
+    if (storeKind === 'sqlite') await deadzoneFloor(technicians, kept, Number(option('floor-batch-ms') ?? 5));
   } finally {
     db.remove();
   }
