@@ -4,7 +4,6 @@ import { portInUseMessage } from './listening';
 import { processCount } from './processes';
 import { DEMO_PHONES } from './seed';
 import { settingsFromEnv, type ServiceSettings } from './settings';
-import { warmUp } from './warmUp';
 
 /** Connections waiting to be accepted (the system may hold fewer: net.core.somaxconn on Linux). */
 const LISTEN_BACKLOG = 4096;
@@ -33,9 +32,6 @@ function banner(settings: ServiceSettings, processes: number): string {
 async function serve(settings: ServiceSettings, processes: number): Promise<void> {
   const service = await buildService(settings, { seedIfEmpty: cluster.isPrimary });
   if (cluster.isPrimary && process.argv.includes('--reset')) await service.reseed('demo');
-  // A fleet's phones connect at once; the code they run is compiled before they do. Test mode
-  // (the browser scenarios' service, started again and again) does without.
-  if (!settings.testMode) await warmUp(settings);
   try {
     // A fleet's phones connect at once (back from a dead zone, or at the start of a shift): a
     // short queue of connections not yet accepted would drop most of them for a second or more.
