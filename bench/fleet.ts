@@ -464,6 +464,12 @@ async function shift(n: number, processes: number) {
   }
 }
 
+/** How the service's processes share new connections, when the environment says (Node's cluster). */
+const policy = (): string => {
+  const set = process.env.NODE_CLUSTER_SCHED_POLICY;
+  return set === undefined ? '' : `, NODE_CLUSTER_SCHED_POLICY=${set}`;
+};
+
 /** Where the slow reads fall: the list's reads by the second they were sent in, until the last backlog. */
 function printReads(result: LoadResult, done: number[]): void {
   const reads = result.samples['GET /api/bookings'] ?? [];
@@ -518,7 +524,7 @@ async function deadzoneFloor(technicians: Technician[], kept: number, batchMs: n
 
 async function deadzone(storeKind: 'sqlite' | 'postgres', n: number, kept: number, processes: number) {
   console.log(
-    `\ndead-zone return, ${storeKind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process(es): ${n.toLocaleString('en')} technicians back at once with ${kept} kept positions each, in batches`,
+    `\ndead-zone return, ${storeKind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process(es)${policy()}: ${n.toLocaleString('en')} technicians back at once with ${kept} kept positions each, in batches`,
   );
   const db = storeKind === 'sqlite' ? sqliteDatabase() : postgresDatabase();
   try {
