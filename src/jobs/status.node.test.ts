@@ -7,6 +7,7 @@ import {
   keepsDutyTracking,
   type ActionRow,
 } from './status';
+import { LIVE_TRACKING_CASES } from '../testing/statusCases';
 
 const REACHED = 'Technician reached';
 
@@ -65,27 +66,9 @@ describe('status sets and what each status chooses', () => {
 });
 
 // A home reload stops duty tracking when no booking is in one of these.
-test.each<[unknown, boolean]>([
-  ['Technician Assigned', false],
-  ['Technician Accepted', true],
-  ['Technician On The Way', true],
-  ['Technician Reached', true],
-  ['Accepted', true],
-  ['On The Way', true],
-  ['Reached', true],
-  ['Inspection Started', false],
-  ['Quotation Submitted', false],
-  ['Work In Progress', false],
-  ['Waiting for Parts', false],
-  ['Work Completed', false],
-  ['Unable to Resolve', false],
-  ['Revisit Required', false],
-  ['Cancelled', false],
-  ['Closed', false],
-  ['Payment Pending', false],
-  ['reached', false],
-  [undefined, false],
-  [3n, false],
-])('a booking in %p keeps duty tracking: %p', (status, keeps) => {
-  expect(keepsDutyTracking(status as Parameters<typeof keepsDutyTracking>[0])).toBe(keeps);
-});
+test.each<[unknown, boolean]>([...LIVE_TRACKING_CASES, [undefined, false], [3n, false]])(
+  'a booking in %p keeps duty tracking: %p',
+  (status, keeps) => {
+    expect(keepsDutyTracking(status as Parameters<typeof keepsDutyTracking>[0])).toBe(keeps);
+  },
+);

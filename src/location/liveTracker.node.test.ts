@@ -2,6 +2,7 @@ import { ServiceError } from '../services/errors';
 import { stringifyJson, wholeNumber, type JsonRecord } from '@orvanta/json';
 import { deferred } from '../testing/deferred';
 import { FakeLocation } from '../testing/fakeLocation';
+import { LIVE_TRACKING_CASES } from '../testing/statusCases';
 import { LiveTracker } from './liveTracker';
 import type { LiveTrackingHost } from './liveTracking';
 import type { LocationReport } from './locationReport';
@@ -107,33 +108,16 @@ describe('live tracking', () => {
 
   // Every status the booking may hold when the screen closes: duty tracking takes over again for
   // the six of the live-tracking set, long and short forms, and for none of the others.
-  test.each<[string, boolean]>([
-    ['Technician Assigned', false],
-    ['Technician Accepted', true],
-    ['Technician On The Way', true],
-    ['Technician Reached', true],
-    ['Accepted', true],
-    ['On The Way', true],
-    ['Reached', true],
-    ['Inspection Started', false],
-    ['Quotation Submitted', false],
-    ['Work In Progress', false],
-    ['Waiting for Parts', false],
-    ['Work Completed', false],
-    ['Unable to Resolve', false],
-    ['Revisit Required', false],
-    ['Cancelled', false],
-    ['Closed', false],
-    ['Payment Pending', false],
-    ['reached', false],
-    ['Technician Reached ', false],
-  ])('closing live with the booking in %p resumes duty tracking: %p', async (status, resumes) => {
-    const t = live();
-    await t.tracker.start();
-    t.host.job = { ...active, status };
-    t.tracker.stop();
-    expect(t.calls.slice(1)).toEqual(resumes ? ['resume duty 11'] : []);
-  });
+  test.each<[string, boolean]>([...LIVE_TRACKING_CASES, ['Technician Reached ', false]])(
+    'closing live with the booking in %p resumes duty tracking: %p',
+    async (status, resumes) => {
+      const t = live();
+      await t.tracker.start();
+      t.host.job = { ...active, status };
+      t.tracker.stop();
+      expect(t.calls.slice(1)).toEqual(resumes ? ['resume duty 11'] : []);
+    },
+  );
 
   test('closing while not live does not resume duty tracking', () => {
     const t = live();
