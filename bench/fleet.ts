@@ -12,12 +12,13 @@
  *             with the ETag of the last list read, an unchanged one answered 304
  *
  * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone,deadzone-postgres,watch-sqlite,watch-postgres] [--n N]
- *      [--seconds S] [--ramp S] [--history-hours H] [--processes P] [--profile FOLDER] [--floor-batch-ms MS]
+ *      [--seconds S] [--ramp S] [--history-hours H] [--processes P] [--profile FOLDER] [--database-log FILE] [--floor-batch-ms MS]
  * A steady run measures `--seconds` (120) after a ramp of `--ramp` seconds (30) in which the
  * technicians come on one by one, so that it measures a fleet at work with its phones connected;
  * the ramp's own p99 is printed apart.
  * `--profile` writes a CPU profile of each service process into the folder (node --cpu-prof),
- * to open in Chrome's DevTools.
+ * to open in Chrome's DevTools. `--database-log FILE` keeps PostgreSQL's log of the run in the
+ * file, with every autovacuum, every checkpoint and every statement of 50 ms or more.
  * Each figure printed is what was measured; the targets are printed beside them.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
@@ -70,8 +71,12 @@ function sqliteDatabase(): Database {
   };
 }
 
+/** What `--database-log` has the server's log record: autovacuum, checkpoints, slow statements. */
+const LOGGED = ['log_autovacuum_min_duration=0', 'log_checkpoints=on', 'log_min_duration_statement=50'];
+
 function postgresDatabase(): Database {
-  const cluster: Cluster = startCluster();
+  const log = option('database-log');
+  const cluster: Cluster = startCluster(log === undefined ? {} : { settings: LOGGED, keepLog: path.resolve(log) });
   const url = cluster.url('postgres');
   return {
     env: { ORVANTA_DATABASE_URL: url },

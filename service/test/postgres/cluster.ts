@@ -50,7 +50,14 @@ function serverUser(): { name: string; uid: number; gid: number } | undefined {
   throw new Error('PostgreSQL cannot run as root, and neither a postgres nor a nobody user exists');
 }
 
-export function startCluster(): Cluster {
+export interface ClusterOptions {
+  /** More server settings (`name=value`), such as what the server's log records. */
+  settings?: string[];
+  /** Where the server's log is copied when the cluster stops (it goes with the folder). */
+  keepLog?: string;
+}
+
+export function startCluster(setup: ClusterOptions = {}): Cluster {
   const bin = binaries();
   const user = serverUser();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-pg-'));
@@ -73,6 +80,7 @@ export function startCluster(): Cluster {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
       '-c max_connections=300',
+      ...(setup.settings ?? []).map((setting) => `-c ${setting}`),
     ].join(' ');
     run('pg_ctl', ['-D', data, '-l', path.join(folder, 'server.log'), '-w', '-t', '60', '-o', options, 'start']);
   } catch (e) {
@@ -88,6 +96,7 @@ export function startCluster(): Cluster {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
+        if (setup.keepLog !== undefined) fs.copyFileSync(path.join(folder, 'server.log'), setup.keepLog);
         fs.rmSync(folder, { recursive: true, force: true });
       }
     },
