@@ -6,7 +6,7 @@ import Svg, { Line } from 'react-native-svg';
 import { tileBaseUrlSetting } from '../core/settings';
 import { palette, textStyles } from '../theme/appTheme';
 import { etaText, formatDistanceKm, haversineKm } from '../utils/distance';
-import { layOutMap, TILE_SIZE, type Point, type Tile } from './liveMapMath';
+import { layOutMap, PIN_HEIGHT, TILE_SIZE, type Point, type Tile } from './liveMapMath';
 
 export interface LiveMapProps {
   customerLat: number;
@@ -120,7 +120,7 @@ const TileSet = memo(
 /** A pin placed at its point: a move changes the place, and the pin itself is not drawn again. */
 function PinAt(props: { point: Point; symbol: string; colour: string; label: string }): ReactElement {
   return (
-    <View style={[styles.pinPlace, { left: props.point.x - 22, top: props.point.y - 44 }]} pointerEvents="none">
+    <View style={[styles.pinPlace, { left: props.point.x - 22, top: props.point.y - PIN_HEIGHT }]} pointerEvents="none">
       <PinBody symbol={props.symbol} colour={props.colour} label={props.label} />
     </View>
   );

@@ -1,4 +1,4 @@
-import { _fitZoom, _worldPixel, layOutMap } from './liveMapMath';
+import { _fitZoom, _worldPixel, CHIP_BAND, layOutMap, PIN_HEIGHT } from './liveMapMath';
 
 const BASE = 'https://tiles.example/';
 const customer = { lat: 12.9716, lng: 77.5946 };
@@ -44,10 +44,23 @@ describe('layOutMap', () => {
         (u) => `${u}.png`,
       ),
     );
-    // The view is centred between the two points.
+    // The view is centred between the two points across, and below the middle down (the chip's room).
     const mid = { x: (map.customer.x + (map.tech?.x ?? 0)) / 2, y: (map.customer.y + (map.tech?.y ?? 0)) / 2 };
     expect(mid.x).toBeCloseTo(180, 0);
-    expect(mid.y).toBeCloseTo(130, 0);
+    expect(mid.y).toBeCloseTo(159, 0);
+  });
+
+  // The pair as far apart up and down as the zoom that fits allows, either way up: the higher
+  // pin stands below the chip, the lower point stays in the view.
+  test.each<[string, { lat: number; lng: number }, { lat: number; lng: number }]>([
+    ['the Bengaluru pair', customer, tech],
+    ['the technician due north, at the edge of a zoom', customer, { lat: customer.lat + 0.025, lng: customer.lng }],
+    ['the technician due south, at the edge of a zoom', customer, { lat: customer.lat - 0.025, lng: customer.lng }],
+  ])('%s: no pin stands under the chip', (_name, at, other) => {
+    const map = layOutMap(BASE, at, other, 360, 260);
+    const ys = [map.customer.y, map.tech?.y ?? NaN];
+    expect(Math.min(...ys) - PIN_HEIGHT).toBeGreaterThanOrEqual(CHIP_BAND);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(260);
   });
 
   type Point = { lat: number; lng: number };
@@ -90,7 +103,7 @@ describe('layOutMap', () => {
     const map = layOutMap(BASE, customer, undefined, 360, 260);
     expect(map.zoom).toBe(15);
     expect(map.customer.x).toBeCloseTo(180, 6);
-    expect(map.customer.y).toBeCloseTo(130, 6);
+    expect(map.customer.y).toBeCloseTo(159, 6);
     expect(map.tech).toBeUndefined();
     expect(map.tiles.length).toBeLessThanOrEqual(9);
   });

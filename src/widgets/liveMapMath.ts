@@ -7,6 +7,12 @@ const SINGLE_POSITION_ZOOM = 15;
 // Room left around the two pins for their symbols and labels, and for the chip.
 const FIT_MARGIN_X = 90;
 const FIT_MARGIN_Y = 110;
+// A pin stands 44 pixels above its point and the chip takes the top 40 pixels of the view, while
+// below its point a pin has only its label's foot: of the margin, 84 pixels go above the points
+// and 26 below, so the points' middle sits 29 pixels below the view's.
+export const CHIP_BAND = 40;
+export const PIN_HEIGHT = 44;
+const PINS_BELOW_CENTRE = 29;
 
 export interface Point {
   x: number;
@@ -78,8 +84,9 @@ function mod(a: number, n: number): number {
 
 /**
  * Where everything goes in a w × h view: centred between the two positions (or on the
- * customer alone), every tile that overlaps the view column by column, columns wrapped
- * around the 180° meridian and rows held to the world's edge rows.
+ * customer alone) across, and a little below the middle down so that no pin stands under the
+ * chip; every tile that overlaps the view column by column, columns wrapped around the 180°
+ * meridian and rows held to the world's edge rows.
  */
 export function layOutMap(
   tileBaseUrl: string,
@@ -95,7 +102,7 @@ export function layOutMap(
   const zoom = _fitZoom(customer, tech, w, h);
   const c = _worldPixel(zoom, centre.lat, centre.lng);
   const left = c.x - w / 2;
-  const top = c.y - h / 2;
+  const top = c.y - h / 2 - PINS_BELOW_CENTRE;
   const n = 2 ** zoom;
   const tiles: Tile[] = [];
   for (let tx = Math.floor(left / TILE_SIZE); tx <= Math.ceil((left + w) / TILE_SIZE) - 1; tx++) {
