@@ -1,5 +1,5 @@
 import { askedWaitMs, errorText } from '../../services/errors';
-import { MAX_ASKED_WAIT_MS, RETRY_SPREAD_MS } from '../../services/outbox';
+import { MAX_ASKED_WAIT_MS, waitAfterNotNow } from '../../services/outbox';
 import type { Foreground } from '../../services/foreground';
 
 /** How often the list is asked for while the home is on view: a change shows within two periods at most. */
@@ -105,11 +105,11 @@ export class JobsWatch<L> {
 
   /**
    * "Not now" naming a wait longer than the period: the next ask waits for it, spread a
-   * little as the outbox spreads its tries; a wait that cannot be right is not kept.
+   * little, by the outbox's own rule; a wait that cannot be right is not kept.
    */
   private holdFor(asked: number | undefined): void {
     if (asked === undefined || asked <= this.periodMs || asked > MAX_ASKED_WAIT_MS) return;
-    this.heldUntil = Date.now() + Math.ceil(asked + this.random() * Math.max(RETRY_SPREAD_MS, asked / 5));
+    this.heldUntil = Date.now() + waitAfterNotNow(asked, this.random()).ms;
   }
 
   private schedule(ms = this.periodMs): void {
