@@ -5,22 +5,16 @@ import type * as AppPagesModule from './AppPages';
 // run all at once (as requiring the page stack would) they hold the main thread for a few
 // hundred milliseconds on a phone. Each step below runs one large piece of them, leaves before
 // what builds on them, so that a caller can give the browser a turn between the steps and the
-// page stack's own module then finds them all done.
+// page stack's own module then finds them all done. The job screen's pieces are not among
+// them: nothing of the home's first drawing needs them, and they run once My Jobs is on the
+// screen (`jobScreenSteps`).
 
-/** The pieces, in the order they run. */
+/** The pieces the home is drawn with, in the order they run. */
 export const steps: readonly (() => unknown)[] = [
   () => require('../theme/appTheme'),
-  () => require('../widgets/LiveMap'),
   () => require('../ui/dialogs'),
   () => require('../ui/snackbar'),
   () => require('../jobs/CountdownWidget'),
-  () => require('../screens/job/jobDetailState'),
-  () => require('../screens/job/JobHeader'),
-  () => require('../screens/job/PaperworkCards'),
-  () => require('../screens/job/RejectDialog'),
-  () => require('../screens/job/JobDetail'),
-  () => require('../screens/job/QuotationForm'),
-  () => require('../screens/job/ReportForm'),
   () => require('../screens/home/JobsPage'),
   () => require('../screens/home/HomeTabs'),
   () => require('../screens/home/TechnicianHome'),
