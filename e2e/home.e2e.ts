@@ -59,6 +59,9 @@ test('a working day on the home: jobs ticking, tabs, availability, profile, refr
   await page.getByTestId('home.tab.earnings').click();
   await expect(page.getByText('Total earnings')).toBeVisible();
   await expect(page.getByTestId('earnings.total')).toContainText('₹');
+  // The tab bar says which tab is shown, to a screen reader as well.
+  await expect(page.getByRole('tab', { name: 'Earnings' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'My Jobs' })).toHaveAttribute('aria-selected', 'false');
   await keepScreenshot(page, 'home-earnings');
 
   // Availability goes to the service, and the drop-down follows.

@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { recordParam } from '../../ui/pages';
 import { OfflineBanner } from '../../ui/OfflineBanner';
@@ -14,19 +14,13 @@ import { EarningsPage } from './EarningsPage';
 import { useHome } from './homeContext';
 import { JobsPage } from './JobsPage';
 import { TechProfilePage } from './TechProfilePage';
-import type { HomeTab } from './homeView';
 import { newJobNotice } from './technicianHomeState';
+import { TabBar } from './TabBar';
 
 /** How long the notice of a new job stays. */
 const NOTICE_MS = 8000;
 
 const theme = AppTheme._base();
-
-const TABS = [
-  { key: 'jobs', title: 'My Jobs', focusedIcon: 'briefcase', testID: 'home.tab.jobs' },
-  { key: 'earnings', title: 'Earnings', focusedIcon: 'wallet', testID: 'home.tab.earnings' },
-  { key: 'profile', title: 'Profile', focusedIcon: 'account', testID: 'home.tab.profile' },
-];
 
 /** The home's page: app bar, the selected tab alone, and the bottom navigation bar. */
 export function HomeTabs(): ReactElement {
@@ -88,34 +82,12 @@ export function HomeTabs(): ReactElement {
   );
 }
 
-// The bars are drawn again only when what they show changes, not with every new list.
+// The app bar is drawn again only when what it shows changes, not with every new list.
 const HomeBar = memo(function HomeBar({ name }: { name: string }): ReactElement {
   return (
     <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
       <Appbar.Content title={`Technician — ${name}`} titleStyle={theme.appBar.title} testID="home.title" />
     </Appbar.Header>
-  );
-});
-
-const TabBar = memo(function TabBar(props: {
-  tab: HomeTab;
-  selectTab: (tab: HomeTab) => void;
-  bottom: number;
-  left: number;
-  right: number;
-}): ReactElement {
-  const { selectTab } = props;
-  return (
-    <BottomNavigation.Bar
-      navigationState={{ index: props.tab, routes: TABS }}
-      onTabPress={({ route }) => selectTab(TABS.findIndex((t) => t.key === route.key) as HomeTab)}
-      safeAreaInsets={{ bottom: props.bottom, left: props.left, right: props.right }}
-      style={{ backgroundColor: theme.bottomNavigation.backgroundColor }}
-      activeColor={theme.bottomNavigation.activeColor}
-      inactiveColor={theme.bottomNavigation.inactiveColor}
-      labelMaxFontSizeMultiplier={2}
-      testID="home.tabs"
-    />
   );
 });
 
