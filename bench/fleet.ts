@@ -6,22 +6,24 @@
  *   steady    N technicians for a while: two thirds on duty (a report every 30 s, jittered), a
  *             third driving (a report about every second), everyone reading the list every 60 s
  *   shift     N technicians signing in with their password through one trusted proxy address
- *   deadzone  N technicians back at once with kept positions, sent in batches, reading the list;
+ *   deadzone  N technicians back at once with kept positions, sent in batches, reading the list
+ *             (the reads from a load process of their own, `--reads-in-herd` from the herd's);
  *             on SQLite, then the same against its floor, a bare Node server (deadzoneFloor.ts)
  *   watch     steady, with the list read as the app's home keeps My Jobs up to date: every 5 s
  *             with the ETag of the last list read, an unchanged one answered 304
  *
  * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone,deadzone-postgres,watch-sqlite,watch-postgres] [--n N]
  *      [--seconds S] [--ramp S] [--history-hours H] [--processes P] [--profile FOLDER] [--database-log FILE] [--floor-batch-ms MS]
+ *      [--reads-in-herd]
  * A steady run measures `--seconds` (120) after a ramp of `--ramp` seconds (30) in which the
  * technicians come on one by one, so that it measures a fleet at work with its phones connected;
  * the ramp's own p99 is printed apart.
  * `--profile` writes a CPU profile of each service process into the folder (node --cpu-prof),
- * to open in Chrome's DevTools. `--database-log FILE` keeps PostgreSQL's log of the run in the
+ * and of the dead zone's floor into its floor/ folder, to open in Chrome's DevTools. `--database-log FILE` keeps PostgreSQL's log of the run in the
  * file, with every autovacuum, every checkpoint and every statement of 50 ms or more.
  * Each figure printed is what was measured; the targets are printed beside them.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -32,7 +34,7 @@ import { hashPassword } from '../service/src/security';
 import { PRODUCTION_HASH_COST } from '../service/src/settings';
 import type { Store } from '../service/src/store';
 import { startCluster, type Cluster } from '../service/test/postgres/cluster';
-import type { LoadResult, LoadTask, Technician } from './fleetLoad';
+import type { LoadMessage, LoadResult, LoadTask, Technician } from './fleetLoad';
 
 const ROOT = path.resolve(__dirname, '..');
 const PASSWORD = 'Fleet@1234';
@@ -260,25 +262,46 @@ async function startService(
 /**
  * Runs the load in `workers` processes, the technicians split between them: drivers report
  * thirty times as often as the rest, so each process gets its share of either, and no one
- * load process is what sets the latency measured.
+ * load process is what sets the latency measured. With `readers`, the dead zone's list reads
+ * come from one more process of their own, for the same technicians, each read stopped once
+ * its technician's backlog is stored. Every process starts its clock at the same moment.
  */
-async function load(task: LoadTask, workers: number): Promise<LoadResult> {
+async function load(task: LoadTask, workers: number, readers?: LoadTask): Promise<LoadResult> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-load-'));
   const dealt = [...task.technicians.filter((t) => t.driving), ...task.technicians.filter((t) => !t.driving)];
+  const tasks = Array.from({ length: workers }, (_, w) => ({
+    ...task,
+    technicians: dealt.filter((_, i) => i % workers === w),
+  }));
+  if (readers) tasks.push(readers);
   try {
+    const children = tasks.map((part, w) => {
+      const file = path.join(folder, `task-${w}.json`);
+      fs.writeFileSync(file, JSON.stringify(part));
+      return spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'fleetLoad.ts'), file], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+      });
+    });
+    let ready = 0;
+    for (const child of children)
+      child.on('message', (message: LoadMessage) => {
+        if ('ready' in message && ++ready === children.length) children.forEach((c) => c.send({ go: true }));
+        if ('done' in message && readers) children[children.length - 1].send(message);
+      });
     const parts = await Promise.all(
-      Array.from({ length: workers }, (_, w) => {
-        const file = path.join(folder, `task-${w}.json`);
-        fs.writeFileSync(file, JSON.stringify({ ...task, technicians: dealt.filter((_, i) => i % workers === w) }));
-        return new Promise<LoadResult>((resolve, reject) =>
-          execFile(
-            process.execPath,
-            ['--import', 'tsx', path.join(__dirname, 'fleetLoad.ts'), file],
-            { cwd: ROOT, maxBuffer: 1 << 30 },
-            (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as LoadResult)),
-          ),
-        );
-      }),
+      children.map(
+        (child) =>
+          new Promise<LoadResult>((resolve, reject) => {
+            const chunks: Buffer[] = [];
+            child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
+            child.once('close', (code) =>
+              code === 0
+                ? resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as LoadResult)
+                : reject(new Error(`a load process ended with ${code}`)),
+            );
+          }),
+      ),
     );
     const merged: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [], loadCpu: [], loadLagMs: [] };
     for (const part of parts) {
@@ -475,6 +498,17 @@ const policy = (): string => {
   return set === undefined ? '' : `, NODE_CLUSTER_SCHED_POLICY=${set}`;
 };
 
+/**
+ * The dead zone's herd from two load processes, and the list's reads from a third of its own
+ * on the same schedule, so that a read is not timed by a process busy writing a thousand
+ * batches at once; `--reads-in-herd` sends the reads from the herd's processes instead.
+ */
+function herd(base: string, technicians: Technician[], kept: number): Promise<LoadResult> {
+  const task: LoadTask = { mode: 'deadzone', base, technicians, seconds: 120, password: '', kept };
+  if (process.argv.includes('--reads-in-herd')) return load(task, 2);
+  return load({ ...task, readsApart: true }, 2, { ...task, mode: 'reads' });
+}
+
 /** Where the slow reads fall: the list's reads by the second they were sent in, until the last backlog. */
 function printReads(result: LoadResult, done: number[]): void {
   const reads = result.samples['GET /api/bookings'] ?? [];
@@ -487,8 +521,10 @@ function printReads(result: LoadResult, done: number[]): void {
     return `${ms(quantile(sorted, 0.99))} (${sorted.length})`;
   });
   console.log(`  list p99 (reads) by the second each was sent, until the last backlog: ${bySecond.join(', ')} ms`);
+  const apart = !process.argv.includes('--reads-in-herd');
   console.log(
-    `  load processes' CPU: ${result.loadCpu.map((c) => `${(c * 100).toFixed(0)} %`).join(', ')}; their event loop held at most ${result.loadLagMs.map((l) => ms(l)).join(', ')} ms`,
+    `  load processes' CPU: ${result.loadCpu.map((c) => `${(c * 100).toFixed(0)} %`).join(', ')}; their event loop held at most ${result.loadLagMs.map((l) => ms(l)).join(', ')} ms` +
+      (apart ? " (the last the reads' own process)" : " (the reads sent by the herd's processes)"),
   );
 }
 
@@ -502,7 +538,9 @@ async function deadzoneFloor(technicians: Technician[], kept: number, batchMs: n
   its floor: a bare Node HTTP server on one thread, each batch read in its turn and then holding the thread ${batchMs} ms, a read answered at once`,
   );
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'deadzoneFloor.ts')], {
+  const profile = option('profile');
+  const flags = profile === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile, 'floor')];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(__dirname, 'deadzoneFloor.ts')], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, FLOOR_PORT: String(port), FLOOR_BATCH_MS: String(batchMs) },
@@ -512,10 +550,7 @@ async function deadzoneFloor(technicians: Technician[], kept: number, batchMs: n
       child.stdout?.on('data', (chunk: Buffer) => chunk.toString('utf8').includes('listening') && resolve());
       child.once('exit', () => reject(new Error('the floor server did not start')));
     });
-    const result = await load(
-      { mode: 'deadzone', base: `http://127.0.0.1:${port}`, technicians, seconds: 120, password: '', kept },
-      2,
-    );
+    const result = await herd(`http://127.0.0.1:${port}`, technicians, kept);
     printRoutes(result);
     const done = result.done.filter((t) => t >= 0).sort((a, b) => a - b);
     console.log(
@@ -537,10 +572,7 @@ async function deadzone(storeKind: 'sqlite' | 'postgres', n: number, kept: numbe
     const technicians = await fleet(store, n, 'x');
     await store.close();
     const service = await startService(db, processes);
-    const result = await load(
-      { mode: 'deadzone', base: service.base, technicians, seconds: 120, password: '', kept },
-      2,
-    );
+    const result = await herd(service.base, technicians, kept);
     const check = await db.open();
     const rows = await check.get<{ n: bigint; distinct_n: bigint }>(
       `SELECT COUNT(*) AS n, COUNT(DISTINCT technician_id || ' ' || recorded_at) AS distinct_n FROM location_reports`,

@@ -17,7 +17,11 @@ export interface Technician {
 }
 
 export interface LoadTask {
-  mode: 'steady' | 'shift' | 'deadzone';
+  /**
+   * `reads`: the dead zone's list reads alone, for technicians whose batches another load
+   * process sends (see `readsApart`), each technician on a connection of their own as a phone is.
+   */
+  mode: 'steady' | 'shift' | 'deadzone' | 'reads';
   base: string;
   technicians: Technician[];
   /** Steady: how long to run after the ramp. Shift and dead zone: the most to wait for everyone. */
@@ -35,7 +39,16 @@ export interface LoadTask {
    * home does while it is on view (an unchanged list is a 304); without it, every 60 s, whole.
    */
   watchMs?: number;
+  /**
+   * Dead zone: send the batches alone and tell the parent as each technician's backlog is
+   * stored, while a `reads` process reads the list for them: a load process writing a thousand
+   * batches at once holds its own event loop, and a read it sent then would be timed late.
+   */
+  readsApart?: boolean;
 }
+
+/** What a load process and bench:fleet say to each other while it runs. */
+export type LoadMessage = { ready: true } | { go: true } | { done: number };
 
 export interface LoadResult {
   /** Per route: [start of the request in ms since the load began, latency in ms]. */
@@ -59,6 +72,7 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 const TIMEOUT_MS = 15_000;
 
 function send(
+  agent: http.Agent,
   base: string,
   method: string,
   path: string,
@@ -102,9 +116,27 @@ function send(
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const jitter = (ms: number, part = 0.2): number => ms * (1 - part + Math.random() * 2 * part);
 
+const tell = (message: LoadMessage): void => {
+  process.send?.(message);
+};
+
+/** Every message from bench:fleet goes to these. */
+const heard: ((message: LoadMessage) => void)[] = [];
+process.on('message', (message: LoadMessage) => heard.forEach((hear) => hear(message)));
+
+/** With bench:fleet on the other end, says this process is ready and waits for every other's. */
+function startTogether(): Promise<void> {
+  if (process.send === undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    heard.push((message) => 'go' in message && resolve());
+    tell({ ready: true });
+  });
+}
+
 async function main(): Promise<void> {
   const task = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as LoadTask;
   const result: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [], loadCpu: [], loadLagMs: [] };
+  await startTogether();
   const lag = monitorEventLoopDelay({ resolution: 10 });
   lag.enable();
   const cpuBefore = process.cpuUsage();
@@ -118,9 +150,10 @@ async function main(): Promise<void> {
     path: string,
     body?: string,
     headers: Record<string, string> = {},
+    through = agent,
   ) {
     const began = performance.now();
-    const reply = await send(task.base, method, path, body, headers);
+    const reply = await send(through, task.base, method, path, body, headers);
     (result.samples[route] ??= []).push([began - start, performance.now() - began]);
     const counts = (result.statuses[route] ??= {});
     counts[reply.status] = (counts[reply.status] ?? 0) + 1;
@@ -191,13 +224,15 @@ async function main(): Promise<void> {
         `{"booking_id":${t.booking},"lat":${(12.9 + k / 1e4).toFixed(4)},"lng":77.59,"accuracy":8.0,"consent":true,"recorded_at":"${new Date(now - (task.kept - k) * 1000).toISOString()}"}`,
     );
     let stopReading = false;
-    const reading = (async () => {
-      await sleep(Math.random() * 10_000);
-      while (!stopReading && performance.now() < deadline) {
-        await call('GET /api/bookings', 'GET', '/api/bookings', undefined, auth(t));
-        await sleep(jitter(10_000, 0.1));
-      }
-    })();
+    const reading = task.readsApart
+      ? Promise.resolve()
+      : (async () => {
+          await sleep(Math.random() * 10_000);
+          while (!stopReading && performance.now() < deadline) {
+            await call('GET /api/bookings', 'GET', '/api/bookings', undefined, auth(t));
+            await sleep(jitter(10_000, 0.1));
+          }
+        })();
     for (let from = 0; from < kept.length && performance.now() < deadline;) {
       const batch = kept.slice(from, from + 100);
       const reply = await call(
@@ -211,7 +246,10 @@ async function main(): Promise<void> {
         const results = (JSON.parse(reply.body) as { results: { stored: boolean }[] }).results;
         result.acked[t.id] = (result.acked[t.id] ?? 0) + results.filter((r) => r.stored).length;
         from += batch.length;
-        if (from >= kept.length) result.done[i] = performance.now() - start;
+        if (from >= kept.length) {
+          result.done[i] = performance.now() - start;
+          if (task.readsApart) tell({ done: t.id });
+        }
       } else {
         await sleep(reply.retryAfter * 1000 * (0.5 + Math.random()));
       }
@@ -221,7 +259,37 @@ async function main(): Promise<void> {
     await reading;
   }
 
-  const run = task.mode === 'steady' ? steady : task.mode === 'shift' ? shift : deadzone;
+  /** Wakes a technician's reads when their backlog is stored (told by bench:fleet). */
+  const stored = new Map<number, () => void>();
+  heard.push((message) => 'done' in message && stored.get(message.done)?.());
+
+  async function reads(t: Technician): Promise<void> {
+    // A phone's reads go on its own connection: the first one opens it, amid the herd's.
+    const own = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    let backlogStored = false;
+    const wake = new Promise<void>((resolve) =>
+      stored.set(t.id, () => {
+        backlogStored = true;
+        resolve();
+      }),
+    );
+    const pause = (ms: number): Promise<void> => {
+      let timer: NodeJS.Timeout | undefined;
+      return Promise.race([new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))), wake]).finally(() =>
+        clearTimeout(timer),
+      );
+    };
+    // The schedule of the dead zone's reads: the first within 10 s, then one about every 10 s.
+    await pause(Math.random() * 10_000);
+    while (!backlogStored && performance.now() < deadline) {
+      await call('GET /api/bookings', 'GET', '/api/bookings', undefined, auth(t), own);
+      await pause(jitter(10_000, 0.1));
+    }
+    own.destroy();
+  }
+
+  const run =
+    task.mode === 'steady' ? steady : task.mode === 'shift' ? shift : task.mode === 'reads' ? reads : deadzone;
   await Promise.all(task.technicians.map((t, i) => run(t, i)));
   agent.destroy();
   const cpu = process.cpuUsage(cpuBefore);
@@ -229,6 +297,8 @@ async function main(): Promise<void> {
   lag.disable();
   result.loadLagMs.push(lag.max / 1e6);
   process.stdout.write(`${JSON.stringify(result)}\n`);
+  // The channel to bench:fleet would keep the process alive.
+  if (process.connected) process.disconnect();
 }
 
 main().catch((e: unknown) => {
