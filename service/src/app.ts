@@ -25,7 +25,7 @@ import { redactedUrl, requestForLog } from './logRedaction';
 import { PhotoFiles } from './photoFiles';
 import { codeSecret } from './secrets';
 import { startRetention, type Retention } from './retention';
-import { HashGate } from './security';
+import { closeHashThreads, HashGate } from './security';
 import { LoopTurns } from './turns';
 import { FIXTURES, seed, type Fixture } from './seed';
 import type { ServiceSettings } from './settings';
@@ -303,6 +303,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     await retention.stop();
     await store.close();
     await photos.close();
+    await closeHashThreads();
   });
   return { app, store, ctx, routes, retention, reseed };
 }

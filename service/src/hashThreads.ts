@@ -53,12 +53,14 @@ interface Thread {
  * whatever the service allows, and file reads would wait behind them. Here a derivation that
  * finds every thread busy starts another, up to `maxThreads`; past that it waits its turn. The
  * callers bound how many run at once (the sign-in queue, security.ts); idle threads are kept
- * for the next hash and do not keep the process alive.
+ * for the next hash and do not keep the process alive, until `close` ends them.
  */
 export class HashThreads {
   private readonly threads: Thread[] = [];
   private readonly waiting: Pending[] = [];
   private nextId = 1;
+  /** Set by `close` until the next derivation: a thread that goes idle then ends. */
+  private closing = false;
 
   constructor(private readonly maxThreads: number) {}
 
@@ -68,6 +70,7 @@ export class HashThreads {
   }
 
   derive(job: ScryptJob): Promise<Buffer> {
+    this.closing = false;
     return new Promise<Buffer>((resolve, reject) => {
       const pending: Pending = { job, resolve, reject };
       const idle = this.threads.find((t) => t.busy === undefined);
@@ -106,6 +109,23 @@ export class HashThreads {
     return thread;
   }
 
+  /**
+   * Ends every thread: the idle ones at once, one at work once its answer is in (and nothing
+   * waits behind it). A thread left idle still costs its memory, and a process with many has
+   * to stop each of them as it exits; the service closes its threads when it closes. A later
+   * derivation starts threads again.
+   */
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.all(this.threads.filter((t) => t.busy === undefined).map((t) => this.end(t)));
+  }
+
+  private async end(thread: Thread): Promise<void> {
+    const at = this.threads.indexOf(thread);
+    if (at >= 0) this.threads.splice(at, 1);
+    await thread.worker.terminate();
+  }
+
   private give(thread: Thread, pending: Pending): void {
     const id = this.nextId++;
     thread.busy = { id, pending };
@@ -118,6 +138,7 @@ export class HashThreads {
   private next(thread: Thread): void {
     const pending = this.waiting.shift();
     if (pending !== undefined) this.give(thread, pending);
+    else if (this.closing) void this.end(thread);
     else thread.worker.unref();
   }
 }

@@ -9,6 +9,11 @@ const MAXMEM = 256 * 1024 * 1024;
 /** More hashes at once than the machine has cores would only make each slower. */
 const hashThreads = new HashThreads(Math.max(1, os.availableParallelism()));
 
+/** Ends the hashing threads (a later hash starts them again): the service's last step on closing. */
+export function closeHashThreads(): Promise<void> {
+  return hashThreads.close();
+}
+
 function derive(password: string, salt: Buffer, cost: HashCost): Promise<Buffer> {
   return hashThreads.derive({ password, salt, keyLength: KEY_LENGTH, N: cost.N, r: cost.r, p: cost.p, maxmem: MAXMEM });
 }
