@@ -6,7 +6,8 @@
  * button, built the same way and served with Brotli (the floor). Then a user flow over signing
  * in to My Jobs with 500 bookings (bench/lighthouseFlow.mjs), five in turns with a hand-written
  * page that signs in, fetches the same list and draws the same window of cards: the step's
- * Performance, total blocking time and the press's interaction to next paint, medians.
+ * Performance, total blocking time and the press's interaction to next paint, medians; then the
+ * same with Lighthouse's trace as it comes, whose invalidation tracking the page pays for.
  * Run: npm run bench:lighthouse
  */
 import { execFile } from 'node:child_process';
@@ -90,11 +91,18 @@ function medianOf(runs: Audit[]): Audit {
 
 type Flow = { performance: number; tbt: number; inp: number; drawn: number };
 
+/**
+ * How the flow traces the step: `step` leaves out Lighthouse's invalidation tracking (it serves
+ * only the report of layout-shift causes, and records a stack for each style and layout
+ * invalidation, which the page's tasks pay for); `full` is Lighthouse's trace as it comes.
+ */
+type Trace = 'step' | 'full';
+
 /** One user flow over signing in (see bench/lighthouseFlow.mjs), in a plain Node process. */
-async function signInFlow(chromePath: string, url: string, kind: 'app' | 'floor'): Promise<Flow> {
+async function signInFlow(chromePath: string, url: string, kind: 'app' | 'floor', trace: Trace): Promise<Flow> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    [path.join(__dirname, 'lighthouseFlow.mjs'), chromePath, url, kind, demo.technicianEmail, demo.password],
+    [path.join(__dirname, 'lighthouseFlow.mjs'), chromePath, url, kind, demo.technicianEmail, demo.password, trace],
     { maxBuffer: 64 * 1024 * 1024, env: { ...process.env, NODE_OPTIONS: '' } },
   );
   return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Flow;
@@ -152,28 +160,41 @@ async function main(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: '{"fixture":"busy"}',
     });
-    const appFlows: Flow[] = [await signInFlow(chromePath, `${BENCH_ORIGIN}/`, 'app')];
-    const signInFloor = await serveSignInFloor(appFlows[0].drawn);
-    const floorFlows: Flow[] = [];
+    // The app's first flow tells the floor how many cards to draw; then both traces of both
+    // pages in turns.
+    const appUrl = `${BENCH_ORIGIN}/`;
+    const flows: Record<Trace, { app: Flow[]; floor: Flow[] }> = {
+      step: { app: [await signInFlow(chromePath, appUrl, 'app', 'step')], floor: [] },
+      full: { app: [], floor: [] },
+    };
+    const signInFloor = await serveSignInFloor(flows.step.app[0].drawn);
     try {
-      const signInFloorUrl = `http://127.0.0.1:${(signInFloor.address() as AddressInfo).port}/`;
+      const floorUrl = `http://127.0.0.1:${(signInFloor.address() as AddressInfo).port}/`;
       for (let i = 0; i < RUNS; i++) {
-        floorFlows.push(await signInFlow(chromePath, signInFloorUrl, 'floor'));
-        if (i > 0) appFlows.push(await signInFlow(chromePath, `${BENCH_ORIGIN}/`, 'app'));
+        flows.step.floor.push(await signInFlow(chromePath, floorUrl, 'floor', 'step'));
+        if (i > 0) flows.step.app.push(await signInFlow(chromePath, appUrl, 'app', 'step'));
+        flows.full.floor.push(await signInFlow(chromePath, floorUrl, 'floor', 'full'));
+        flows.full.app.push(await signInFlow(chromePath, appUrl, 'app', 'full'));
       }
     } finally {
       signInFloor.close();
     }
-    const appFlow = medianFlow(appFlows);
-    const floorFlow = medianFlow(floorFlows);
     const flowLine = (what: string, f: Flow): string =>
       `  ${what.padEnd(6)}Performance ${f.performance}, total blocking time ${Math.round(f.tbt)} ms, sign-in press to next paint ${Math.round(f.inp)} ms (${f.drawn} cards)`;
-    console.log(`Lighthouse user flow, sign-in to My Jobs with 500 bookings (timespan), median of ${RUNS}, in turns`);
-    console.log(flowLine('app', appFlow));
-    console.log(flowLine('floor', floorFlow));
+    const ratios = (a: Flow, f: Flow): string =>
+      `  ratios: total blocking time ${(a.tbt / Math.max(f.tbt, 1)).toFixed(1)}x, press to next paint ${(a.inp / f.inp).toFixed(1)}x`;
     console.log(
-      `  ratios: total blocking time ${(appFlow.tbt / Math.max(floorFlow.tbt, 1)).toFixed(1)}x, press to next paint ${(appFlow.inp / floorFlow.inp).toFixed(1)}x (targets: ≤ 200 ms, ≤ 100 ms)`,
+      `Lighthouse user flow, sign-in to My Jobs with 500 bookings: a timespan from the press to the first card, on Lighthouse's phone (4× CPU, 150 ms round trip, 1.6 Mbit/s), median of ${RUNS}, in turns`,
     );
+    const step = { app: medianFlow(flows.step.app), floor: medianFlow(flows.step.floor) };
+    console.log(flowLine('app', step.app));
+    console.log(flowLine('floor', step.floor));
+    console.log(`${ratios(step.app, step.floor)} (targets: ≤ 200 ms, ≤ 100 ms)`);
+    console.log(`The same with Lighthouse's trace as it comes (its invalidation tracking on), in the same turns`);
+    const full = { app: medianFlow(flows.full.app), floor: medianFlow(flows.full.floor) };
+    console.log(flowLine('app', full.app));
+    console.log(flowLine('floor', full.floor));
+    console.log(ratios(full.app, full.floor));
   } finally {
     chrome.kill();
     stopWebSystem(server);
