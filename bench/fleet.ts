@@ -7,14 +7,15 @@
  *             third driving (a report about every second), everyone reading the list every 60 s
  *   shift     N technicians signing in with their password through one trusted proxy address
  *   deadzone  N technicians back at once with kept positions, sent in batches, reading the list
- *             (the reads from a load process of their own, `--reads-in-herd` from the herd's);
+ *             (the reads from a load process of their own, `--reads-in-herd` from the herd's;
+ *             `--read-times` times each read at the server's end too, see readTimes.ts);
  *             on SQLite, then the same against its floor, a bare Node server (deadzoneFloor.ts)
  *   watch     steady, with the list read as the app's home keeps My Jobs up to date: every 5 s
  *             with the ETag of the last list read, an unchanged one answered 304
  *
  * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone,deadzone-postgres,watch-sqlite,watch-postgres] [--n N]
  *      [--seconds S] [--ramp S] [--history-hours H] [--processes P] [--profile FOLDER] [--database-log FILE] [--floor-batch-ms MS]
- *      [--reads-in-herd]
+ *      [--reads-in-herd] [--read-times]
  * A steady run measures `--seconds` (120) after a ramp of `--ramp` seconds (30) in which the
  * technicians come on one by one, so that it measures a fleet at work with its phones connected;
  * the ramp's own p99 is printed apart.
@@ -35,6 +36,7 @@ import { PRODUCTION_HASH_COST } from '../service/src/settings';
 import type { Store } from '../service/src/store';
 import { startCluster, type Cluster } from '../service/test/postgres/cluster';
 import type { LoadMessage, LoadResult, LoadTask, Technician } from './fleetLoad';
+import type { ServerReadTime } from './readTimes';
 
 const ROOT = path.resolve(__dirname, '..');
 const PASSWORD = 'Fleet@1234';
@@ -188,6 +190,65 @@ async function history(store: Store, hours: number): Promise<number> {
   return onDuty.changes + driving.changes;
 }
 
+/**
+ * `--read-times`: the dead zone's list reads carry an id, and the server's process records
+ * when it accepted each one's connection, read it and finished its reply (readTimes.ts), into
+ * a folder of its own for each server run.
+ */
+let readTimesFolder: string | undefined;
+const readTimesAsked = (): boolean => process.argv.includes('--read-times');
+const readTimesFlags = (): string[] => (readTimesAsked() ? ['--import', path.join(__dirname, 'readTimes.ts')] : []);
+function readTimesEnv(): Record<string, string> {
+  if (!readTimesAsked()) return {};
+  readTimesFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-read-times-'));
+  return { BENCH_READ_TIMES: readTimesFolder };
+}
+
+/**
+ * Where the reads' time went, from both ends: the wait from the load process's send to the
+ * server's accepting the connection (a read on a connection already open waits none), from the
+ * accept to the request read, the server's own work to its reply, and the reply's way back.
+ * Reads' process and server share this machine's clock.
+ */
+function printReadTimes(result: LoadResult): void {
+  const folder = readTimesFolder;
+  readTimesFolder = undefined;
+  if (folder === undefined) return;
+  const server = new Map<string, ServerReadTime>();
+  for (const file of fs.readdirSync(folder))
+    for (const time of JSON.parse(fs.readFileSync(path.join(folder, file), 'utf8')) as ServerReadTime[])
+      server.set(time[0], time);
+  fs.rmSync(folder, { recursive: true, force: true });
+  const parts = (result.readTimes ?? []).flatMap(([id, sent, replied]) => {
+    const times = server.get(id);
+    if (times === undefined) return [];
+    const [, accepted, read, finished] = times;
+    // Accepted before it was sent: the read went on a connection open already.
+    const opened = accepted >= sent;
+    return [
+      {
+        total: replied - sent,
+        opened,
+        accept: opened ? accepted - sent : 0,
+        toRead: read - Math.max(accepted, sent),
+        own: finished - read,
+        back: replied - finished,
+      },
+    ];
+  });
+  if (parts.length === 0) return;
+  const sorted = (values: number[]) => values.sort((a, b) => a - b);
+  const slow = parts.filter((p) => p.total >= quantile(sorted(parts.map((x) => x.total)), 0.99));
+  const mean = (pick: (p: (typeof parts)[number]) => number) => ms(slow.reduce((a, p) => a + pick(p), 0) / slow.length);
+  const p99 = (pick: (p: (typeof parts)[number]) => number) => ms(quantile(sorted(parts.map(pick)), 0.99));
+  console.log(
+    `  reads timed at both ends (${parts.length} of ${result.readTimes?.length ?? 0}, ${parts.filter((p) => p.opened).length} opening their connection): ` +
+      `the slowest 1 % (${slow.length}) waited on average ${mean((p) => p.accept)} ms to be accepted, ${mean((p) => p.toRead)} ms more to be read, ` +
+      `${mean((p) => p.own)} ms for the server's work, ${mean((p) => p.back)} ms for the reply's way back; ` +
+      `p99 over all reads: accepted ${p99((p) => p.accept)}, read ${p99((p) => p.toRead)}, the server's work ${p99((p) => p.own)}, the way back ${p99((p) => p.back)} ms`,
+  );
+}
+
 /** Every service started, so that a failed run stops it too. */
 const started = new Set<RunningService>();
 
@@ -208,6 +269,7 @@ async function startService(
     ...(profile === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)]),
     '--import',
     'tsx',
+    ...readTimesFlags(),
     'service/src/main.ts',
     ...(processes > 1 ? ['--processes', String(processes)] : []),
   ];
@@ -217,6 +279,7 @@ async function startService(
     env: {
       ...process.env,
       ...db.env,
+      ...readTimesEnv(),
       ...env,
       ORVANTA_PORT: String(port),
       ORVANTA_HOST: '127.0.0.1',
@@ -317,6 +380,7 @@ async function load(task: LoadTask, workers: number, readers?: LoadTask): Promis
       merged.done.push(...part.done);
       merged.loadCpu.push(...part.loadCpu);
       merged.loadLagMs.push(...part.loadLagMs);
+      if (part.readTimes) (merged.readTimes ??= []).push(...part.readTimes);
     }
     return merged;
   } finally {
@@ -504,7 +568,15 @@ const policy = (): string => {
  * batches at once; `--reads-in-herd` sends the reads from the herd's processes instead.
  */
 function herd(base: string, technicians: Technician[], kept: number): Promise<LoadResult> {
-  const task: LoadTask = { mode: 'deadzone', base, technicians, seconds: 120, password: '', kept };
+  const task: LoadTask = {
+    mode: 'deadzone',
+    base,
+    technicians,
+    seconds: 120,
+    password: '',
+    kept,
+    readIds: readTimesAsked(),
+  };
   if (process.argv.includes('--reads-in-herd')) return load(task, 2);
   return load({ ...task, readsApart: true }, 2, { ...task, mode: 'reads' });
 }
@@ -540,11 +612,16 @@ async function deadzoneFloor(technicians: Technician[], kept: number, batchMs: n
   const port = await freePort();
   const profile = option('profile');
   const flags = profile === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile, 'floor')];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(__dirname, 'deadzoneFloor.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, FLOOR_PORT: String(port), FLOOR_BATCH_MS: String(batchMs) },
-  });
+  const child = spawn(
+    process.execPath,
+    [...flags, '--import', 'tsx', ...readTimesFlags(), path.join(__dirname, 'deadzoneFloor.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...readTimesEnv(), FLOOR_PORT: String(port), FLOOR_BATCH_MS: String(batchMs) },
+    },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
     await new Promise<void>((resolve, reject) => {
       child.stdout?.on('data', (chunk: Buffer) => chunk.toString('utf8').includes('listening') && resolve());
@@ -557,6 +634,10 @@ async function deadzoneFloor(technicians: Technician[], kept: number, batchMs: n
       `  backlogs answered: ${done.length} of ${technicians.length}, the last after ${(done[done.length - 1] / 1000).toFixed(1)} s`,
     );
     printReads(result, done);
+    // The floor writes its read times as it exits.
+    child.kill('SIGTERM');
+    await exited;
+    printReadTimes(result);
   } finally {
     if (child.exitCode === null) child.kill('SIGTERM');
   }
@@ -586,6 +667,7 @@ async function deadzone(storeKind: 'sqlite' | 'postgres', n: number, kept: numbe
         `positions stored ${Number(rows?.n ?? 0n).toLocaleString('en')} of ${(n * kept).toLocaleString('en')}, stored twice ${Number((rows?.n ?? 0n) - (rows?.distinct_n ?? 0n))}; list p99 target < 250 ms`,
     );
     printReads(result, done);
+    printReadTimes(result);
     if (storeKind === 'sqlite') await deadzoneFloor(technicians, kept, Number(option('floor-batch-ms') ?? 5));
   } finally {
     db.remove();

@@ -45,6 +45,11 @@ export interface LoadTask {
    * batches at once holds its own event loop, and a read it sent then would be timed late.
    */
   readsApart?: boolean;
+  /**
+   * Dead zone: each list read carries an `x-read-id` header, and its send and reply times are
+   * kept (`readTimes`), to set beside the server's own times of it (readTimes.ts).
+   */
+  readIds?: boolean;
 }
 
 /** What a load process and bench:fleet say to each other while it runs. */
@@ -66,6 +71,8 @@ export interface LoadResult {
    * request it wrote late, counts that delay in the latency measured).
    */
   loadLagMs: number[];
+  /** With `readIds`: [read id, sent, reply read] of every list read, wall-clock ms. */
+  readTimes?: [string, number, number][];
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
@@ -161,6 +168,20 @@ async function main(): Promise<void> {
   }
 
   const auth = (t: Technician) => ({ authorization: `Bearer ${t.token}` });
+  const wall = (): number => performance.timeOrigin + performance.now();
+  let readsSent = 0;
+
+  /** The dead zone's list read, timed at this end by wall clock as well when asked. */
+  async function readList(t: Technician, through = agent): Promise<void> {
+    if (!task.readIds) {
+      await call('GET /api/bookings', 'GET', '/api/bookings', undefined, auth(t), through);
+      return;
+    }
+    const id = `${process.pid}-${++readsSent}`;
+    const sent = wall();
+    await call('GET /api/bookings', 'GET', '/api/bookings', undefined, { ...auth(t), 'x-read-id': id }, through);
+    (result.readTimes ??= []).push([id, sent, wall()]);
+  }
   let position = 0;
   const report = (t: Technician): string =>
     `{"booking_id":${t.booking},"lat":${(12.9 + (++position % 1000) / 1e5).toFixed(5)},"lng":77.59,"accuracy":8.0,"consent":true}`;
@@ -229,7 +250,7 @@ async function main(): Promise<void> {
       : (async () => {
           await sleep(Math.random() * 10_000);
           while (!stopReading && performance.now() < deadline) {
-            await call('GET /api/bookings', 'GET', '/api/bookings', undefined, auth(t));
+            await readList(t);
             await sleep(jitter(10_000, 0.1));
           }
         })();
@@ -282,7 +303,7 @@ async function main(): Promise<void> {
     // The schedule of the dead zone's reads: the first within 10 s, then one about every 10 s.
     await pause(Math.random() * 10_000);
     while (!backlogStored && performance.now() < deadline) {
-      await call('GET /api/bookings', 'GET', '/api/bookings', undefined, auth(t), own);
+      await readList(t, own);
       await pause(jitter(10_000, 0.1));
     }
     own.destroy();
