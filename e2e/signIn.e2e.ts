@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { demo, keepScreenshot, reseed, signInWithPassword, TECH_PHONE } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { countClicks, demo, fingerOn, keepScreenshot, reseed, signInWithPassword, TECH_PHONE } from './support';
 
 test.beforeEach(async ({ request }) => {
   await reseed(request, 'demo');
@@ -104,4 +104,81 @@ test('the technician awaiting approval cannot use the code', async ({ page }) =>
   await expect(page.getByTestId('login.error')).toContainText(
     'Exception: Your technician account is awaiting admin approval',
   );
+});
+
+test.describe('the sign-in buttons in a browser', () => {
+  const signedIn = (page: Page) => expect(page.getByText('Technician — Ravi Kumar')).toBeVisible();
+
+  test('a double click signs in once; both buttons are disabled until the reply comes', async ({ page }) => {
+    await page.goto('/');
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const logins: string[] = [];
+    await page.route('**/api/auth/login', async (route) => {
+      logins.push(route.request().method());
+      await held;
+      await route.continue();
+    });
+    await page.getByTestId('login.email.input').fill(demo.technicianEmail);
+    await page.getByTestId('login.password.input').fill(demo.password);
+    await page.getByTestId('login.password.button').dblclick();
+    for (const button of ['login.password.button', 'login.otp.button'])
+      await expect(page.getByTestId(button)).toHaveAttribute('aria-disabled', 'true');
+    // A press while it is busy does nothing either (forced: Playwright would wait for it to be enabled).
+    await page.getByTestId('login.otp.button').click({ force: true });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    answer();
+    await signedIn(page);
+    expect(logins).toEqual(['POST']);
+  });
+
+  for (const key of ['Enter', ' ']) {
+    test(`${key === ' ' ? 'Space' : key} on the focused button signs in`, async ({ page }) => {
+      await page.goto('/');
+      await page.getByTestId('login.email.input').fill(demo.technicianEmail);
+      await page.getByTestId('login.password.input').fill(demo.password);
+      await page.getByTestId('login.password.button').focus();
+      await page.keyboard.press(key);
+      await signedIn(page);
+    });
+  }
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('a finger signs in at its lift, with no click after it', async ({ page }) => {
+      await page.goto('/');
+      await page.getByTestId('login.email.input').fill(demo.technicianEmail);
+      await page.getByTestId('login.password.input').fill(demo.password);
+      const clicks = await countClicks(page);
+      await fingerOn(page, 'login.password.button');
+      await signedIn(page);
+      expect(await clicks()).toBe(0);
+    });
+  });
+
+  test('a field with focus is outlined in amber under its raised label, and rests again once focus leaves', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    // The outline, the input and the label are the field's three parts, in that order.
+    const look = () =>
+      page.getByTestId('login.email.input').evaluate((input) => {
+        const [outline, , label] = Array.from(input.parentElement?.children ?? []).map((e) => getComputedStyle(e));
+        return {
+          border: `${outline.borderTopWidth} ${outline.borderTopColor}`,
+          label: `${label.fontSize} ${label.color}`,
+        };
+      });
+    const resting = { border: '1px rgb(220, 230, 226)', label: '16px rgb(79, 69, 57)' };
+    await expect.poll(look).toEqual(resting);
+    await page.getByTestId('login.email.input').focus();
+    await expect.poll(look).toEqual({ border: '2px rgb(255, 178, 36)', label: '12px rgb(255, 178, 36)' });
+    await page.getByTestId('login.password.input').focus();
+    await expect.poll(look).toEqual(resting);
+    // Typed in, the label stays raised without the focus.
+    await page.getByTestId('login.email.input').fill('x');
+    await page.getByTestId('login.password.input').focus();
+    await expect.poll(look).toEqual({ border: resting.border, label: '12px rgb(79, 69, 57)' });
+  });
 });

@@ -15,6 +15,7 @@ const AHEAD: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Pressable'),
   () => require('react-native-safe-area-context'),
   () => require('../screens/login/signInControls'),
+  () => require('../screens/login/SignInButton'),
   () => require('../core/settings'),
   () => require('../screens/login/LoginScreen'),
 ];

@@ -7,7 +7,8 @@ import { useScreenState } from '../../ui/screenState';
 import { demoAccounts } from '../../core/settings';
 import { fonts, palette, textStyles } from '../../theme/palette';
 import { _LoginScreenState, type LoginScreenProps } from './loginScreenState';
-import { Panel, SignInButton, SignInField, TitleBar } from './signInControls';
+import { Panel, SignInField, TitleBar } from './signInControls';
+import { SignInButton } from './SignInButton';
 
 export interface LoginScreenHost {
   /** Shows the page a sign-in leads to in place of the sign-in screen. */

@@ -1,7 +1,6 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import {
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -12,11 +11,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { card, fonts, palette, textStyles } from '../../theme/palette';
+import { card, fonts, palette } from '../../theme/palette';
+import { useFieldFocus } from './fieldFocus';
 
 // The sign-in screen's controls, drawn with React Native's own views so that the first screen
 // of the app starts without Material's components: each one looks as its Material counterpart
-// elsewhere in the app (the app bar, a contained card, an outlined field, a filled button).
+// elsewhere in the app (the app bar, a contained card, an outlined field; the filled button is
+// SignInButton).
 
 /** The bar at the top of a page, with its title as the page's heading. */
 export function TitleBar({ title }: { title: string }): ReactElement {
@@ -64,27 +65,27 @@ export interface SignInFieldProps {
  * top edge otherwise; the outline turns amber while the field has focus.
  */
 export function SignInField({ label, testID, ...input }: SignInFieldProps): ReactElement {
-  const [focused, setFocused] = useState(false);
-  const raised = focused || input.value !== '';
+  const focus = useFieldFocus(FOCUS_LOOK);
+  const raised = focus.focused || input.value !== '';
   return (
-    <View style={styles.field}>
-      <View style={[styles.outline, focused && styles.outlineFocused]} />
+    <View style={styles.field} {...focus.field}>
+      <View style={[styles.outline, focus.focused && styles.outlineFocused]} {...focus.outline} />
       <TextInput
         {...input}
+        {...focus.input}
         accessibilityLabel={label}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
         style={[styles.input, NO_FOCUS_RING]}
         selectionColor={palette.brandAmber}
         cursorColor={palette.brandAmber}
         testID={testID}
       />
       <Text
-        style={[styles.label, raised && styles.labelRaised, focused && styles.labelFocused]}
+        style={[styles.label, raised && styles.labelRaised, focus.focused && styles.labelFocused]}
         pointerEvents="none"
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         numberOfLines={1}
+        {...focus.label}
       >
         {label}
       </Text>
@@ -92,45 +93,10 @@ export function SignInField({ label, testID, ...input }: SignInFieldProps): Reac
   );
 }
 
-export interface SignInButtonProps {
-  label: string;
-  onPress: () => void;
-  disabled: boolean;
-  /** The fill; the app's amber unless given. */
-  color?: string;
-  testID: string;
-}
-
-/** A filled button: pressed, it darkens under its label; disabled, it greys out. */
-export function SignInButton({ label, onPress, disabled, color, testID }: SignInButtonProps): ReactElement {
-  return (
-    <Pressable
-      role="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
-      style={[styles.button, { backgroundColor: disabled ? DISABLED_FILL : (color ?? palette.brandAmber) }]}
-    >
-      {({ pressed }) => (
-        <View style={[styles.buttonContent, pressed && styles.buttonPressed]}>
-          <Text style={[styles.buttonLabel, disabled && styles.buttonLabelDisabled]} numberOfLines={1}>
-            {label}
-          </Text>
-        </View>
-      )}
-    </Pressable>
-  );
-}
-
 // The outline drawn around the field shows its focus; a browser's own focus ring is left out.
 // `outline` is a CSS property React Native's style types do not know; React Native for Web
 // passes it through to the input.
 const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outline: 'none' } as TextStyle) : undefined;
-
-// Material's disabled fill and text: its darkest neutral at 12 % and 38 %.
-const DISABLED_FILL = 'rgba(28, 27, 31, 0.12)';
-const DISABLED_TEXT = 'rgba(28, 27, 31, 0.38)';
 
 const styles = StyleSheet.create({
   bar: {
@@ -193,19 +159,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   labelFocused: { color: palette.brandAmber },
-  button: { borderRadius: 12, overflow: 'hidden' },
-  buttonContent: { paddingHorizontal: 16, paddingVertical: 12 },
-  // The label's colour at 12 % over the fill, as Material's ripple.
-  buttonPressed: { backgroundColor: 'rgba(15, 47, 61, 0.12)' },
-  buttonLabel: {
-    ...textStyles.textSemiBold,
-    fontSize: 14,
-    lineHeight: 20,
-    letterSpacing: 0.1,
-    marginVertical: 10,
-    marginHorizontal: 24,
-    textAlign: 'center',
-    color: palette.darkSlate,
-  },
-  buttonLabelDisabled: { color: DISABLED_TEXT },
 });
+
+const FOCUS_LOOK = { outline: styles.outlineFocused, label: styles.labelFocused, raised: styles.labelRaised };
