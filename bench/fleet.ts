@@ -200,6 +200,8 @@ const readTimesAsked = (): boolean => process.argv.includes('--read-times');
 const readTimesFlags = (): string[] => (readTimesAsked() ? ['--import', path.join(__dirname, 'readTimes.ts')] : []);
 function readTimesEnv(): Record<string, string> {
   if (!readTimesAsked()) return {};
+  // A server run before this one that printed none (a steady run, the shift start) leaves its folder.
+  if (readTimesFolder !== undefined) fs.rmSync(readTimesFolder, { recursive: true, force: true });
   readTimesFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-read-times-'));
   return { BENCH_READ_TIMES: readTimesFolder };
 }
@@ -697,6 +699,8 @@ async function main(): Promise<void> {
     if (only.includes('watch-postgres')) await steady('postgres', n ?? 10_000, seconds, processes ?? 4, 0, ramp, 5000);
   } finally {
     await Promise.all([...started].map((service) => service.stop()));
+    // Nor does the last one, when it was not a dead zone's.
+    if (readTimesFolder !== undefined) fs.rmSync(readTimesFolder, { recursive: true, force: true });
   }
 }
 
