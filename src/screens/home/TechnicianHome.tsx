@@ -14,9 +14,9 @@ import { OutboxContext } from '../../ui/outboxContext';
 import { Platform, View } from 'react-native';
 import { AppTheme } from '../../theme/appTheme';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { JobDetail } from '../job/JobDetail';
-import { QuotationForm } from '../job/QuotationForm';
-import { ReportForm } from '../job/ReportForm';
+import type * as JobDetailModule from '../job/JobDetail';
+import type * as QuotationFormModule from '../job/QuotationForm';
+import type * as ReportFormModule from '../job/ReportForm';
 import { HomeContext, JobCallbacksContext, useJobCallbacks } from './homeContext';
 import { HomeTabs } from './HomeTabs';
 import { JobsWatch } from './jobsWatch';
@@ -41,16 +41,29 @@ export const JobsWatchFactory = createContext<(host: JobsWatchHost) => JobsWatch
 
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 
+// The job screen and its forms are required where they are drawn, not imported: an import
+// here would run them with the home's own module (the bundler keeps the imports of a module
+// eager when anything below them has side effects), inside the home's first drawing. In a
+// browser they run a piece at a time once My Jobs is on the screen (see jobPages.web.tsx).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const jobDetail = (): typeof JobDetailModule => require('../job/JobDetail') as typeof JobDetailModule;
+const quotationForm = (): typeof QuotationFormModule => require('../job/QuotationForm') as typeof QuotationFormModule;
+const reportForm = (): typeof ReportFormModule => require('../job/ReportForm') as typeof ReportFormModule;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 function JobRoute({ route }: HomeScreenProps<'Job'>): ReactElement {
   const callbacks = useJobCallbacks();
+  const { JobDetail } = jobDetail();
   return <JobDetail job={recordFromParam(route.params.job)} {...callbacks} />;
 }
 
 function QuotationRoute({ route }: HomeScreenProps<'Quotation'>): ReactElement {
+  const { QuotationForm } = quotationForm();
   return <QuotationForm job={recordFromParam(route.params.job)} />;
 }
 
 function ReportRoute({ route }: HomeScreenProps<'Report'>): ReactElement {
+  const { ReportForm } = reportForm();
   return <ReportForm job={recordFromParam(route.params.job)} />;
 }
 
