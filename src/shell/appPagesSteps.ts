@@ -35,10 +35,7 @@ export const steps: readonly (() => unknown)[] = [
   () => require('../screens/home/JobsPage'),
   () => require('react-native-paper/lib/module/components/Appbar/Appbar'),
   () => require('../screens/home/HomeTabs'),
-  // The page stacks, the home's session and the home.
-  () => require('@react-navigation/native'),
-  () => require('@react-navigation/elements'),
-  () => require('@react-navigation/native-stack'),
+  // Material's provider, the home's session and the home.
   () => require('react-native-paper/lib/module/core/PaperProvider'),
   () => require('../location/defaultTrackers'),
   () => require('../jobs/sessionOutbox'),

@@ -46,26 +46,22 @@ const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 // eager when anything below them has side effects), inside the home's first drawing. In a
 // browser they run a piece at a time once My Jobs is on the screen (see jobPages.web.tsx).
 /* eslint-disable @typescript-eslint/no-require-imports */
-const jobDetail = (): typeof JobDetailModule => require('../job/JobDetail') as typeof JobDetailModule;
-const quotationForm = (): typeof QuotationFormModule => require('../job/QuotationForm') as typeof QuotationFormModule;
-const reportForm = (): typeof ReportFormModule => require('../job/ReportForm') as typeof ReportFormModule;
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 function JobRoute({ route }: HomeScreenProps<'Job'>): ReactElement {
   const callbacks = useJobCallbacks();
-  const { JobDetail } = jobDetail();
+  const { JobDetail }: typeof JobDetailModule = require('../job/JobDetail');
   return <JobDetail job={recordFromParam(route.params.job)} {...callbacks} />;
 }
 
 function QuotationRoute({ route }: HomeScreenProps<'Quotation'>): ReactElement {
-  const { QuotationForm } = quotationForm();
+  const { QuotationForm }: typeof QuotationFormModule = require('../job/QuotationForm');
   return <QuotationForm job={recordFromParam(route.params.job)} />;
 }
 
 function ReportRoute({ route }: HomeScreenProps<'Report'>): ReactElement {
-  const { ReportForm } = reportForm();
+  const { ReportForm }: typeof ReportFormModule = require('../job/ReportForm');
   return <ReportForm job={recordFromParam(route.params.job)} />;
 }
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * The documents' forms: a modal page on a phone (no swipe away, so that leaving with changes
