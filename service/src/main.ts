@@ -1,32 +1,12 @@
 import cluster from 'node:cluster';
 import { buildService } from './app';
+import { banner } from './banner';
 import { portInUseMessage } from './listening';
 import { processCount } from './processes';
-import { DEMO_PHONES } from './seed';
 import { settingsFromEnv, type ServiceSettings } from './settings';
 
 /** Connections waiting to be accepted (the system may hold fewer: net.core.somaxconn on Linux). */
 const LISTEN_BACKLOG = 4096;
-
-function banner(settings: ServiceSettings, processes: number): string {
-  const url = `http://localhost:${settings.port}`;
-  const { demo } = settings;
-  // The demo accounts' password and code are published demo data, printed so that a person can sign in.
-  const demoPassword = demo.password;
-  const codes =
-    demo.otp === ''
-      ? `or mobile ${DEMO_PHONES.technician} with the code printed here when one is asked for`
-      : `or mobile ${DEMO_PHONES.technician} and code ${demo.otp}`;
-  return [
-    '',
-    `Orvanta booking service and technician app: ${url}`,
-    `Sign in with ${demo.technicianEmail} / ${demoPassword}, ${codes}.`,
-    `Customer account: ${demo.customerEmail} (same password).`,
-    processes > 1 ? `${processes} service processes share the port.` : '',
-    settings.testMode ? 'Test mode: fixture control routes are on.' : '',
-    '',
-  ].join('\n');
-}
 
 /** Builds and starts one service process; in a cluster, a worker that neither migrates nor seeds. */
 async function serve(settings: ServiceSettings, processes: number): Promise<void> {

@@ -14,6 +14,9 @@ export const DEMO_PHONES = {
   operator: '9000000002',
 } as const;
 
+/** The technician who signs in with the demo password but is not approved yet. */
+export const PENDING_TECHNICIAN_EMAIL = 'arjun.tech@orvanta.demo';
+
 const CITY = { lat: 12.9716, lng: 77.5946 };
 
 // Hashing is deliberately slow; a process that re-seeds (tests) hashes each account once.
@@ -205,7 +208,7 @@ export async function seed(store: Store, settings: ServiceSettings, fixture: Fix
   const { demo } = settings;
   const [techHash, pendingHash, customerHash, operatorHash] = await Promise.all([
     passwordHash(demo.technicianEmail, demo.password, settings.hashing.cost),
-    passwordHash('arjun.tech@orvanta.demo', demo.password, settings.hashing.cost),
+    passwordHash(PENDING_TECHNICIAN_EMAIL, demo.password, settings.hashing.cost),
     passwordHash(demo.customerEmail, demo.password, settings.hashing.cost),
     passwordHash(demo.operatorEmail, demo.password, settings.hashing.cost),
   ]);
@@ -241,7 +244,7 @@ export async function seed(store: Store, settings: ServiceSettings, fixture: Fix
     const pendingUser = await user(
       'technician',
       'Arjun Mehta',
-      'arjun.tech@orvanta.demo',
+      PENDING_TECHNICIAN_EMAIL,
       DEMO_PHONES.pendingTechnician,
       pendingHash,
     );
