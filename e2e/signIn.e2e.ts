@@ -30,7 +30,7 @@ test('the web app can be installed: its manifest names it, with its icon and col
   await expect.poll(errors).toEqual([]);
 });
 
-test("the app's five fonts load once the sign-in screen shows, each set to swap in", async ({ page }) => {
+test("the app's four fonts load once the sign-in screen shows, each set to swap in", async ({ page }) => {
   const fontBytes: Promise<number>[] = [];
   page.on('response', (response) => {
     if (/\.(woff2|ttf)$/.test(new URL(response.url()).pathname)) fontBytes.push(response.body().then((b) => b.length));
@@ -48,7 +48,6 @@ test("the app's five fonts load once the sign-in screen shows, each set to swap 
     .toEqual([
       'Manrope_400Regular swap',
       'Manrope_600SemiBold swap',
-      'Manrope_700Bold swap',
       'PlusJakartaSans_600SemiBold swap',
       'PlusJakartaSans_700Bold swap',
     ]);
@@ -62,8 +61,8 @@ test("the app's five fonts load once the sign-in screen shows, each set to swap 
       return status;
     });
   await expect.poll(bodyFont).toBe('loaded');
-  // Cut down to Latin and the rupee sign, the five weigh at most 100 KiB together.
-  await expect.poll(() => fontBytes.length).toBe(5);
+  // Cut down to Latin and the rupee sign, the four weigh at most 100 KiB together.
+  await expect.poll(() => fontBytes.length).toBe(4);
   const total = (await Promise.all(fontBytes)).reduce((a, b) => a + b, 0);
   expect(total).toBeLessThanOrEqual(100 * 1024);
 });
