@@ -108,7 +108,9 @@ test('the technician awaiting approval cannot use the code', async ({ page }) =>
 test.describe('the sign-in buttons in a browser', () => {
   const signedIn = (page: Page) => expect(page.getByText('Technician — Ravi Kumar')).toBeVisible();
 
-  test('a double click signs in once; both buttons are disabled until the reply comes', async ({ page }) => {
+  test('a double click signs in once, the focus staying in the field; both buttons are disabled until the reply comes', async ({
+    page,
+  }) => {
     await page.goto('/');
     let answer: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (answer = resolve));
@@ -121,6 +123,8 @@ test.describe('the sign-in buttons in a browser', () => {
     await page.getByTestId('login.email.input').fill(demo.technicianEmail);
     await page.getByTestId('login.password.input').fill(demo.password);
     await page.getByTestId('login.password.button').dblclick();
+    // The mouse's press leaves the focus in the field typed in, as a tap does.
+    await expect(page.getByTestId('login.password.input')).toBeFocused();
     for (const button of ['login.password.button', 'login.otp.button'])
       await expect(page.getByTestId(button)).toHaveAttribute('aria-disabled', 'true');
     // A press while it is busy does nothing either (forced: Playwright would wait for it to be enabled).

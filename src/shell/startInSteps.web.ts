@@ -18,6 +18,8 @@ const AHEAD: readonly (() => unknown)[] = [
   () => require('../screens/login/SignInButton'),
   () => require('../core/settings'),
   () => require('../screens/login/LoginScreen'),
+  // The JSON the sign-in request is written in, which would otherwise run in the press's task.
+  () => require('@orvanta/json'),
 ];
 
 /** Runs each step in a task of its own, in order, each once the browser has had a turn. */
