@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactElement, Ref } from 'react';
 import { fonts, palette } from '../theme/appTheme';
 import type { CountdownLine } from './countdown';
+import { cssClass } from '../ui/cssClass';
 
 /** The element a line is drawn in, which a tick may write its new text into. */
 export type CountdownTarget = HTMLDivElement;
@@ -14,8 +15,8 @@ export type CountdownTarget = HTMLDivElement;
  */
 export function CountdownText({ line, target }: { line: CountdownLine; target?: Ref<CountdownTarget> }): ReactElement {
   return (
-    <div dir="auto" aria-live="off" style={STYLES[line.kind]} data-testid="countdown.line">
-      <div ref={target} style={TEXT_BOX}>
+    <div dir="auto" aria-live="off" className={CLASSES[line.kind]} data-testid="countdown.line">
+      <div ref={target} className={TEXT_BOX}>
         {line.text}
       </div>
     </div>
@@ -57,18 +58,18 @@ const LINE: CSSProperties = {
 };
 
 // Its size is its own (the line's width, one line high): its text is laid out within it.
-const TEXT_BOX: CSSProperties = {
+const TEXT_BOX = cssClass('countdown-text', {
   position: 'relative',
   contain: 'strict',
   height: 20,
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
-};
+});
 
-const STYLES: Record<CountdownLine['kind'], CSSProperties> = {
-  done: { ...LINE, color: palette.mutedText },
-  waiting: LINE,
-  timeUp: { ...LINE, color: palette.alertRedText, fontWeight: 700 },
-  running: { ...LINE, color: palette.alertRedText, fontWeight: 700 },
+const CLASSES: Record<CountdownLine['kind'], string> = {
+  done: cssClass('countdown-done', { ...LINE, color: palette.mutedText }),
+  waiting: cssClass('countdown-waiting', LINE),
+  timeUp: cssClass('countdown-time-up', { ...LINE, color: palette.alertRedText, fontWeight: 700 }),
+  running: cssClass('countdown-running', { ...LINE, color: palette.alertRedText, fontWeight: 700 }),
 };

@@ -1,15 +1,16 @@
 import type { CSSProperties, ReactElement } from 'react';
 import type { TextStyle } from 'react-native';
+import { cssClass } from '../../ui/cssClass';
 import { CARD_LINES, type CardLineKind } from './cardLines';
 
 /**
  * One line of a job card in a browser: one element of the page drawn by React DOM, one line
  * high and cut short with an ellipsis, so that a card drawn as the list scrolls costs the
- * page a few plain elements.
+ * page a few plain elements, each with one class of a style sheet made once.
  */
 export function CardLine({ kind, text, testID }: { kind: CardLineKind; text: string; testID?: string }): ReactElement {
   return (
-    <div dir="auto" style={STYLES[kind]} data-testid={testID}>
+    <div dir="auto" className={CLASSES[kind]} data-testid={testID}>
       {text}
     </div>
   );
@@ -40,8 +41,8 @@ function lineStyle(kind: CardLineKind): CSSProperties {
   };
 }
 
-const STYLES: Record<CardLineKind, CSSProperties> = {
-  title: lineStyle('title'),
-  line: lineStyle('line'),
-  waiting: lineStyle('waiting'),
+const CLASSES: Record<CardLineKind, string> = {
+  title: cssClass('card-line-title', lineStyle('title')),
+  line: cssClass('card-line', lineStyle('line')),
+  waiting: cssClass('card-line-waiting', lineStyle('waiting')),
 };
