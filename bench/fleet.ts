@@ -438,7 +438,7 @@ async function steady(
   watchMs?: number,
 ) {
   console.log(
-    `\n${watchMs === undefined ? 'steady' : `steady with the list watched every ${watchMs / 1000} s (ETag)`}, ${storeKind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process(es): ${n.toLocaleString('en')} technicians for ${seconds} s after a ramp of ${ramp} s` +
+    `\n${watchMs === undefined ? 'steady' : `steady with the list watched every ${watchMs / 1000} s (ETag)`}, ${storeKind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process(es)${policy()}: ${n.toLocaleString('en')} technicians for ${seconds} s after a ramp of ${ramp} s` +
       (hours > 0 ? ` on ${hours} h of the fleet's history` : ''),
   );
   const db = storeKind === 'sqlite' ? sqliteDatabase() : postgresDatabase();
@@ -559,10 +559,11 @@ async function shift(n: number, processes: number) {
 }
 
 /** How the service's processes share new connections, when the environment says (Node's cluster). */
-const policy = (): string => {
-  const set = process.env.NODE_CLUSTER_SCHED_POLICY;
-  return set === undefined ? '' : `, NODE_CLUSTER_SCHED_POLICY=${set}`;
-};
+const policy = (): string =>
+  ['ORVANTA_CONNECTIONS', 'NODE_CLUSTER_SCHED_POLICY']
+    .filter((name) => process.env[name] !== undefined)
+    .map((name) => `, ${name}=${process.env[name]}`)
+    .join('');
 
 /**
  * The dead zone's herd from two load processes, and the list's reads from a third of its own

@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
-import { buildService } from './app';
+import { buildService, type Service } from './app';
 import { banner } from './banner';
+import { AcceptBalance, ConnectionDoor, isHandoutMessage, type HandoutMessage } from './handout';
 import { portInUseMessage } from './listening';
-import { processCount } from './processes';
+import { connectionHandout, processCount } from './processes';
 import { settingsFromEnv, type ServiceSettings } from './settings';
 
 /** Connections waiting to be accepted (the system may hold fewer: net.core.somaxconn on Linux). */
@@ -12,6 +13,7 @@ const LISTEN_BACKLOG = 4096;
 async function serve(settings: ServiceSettings, processes: number): Promise<void> {
   const service = await buildService(settings, { seedIfEmpty: cluster.isPrimary });
   if (cluster.isPrimary && process.argv.includes('--reset')) await service.reseed('demo');
+  if (cluster.isWorker && connectionHandout() === 'balanced') return takeBalanced(service, settings);
   try {
     // A fleet's phones connect at once (back from a dead zone, or at the start of a shift): a
     // short queue of connections not yet accepted would drop most of them for a second or more.
@@ -28,27 +30,92 @@ async function serve(settings: ServiceSettings, processes: number): Promise<void
   process.on('SIGTERM', stop);
 }
 
+/** A worker that accepts through a door of its own, paused while it has more than its share (handout.ts). */
+async function takeBalanced(service: Service, settings: ServiceSettings): Promise<void> {
+  await service.app.ready();
+  const send = (message: HandoutMessage): void => {
+    // The first process is gone when this fails; the worker ends with its channel.
+    if (process.connected) process.send?.(message, undefined, {}, () => undefined);
+  };
+  const door = new ConnectionDoor(
+    service.app.server,
+    { port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG },
+    send,
+  );
+  try {
+    await door.listen();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    console.error(portInUseMessage(settings.port));
+    await service.app.close();
+    process.exit(1);
+  }
+  process.on('message', (message: unknown) => {
+    if (isHandoutMessage(message)) door.heard(message);
+  });
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void door
+      .stop()
+      .then(() => service.app.close())
+      .then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+  send({ handout: 'ready' });
+}
+
 /**
  * Several processes on one port (Node's cluster module): this process migrates and seeds the
  * database once, then starts the workers, which share the listening port; a worker that ends
- * unexpectedly is started again. A signal stops them all.
+ * unexpectedly is started again, and a signal stops them all. By default the cluster module
+ * shares the connections out (`NODE_CLUSTER_SCHED_POLICY` applies); with
+ * `ORVANTA_CONNECTIONS=balanced` each worker accepts its own and one with more than its share
+ * pauses (handout.ts).
  */
 async function supervise(settings: ServiceSettings, processes: number): Promise<void> {
+  const balanced = connectionHandout() === 'balanced';
+  if (balanced) cluster.schedulingPolicy = cluster.SCHED_NONE;
   const setup = await buildService(settings, { seedIfEmpty: true });
   if (process.argv.includes('--reset')) await setup.reseed('demo');
   await setup.app.close();
+  const balance = new AcceptBalance();
   let stopping = false;
-  let listening = 0;
+  let ready = 0;
+  const started = (): void => {
+    if (++ready === processes) console.log(banner(settings, processes));
+  };
   cluster.on('listening', () => {
-    if (++listening === processes) console.log(banner(settings, processes));
+    if (!balanced) started();
+  });
+  cluster.on('message', (worker, message: unknown) => {
+    if (!balanced || !isHandoutMessage(message)) return;
+    if (message.handout === 'ready') {
+      balance.add(worker.id);
+      started();
+    } else if (message.handout === 'open') {
+      const { pause, resume } = balance.report(worker.id, message.open);
+      const tell = (ids: number[], m: HandoutMessage): void => {
+        for (const id of ids) {
+          const to = cluster.workers?.[id];
+          if (to?.isConnected()) to.send(m, undefined, {}, () => undefined);
+        }
+      };
+      tell(pause, { handout: 'pause' });
+      tell(resume, { handout: 'resume' });
+    }
   });
   cluster.on('exit', (worker, exitCode) => {
+    balance.remove(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
     // A worker that could not start (its port taken, say) stops the whole service.
-    if (listening < processes) process.exit(exitCode ?? 1);
+    if (ready < processes) process.exit(exitCode ?? 1);
     const how = exitCode === null ? 'by a signal' : `with ${exitCode}`;
     console.error(`Service process ${worker.process.pid ?? ''} ended ${how}; starting another`);
     cluster.fork();

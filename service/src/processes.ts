@@ -24,3 +24,18 @@ export function hashesPerProcess(argv: readonly string[] = process.argv): number
   }
   return Math.max(1, Math.round(Math.floor(os.availableParallelism() / 2) / processes));
 }
+
+/**
+ * How the processes of a `--processes N` start share their connections (`ORVANTA_CONNECTIONS`):
+ * `cluster` (the default), Node's cluster module shares them out as it does by default, its
+ * own setting `NODE_CLUSTER_SCHED_POLICY` applying; `balanced`, each process accepts its own
+ * from the shared port and one with more than its share of open connections pauses (handout.ts).
+ */
+export type ConnectionHandout = 'balanced' | 'cluster';
+
+export function connectionHandout(env: NodeJS.ProcessEnv = process.env): ConnectionHandout {
+  const value = env.ORVANTA_CONNECTIONS?.trim() ?? '';
+  if (value === '' || value === 'cluster') return 'cluster';
+  if (value === 'balanced') return 'balanced';
+  throw new Error(`ORVANTA_CONNECTIONS takes "cluster" or "balanced", not "${value}"`);
+}
