@@ -134,8 +134,8 @@ test.describe('the job dialogs, by keyboard', () => {
     await page.getByTestId('job.complete.button').click();
     const input = page.getByTestId('report.labour.input');
     for (const [entry, hint] of [
-      ['10000000.01', 'An amount can be at most ₹10,000,000'],
-      ['9'.repeat(300), 'An amount can be at most ₹10,000,000'],
+      ['10000000.01', 'An amount can be at most ₹1,00,00,000'],
+      ['9'.repeat(300), 'An amount can be at most ₹1,00,00,000'],
       ['500.', 'Enter an amount in rupees, such as 300 or 420.50'],
     ]) {
       await input.fill(entry);

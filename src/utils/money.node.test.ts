@@ -90,6 +90,15 @@ describe('rupees shown with Indian grouping', () => {
   });
 
   test.each<[bigint, string]>([
+    [1000000000n, '₹1,00,00,000'],
+    [30000n, '₹300'],
+    [42050n, '₹420.50'],
+    [5n, '₹0.05'],
+  ])('%p paise in whole rupees where it has no paise: %s', (paise, text) => {
+    expect(formatRupees(paise, { wholeRupees: true })).toBe(text);
+  });
+
+  test.each<[bigint, string]>([
     [30000n, '300'],
     [9999n, '99.99'],
     [42050n, '420.5'],

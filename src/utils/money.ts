@@ -77,13 +77,17 @@ function indianGrouping(digits: string): string {
   return `${pairs},${digits.slice(-3)}`;
 }
 
-/** An amount in paise as a person reads it: "₹1,23,456.50". */
-export function formatRupees(paise: bigint): string {
+/**
+ * An amount in paise as a person reads it: "₹1,23,456.50". With `wholeRupees`, a whole amount
+ * leaves its paise out ("₹1,00,00,000"), as a limit is written.
+ */
+export function formatRupees(paise: bigint, options: { wholeRupees?: boolean } = {}): string {
   const sign = paise < 0n ? '-' : '';
   const abs = paise < 0n ? -paise : paise;
   const text = hundredthsText(abs);
   const [whole, fraction] = text.split('.');
-  return `${sign}₹${indianGrouping(whole)}.${fraction}`;
+  const paiseText = options.wholeRupees === true && fraction === '00' ? '' : `.${fraction}`;
+  return `${sign}₹${indianGrouping(whole)}${paiseText}`;
 }
 
 /** A value in hundredths as an editable text: "99.99", "300" (no decimals for a whole value). */

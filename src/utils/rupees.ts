@@ -1,3 +1,5 @@
+import { formatRupees, MAX_PAISE } from './money';
+
 // Whole rupees, optionally with a decimal point followed by one or two digits of paise.
 const RUPEES = /^[0-9]+(?:\.[0-9]{1,2})?$/;
 
@@ -5,7 +7,7 @@ const RUPEES = /^[0-9]+(?:\.[0-9]{1,2})?$/;
 export const MAX_AMOUNT = 10_000_000;
 
 export const RUPEES_HINT = 'Enter an amount in rupees, such as 300 or 420.50';
-export const RUPEES_TOO_MUCH = 'An amount can be at most ₹10,000,000';
+export const RUPEES_TOO_MUCH = `An amount can be at most ${formatRupees(MAX_PAISE, { wholeRupees: true })}`;
 
 /**
  * An amount of money as a technician types it, blanks before and after allowed: never
