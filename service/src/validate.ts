@@ -1,5 +1,5 @@
 import { isJsonRecord, type JsonRead, type JsonRecord } from '@orvanta/json';
-import { MAX_AMOUNT } from '../../src/utils/rupees';
+import { MAX_AMOUNT } from '../../src/utils/money';
 import { textProblem, type TextProblem } from '../../src/utils/textRules';
 import { badRequest } from './http';
 

@@ -17,6 +17,9 @@ describe('amounts and quantities read exactly', () => {
     ['1,000', undefined],
     ['3.333', undefined],
     ['.5', undefined],
+    ['420.50', 42050n],
+    ['10000000.00', 1000000000n],
+    ['420.555', undefined],
   ])('the amount %j is %p paise', (text, paise) => {
     expect(readPaise(text)).toBe(paise);
   });

@@ -4,8 +4,10 @@
  * (3 × ₹33.33 is ₹99.99, and ₹0.10 + ₹0.20 is ₹0.30).
  */
 
-/** The most a single amount may be: ₹1,00,00,000, in paise. */
-export const MAX_PAISE = 10_000_000n * 100n;
+/** The most a single amount may be, in rupees (₹1,00,00,000); the booking service refuses more. */
+export const MAX_AMOUNT = 10_000_000;
+/** The same, in paise. */
+export const MAX_PAISE = BigInt(MAX_AMOUNT) * 100n;
 
 // Digits, optionally a decimal point and one or two digits after it.
 const TWO_DECIMALS = /^([0-9]+)(?:\.([0-9]{1,2}))?$/;
@@ -95,3 +97,8 @@ export function editableText(hundredths: bigint): string {
   if (hundredths % 100n === 0n) return (hundredths / 100n).toString();
   return hundredthsText(hundredths).replace(/0$/, '');
 }
+
+/** What a field taking an amount says of an entry that does not read as one. */
+export const RUPEES_HINT = 'Enter an amount in rupees, such as 300 or 420.50';
+/** What it says of an amount past `MAX_PAISE`, which the booking service refuses. */
+export const RUPEES_TOO_MUCH = `An amount can be at most ${formatRupees(MAX_PAISE, { wholeRupees: true })}`;

@@ -5,6 +5,7 @@ import {
   emptyQuotation,
   MESSAGES,
   materialCost,
+  readAmount,
   quotationBody,
   reportBody,
   reportFromBooking,
@@ -16,6 +17,22 @@ import {
 
 const line = (name: string, quantity: string, unitPrice: string): MaterialLine => ({ name, quantity, unitPrice });
 const job: JsonRecord = { id: 11n, technician_id: 7n, description: 'Fan wobbles' };
+
+describe('an amount as typed: its paise, or what the field says of it', () => {
+  test.each<[string, { paise: bigint } | { error: string }]>([
+    ['300', { paise: 30000n }],
+    [' 420.5 ', { paise: 42050n }],
+    ['10000000', { paise: 1000000000n }],
+    ['10000000.01', { error: MESSAGES.tooMuch }],
+    ['9'.repeat(300), { error: MESSAGES.tooMuch }],
+    ['500.', { error: MESSAGES.rupees }],
+    ['1e3', { error: MESSAGES.rupees }],
+    ['-50', { error: MESSAGES.rupees }],
+    ['', { error: MESSAGES.required }],
+  ])('%j', (text, read) => {
+    expect(readAmount(text)).toEqual(read);
+  });
+});
 
 describe('the material cost is the exact sum of quantity × unit price', () => {
   test.each<[string, MaterialLine[], bigint]>([

@@ -1,11 +1,12 @@
 import { field, isJsonRecord, textOrEmpty, type JsonRecord, type JsonWritable } from '@orvanta/json';
 import { characterCount } from '../../utils/characters';
-import { RUPEES_HINT, RUPEES_TOO_MUCH } from '../../utils/rupees';
 import {
   editableText,
   fromWire,
   lineCost,
   MAX_PAISE,
+  RUPEES_HINT,
+  RUPEES_TOO_MUCH,
   readPaise,
   readQuantity,
   wireNumber,
