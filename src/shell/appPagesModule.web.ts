@@ -1,4 +1,5 @@
 import { lazyModule } from '../ui/lazyModule';
+import { runInTasks } from './startInSteps.web';
 
 /** Metro's way to fetch a module's bundle without running it (the bundler rewrites the call). */
 declare function __prefetchImport(path: string): void;
@@ -10,10 +11,7 @@ declare function __prefetchImport(path: string): void;
  */
 export const appPages = lazyModule(async () => {
   const { steps, pages } = await import('./appPagesSteps');
-  for (const step of steps) {
-    step();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+  await runInTasks(steps);
   return pages();
 });
 

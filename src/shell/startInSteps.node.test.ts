@@ -26,4 +26,19 @@ describe('a start spread over tasks', () => {
     ]);
     expect(seen).toEqual(['first', 'its microtask', 'queued by the first', 'second']);
   });
+
+  test('settles once the last step has run; a step that throws fails it, and no later step runs', async () => {
+    const seen: string[] = [];
+    await runInTasks([() => seen.push('first'), () => seen.push('last')]);
+    expect(seen).toEqual(['first', 'last']);
+    const broken = runInTasks([
+      () => seen.push('before'),
+      () => {
+        throw new Error('a module failed');
+      },
+      () => seen.push('after'),
+    ]);
+    await expect(broken).rejects.toThrow('a module failed');
+    expect(seen).toEqual(['first', 'last', 'before']);
+  });
 });

@@ -22,16 +22,25 @@ const AHEAD: readonly (() => unknown)[] = [
   () => require('@orvanta/json'),
 ];
 
-/** Runs each step in a task of its own, in order, each once the browser has had a turn. */
-export function runInTasks(steps: readonly (() => unknown)[]): void {
-  const next = (i: number): void => {
-    if (i >= steps.length) return;
-    setTimeout(() => {
-      steps[i]();
-      next(i + 1);
-    }, 0);
-  };
-  next(0);
+/**
+ * Runs each step in a task of its own, in order, each once the browser has had a turn; settles
+ * once the last has run, or fails with the first step that throws (no later step runs).
+ */
+export function runInTasks(steps: readonly (() => unknown)[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const next = (i: number): void => {
+      if (i >= steps.length) return resolve();
+      setTimeout(() => {
+        try {
+          steps[i]();
+        } catch (e) {
+          return reject(e instanceof Error ? e : new Error(String(e)));
+        }
+        next(i + 1);
+      }, 0);
+    };
+    next(0);
+  });
 }
 
 /**
@@ -39,5 +48,5 @@ export function runInTasks(steps: readonly (() => unknown)[]): void {
  * in a task of its own (its first drawing is one more, React's).
  */
 export function startInSteps(start: () => void): void {
-  runInTasks([...AHEAD, start]);
+  void runInTasks([...AHEAD, start]);
 }
