@@ -533,9 +533,10 @@ describe('a failed action is shown, can be retried, and cannot be sent twice at 
     expect(duty[0].calls.filter((c) => c.kind === 'start')).toEqual([]);
     service.served = booking({ status: 'Technician Accepted' });
     press('app.snackbar.action');
+    // The reload may leave after the press's own turn: wait for its answer on the screen.
+    expect(await screen.findByText('Check-in (reached)')).toBeTruthy();
     await settle();
     expect(sentTo(ACCEPT)).toHaveLength(1);
-    expect(screen.getByText('Check-in (reached)')).toBeTruthy();
     expect(duty[0].calls).toContainEqual({ kind: 'start', bookingId: 11n });
   });
 });
