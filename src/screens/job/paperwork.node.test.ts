@@ -1,5 +1,6 @@
 import { stringifyJson, type JsonRecord } from '@orvanta/json';
 import {
+  bookingIdFor,
   checkQuotation,
   checkReport,
   emptyQuotation,
@@ -31,6 +32,18 @@ describe('an amount as typed: its paise, or what the field says of it', () => {
     ['', { error: MESSAGES.required }],
   ])('%j', (text, read) => {
     expect(readAmount(text)).toEqual(read);
+  });
+});
+
+describe("a form's booking id, or why the document cannot go", () => {
+  test.each<[string, JsonRecord, RegExp | bigint]>([
+    ['an integer id', { id: 11n }, 11n],
+    ['no id', {}, /^Quotation failed: .+/],
+    ['an id that is not an integer', { id: 11.5 }, /^Quotation failed: .+/],
+  ])('%s', (_, record, expected) => {
+    const read = bookingIdFor(record, 'Quotation failed');
+    if (typeof expected === 'bigint') expect(read).toEqual({ id: expected });
+    else expect('failure' in read ? read.failure : read).toMatch(expected);
   });
 });
 

@@ -1,4 +1,5 @@
-import { field, isJsonRecord, textOrEmpty, type JsonRecord, type JsonWritable } from '@orvanta/json';
+import { field, integerAt, isJsonRecord, textOrEmpty, type JsonRecord, type JsonWritable } from '@orvanta/json';
+import { failureWords } from '../../services/errors';
 import { characterCount } from '../../utils/characters';
 import {
   editableText,
@@ -59,6 +60,18 @@ export function textError(
   const control = options.multiline ? CONTROL : CONTROL_SINGLE_LINE;
   if (LONE_SURROGATE.test(text) || control.test(text) || BIDI.test(text)) return MESSAGES.characters;
   return undefined;
+}
+
+/**
+ * The id of the booking a form's document goes to; a booking without one cannot be sent to, and
+ * gives the failure's words after `failed` ("Quotation failed: …"), with Retry.
+ */
+export function bookingIdFor(job: JsonRecord, failed: string): { id: bigint } | { failure: string } {
+  try {
+    return { id: integerAt(job, 'id', 'booking id') };
+  } catch (e) {
+    return { failure: `${failed}: ${failureWords(e, { retry: true })}` };
+  }
 }
 
 /** An amount as typed, in paise, or what is wrong with it. */

@@ -1,10 +1,11 @@
 import type { ApiService } from '../../services/apiService';
 import { failureWords } from '../../services/errors';
-import { integerAt, stringifyJson, type JsonRecord } from '@orvanta/json';
+import { stringifyJson, type JsonRecord } from '@orvanta/json';
 import { newIdempotencyKey } from '../../services/outbox';
 import { ScreenState } from '../../ui/screenState';
 import { announceSent } from './paperworkSent';
 import {
+  bookingIdFor,
   checkQuotation,
   emptyQuotation,
   LIMITS,
@@ -155,13 +156,12 @@ export class QuotationFormState extends ScreenState<PaperworkProps, QuotationVie
       this.setState(() => (this.showAll = true));
       return;
     }
-    let bookingId: bigint;
-    try {
-      bookingId = integerAt(this.widget.job, 'id', 'booking id');
-    } catch (e) {
-      this.setState(() => (this.failure = `Quotation failed: ${failureWords(e, { retry: true })}`));
+    const booking = bookingIdFor(this.widget.job, 'Quotation failed');
+    if ('failure' in booking) {
+      this.setState(() => (this.failure = booking.failure));
       return;
     }
+    const bookingId = booking.id;
     const text = stringifyJson(body);
     // The same quotation sent again keeps its key; a changed one is a new quotation.
     if (this.attempt?.text !== text) this.attempt = { key: newIdempotencyKey(), text };

@@ -1,9 +1,10 @@
 import type { ApiService } from '../../services/apiService';
 import { errorText, failureKind, failureWords } from '../../services/errors';
-import { integerAt, stringifyJson } from '@orvanta/json';
+import { stringifyJson } from '@orvanta/json';
 import { makeFact, newIdempotencyKey, OutboxFullError, type JobFact, type Outbox } from '../../services/outbox';
 import { ScreenState } from '../../ui/screenState';
 import {
+  bookingIdFor,
   checkReport,
   LIMITS,
   reportBody,
@@ -174,13 +175,12 @@ export class ReportFormState extends ScreenState<PaperworkProps, ReportView> {
       this.setState(() => (this.showAll = true));
       return;
     }
-    let bookingId: bigint;
-    try {
-      bookingId = integerAt(this.widget.job, 'id', 'booking id');
-    } catch (e) {
-      this.setState(() => (this.failure = `Job report failed: ${failureWords(e, { retry: true })}`));
+    const booking = bookingIdFor(this.widget.job, 'Job report failed');
+    if ('failure' in booking) {
+      this.setState(() => (this.failure = booking.failure));
       return;
     }
+    const bookingId = booking.id;
     this.setState(() => {
       this.sending = true;
       this.failure = undefined;
