@@ -161,7 +161,9 @@ describe('what a failure says about trying again', () => {
     { name: 'no reply within the limit', reply: { status: 200, hang: true }, kind: 'unreachable' },
     { name: 'nobody listening', reply: 'nobody listening', kind: 'unreachable' },
   ])('$name: $kind', async ({ reply, call, kind }) => {
-    let client = new ApiService({ baseUrl: () => base, timeoutMs: 200 });
+    // Only the reply that never comes waits out the limit; the others are given a busy machine's time.
+    const hangs = reply !== 'nobody listening' && reply.hang === true;
+    let client = new ApiService({ baseUrl: () => base, timeoutMs: hangs ? 200 : 30_000 });
     if (reply === 'nobody listening') client = new ApiService({ baseUrl: () => 'http://127.0.0.1:9' });
     else server.reply = reply;
     const e = await failure((call ?? ((a: ApiService) => a._req('GET', '/x')))(client));
