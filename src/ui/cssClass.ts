@@ -5,16 +5,45 @@ const UNITLESS = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineH
 
 let sheet: CSSStyleSheet | undefined;
 
-/** The declarations of a style as CSS text, written as React would write them on an element. */
-export function cssDeclarations(style: CSSProperties): string {
-  return Object.entries(style)
-    .filter(([, value]) => value !== undefined && value !== null)
-    .map(([key, value]) => {
-      const property = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-      const text = typeof value === 'number' && !UNITLESS.has(key) && value !== 0 ? `${value}px` : String(value);
-      return `${property}:${text}`;
-    })
-    .join(';');
+/** React Native's shorthands for two sides, which CSS does not have. */
+const PAIRS: Record<string, readonly [string, string]> = {
+  Horizontal: ['Left', 'Right'],
+  Vertical: ['Top', 'Bottom'],
+};
+
+/** How `cssDeclarations` writes a style. */
+export interface CssWriting {
+  /** Each declaration `!important`, over the classes an element has of its own. */
+  important?: boolean;
+  /**
+   * A React Native style: its line height is a length (pixels), where React DOM takes a bare
+   * number as a multiple of the font's size.
+   */
+  native?: boolean;
+}
+
+/**
+ * The declarations of a style as CSS text, written as React would write them on an element
+ * (React Native's `paddingHorizontal` and the like as their two sides).
+ */
+export function cssDeclarations(
+  style: CSSProperties | object,
+  { important = false, native = false }: CssWriting = {},
+): string {
+  const declarations: string[] = [];
+  const add = (key: string, value: unknown): void => {
+    const property = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+    const bare = UNITLESS.has(key) && !(native && key === 'lineHeight');
+    const text = typeof value === 'number' && !bare && value !== 0 ? `${value}px` : String(value);
+    declarations.push(`${property}:${text}${important ? ' !important' : ''}`);
+  };
+  for (const [key, value] of Object.entries(style)) {
+    if (value === undefined || value === null) continue;
+    const pair = /^(padding|margin)(Horizontal|Vertical)$/.exec(key);
+    if (pair === null) add(key, value);
+    else for (const side of PAIRS[pair[2]]) add(`${pair[1]}${side}`, value);
+  }
+  return declarations.join(';');
 }
 
 /**
