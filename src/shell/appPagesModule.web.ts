@@ -1,5 +1,5 @@
 import { lazyModule } from '../ui/lazyModule';
-import { runInTasks } from './startInSteps.web';
+import { runInTasks } from '../ui/runInTasks';
 
 /** Metro's way to fetch a module's bundle without running it (the bundler rewrites the call). */
 declare function __prefetchImport(path: string): void;

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each module is evaluated in a step of its own */
+import { runInTasks } from '../ui/runInTasks';
 
 /**
  * The modules the sign-in screen draws with, largest first, each evaluated in a task of its own
@@ -21,27 +22,6 @@ const AHEAD: readonly (() => unknown)[] = [
   // The JSON the sign-in request is written in, which would otherwise run in the press's task.
   () => require('@orvanta/json'),
 ];
-
-/**
- * Runs each step in a task of its own, in order, each once the browser has had a turn; settles
- * once the last has run, or fails with the first step that throws (no later step runs).
- */
-export function runInTasks(steps: readonly (() => unknown)[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const next = (i: number): void => {
-      if (i >= steps.length) return resolve();
-      setTimeout(() => {
-        try {
-          steps[i]();
-        } catch (e) {
-          return reject(e instanceof Error ? e : new Error(String(e)));
-        }
-        next(i + 1);
-      }, 0);
-    };
-    next(0);
-  });
-}
 
 /**
  * Starts the app in a browser: the sign-in screen's modules first, a task each, then `start`

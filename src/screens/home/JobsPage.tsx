@@ -7,7 +7,7 @@ import { TEXT_LINE, TITLE_LINE } from './cardLines';
 import { CountdownWidget } from '../../jobs/CountdownWidget';
 import { field, isJsonRecord, textForm, type JsonValue } from '@orvanta/json';
 import type { JobFact } from '../../services/outbox';
-import { afterPaint, whenIdle } from '../../ui/afterPaint';
+import { afterPaint } from '../../ui/afterPaint';
 import { joined, present } from '../../ui/shownText';
 import { factsFor, waitingLine, withWaitingFacts } from '../../jobs/waitingFacts';
 import { keepUnchanged } from './keptJobs';
@@ -64,11 +64,11 @@ export function JobsPage({ jobs: given, facts = NO_FACTS, onRefresh, onOpenJob }
     ),
     [rowHeight, facts, onOpenJob],
   );
-  // Once the first cards are on the screen and nothing else waits, the report's photo chooser
-  // is fetched ahead.
+  // Once the first cards are on the screen, the job screen is made ready in idle moments
+  // (jobPages.web.tsx) and the report's photo chooser fetched ahead.
   const someJobs = jobs.length > 0;
   useEffect(() => {
-    if (someJobs) afterPaint(() => whenIdle(preloadJobPages));
+    if (someJobs) afterPaint(preloadJobPages);
   }, [someJobs]);
   if (jobs.length === 0) {
     return (

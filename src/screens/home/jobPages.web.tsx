@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each piece is run on its own, when the browser is idle */
 import { whenIdle } from '../../ui/afterPaint';
+import { runInTasks } from '../../ui/runInTasks';
 import { preparePhotoPicker } from '../job/devicePhotos';
 
 /**
@@ -24,22 +25,14 @@ const jobScreenSteps: readonly (() => unknown)[] = [
 let prepared = false;
 
 /**
- * Once My Jobs is on the screen and the browser is idle: runs the job screen's modules a piece
- * per idle moment, and starts fetching the report's photo chooser, so that a report made later
- * without a network can still take photos; a failure waits for the photo that needs it. (The
- * job screen and its forms come with the signed-in pages: a bundle of their own made the
- * bundler move what they share with My Jobs into a bundle that every start fetches.)
+ * Once My Jobs is on the screen: runs the job screen's modules a piece per idle moment, then
+ * starts fetching the report's photo chooser, so that a report made later without a network
+ * can still take photos; a failure waits for the photo that needs it. (The job screen and its
+ * forms come with the signed-in pages: a bundle of their own made the bundler move what they
+ * share with My Jobs into a bundle that every start fetches.)
  */
 export function preloadJobPages(): void {
   if (prepared) return;
   prepared = true;
-  const next = (i: number): void => {
-    if (i === jobScreenSteps.length) {
-      preparePhotoPicker();
-      return;
-    }
-    jobScreenSteps[i]();
-    whenIdle(() => next(i + 1));
-  };
-  next(0);
+  void runInTasks(jobScreenSteps, whenIdle).then(preparePhotoPicker);
 }

@@ -1,11 +1,11 @@
-import { runInTasks } from './startInSteps.web';
+import { runInTasks } from './runInTasks';
 
 /** Runs the steps and waits for the last one to have run. */
 function runAll(steps: (() => unknown)[]): Promise<void> {
   return new Promise((resolve) => runInTasks([...steps, resolve]));
 }
 
-describe('a start spread over tasks', () => {
+describe('steps run in turns of their own', () => {
   test('runs its steps in order, none while the caller is still running', async () => {
     const seen: string[] = [];
     const done = runAll([() => seen.push('first'), () => seen.push('second'), () => seen.push('start')]);
@@ -40,5 +40,17 @@ describe('a start spread over tasks', () => {
     ]);
     await expect(broken).rejects.toThrow('a module failed');
     expect(seen).toEqual(['first', 'last', 'before']);
+  });
+
+  test('each step, the first too, waits for the turn it is given', async () => {
+    const seen: string[] = [];
+    const turns: (() => void)[] = [];
+    const done = runInTasks([() => seen.push('first'), () => seen.push('second')], (step) => turns.push(step));
+    expect(seen).toEqual([]);
+    turns.shift()?.();
+    expect(seen).toEqual(['first']);
+    turns.shift()?.();
+    await done;
+    expect(seen).toEqual(['first', 'second']);
   });
 });
