@@ -9,15 +9,20 @@ import { settingsFromEnv, type ServiceSettings } from './settings';
 /** Connections waiting to be accepted (the system may hold fewer: net.core.somaxconn on Linux). */
 const LISTEN_BACKLOG = 4096;
 
-/** Builds and starts one service process; in a cluster, a worker that neither migrates nor seeds. */
+/**
+ * Builds and starts one service process; in a cluster, a worker that neither migrates nor seeds.
+ * A worker of `ORVANTA_CONNECTIONS=balanced` accepts through a door of its own, paused while it
+ * has more than its share (handout.ts); every other process listens with its HTTP server.
+ */
 async function serve(settings: ServiceSettings, processes: number): Promise<void> {
   const service = await buildService(settings, { seedIfEmpty: cluster.isPrimary });
   if (cluster.isPrimary && process.argv.includes('--reset')) await service.reseed('demo');
-  if (cluster.isWorker && connectionHandout() === 'balanced') return takeBalanced(service, settings);
+  const door = cluster.isWorker && connectionHandout() === 'balanced' ? await doorOf(service, settings) : undefined;
   try {
     // A fleet's phones connect at once (back from a dead zone, or at the start of a shift): a
     // short queue of connections not yet accepted would drop most of them for a second or more.
-    await service.app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
+    if (door !== undefined) await door.listen();
+    else await service.app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
     console.error(portInUseMessage(settings.port));
@@ -25,47 +30,37 @@ async function serve(settings: ServiceSettings, processes: number): Promise<void
     process.exit(1);
   }
   if (cluster.isPrimary) console.log(banner(settings, processes));
-  const stop = (): void => void service.app.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-/** A worker that accepts through a door of its own, paused while it has more than its share (handout.ts). */
-async function takeBalanced(service: Service, settings: ServiceSettings): Promise<void> {
-  await service.app.ready();
-  const send = (message: HandoutMessage): void => {
-    // The first process is gone when this fails; the worker ends with its channel.
-    if (process.connected) process.send?.(message, undefined, {}, () => undefined);
-  };
-  const door = new ConnectionDoor(
-    service.app.server,
-    { port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG },
-    send,
-  );
-  try {
-    await door.listen();
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-    console.error(portInUseMessage(settings.port));
-    await service.app.close();
-    process.exit(1);
-  }
-  process.on('message', (message: unknown) => {
-    if (isHandoutMessage(message)) door.heard(message);
-  });
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    void door
-      .stop()
+    void Promise.resolve(door?.stop())
       .then(() => service.app.close())
       .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (door === undefined) return;
+  process.on('message', (message: unknown) => {
+    if (isHandoutMessage(message)) door.heard(message);
+  });
   process.on('disconnect', stop);
-  send({ handout: 'ready' });
+  tellFirst({ handout: 'ready' });
+}
+
+/** To the first process; when it is gone this fails, and the worker ends with its channel. */
+function tellFirst(message: HandoutMessage): void {
+  if (process.connected) process.send?.(message, undefined, {}, () => undefined);
+}
+
+/** A balanced worker's door on the shared port, for its HTTP server once that is ready. */
+async function doorOf(service: Service, settings: ServiceSettings): Promise<ConnectionDoor> {
+  await service.app.ready();
+  return new ConnectionDoor(
+    service.app.server,
+    { port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG },
+    tellFirst,
+  );
 }
 
 /**
