@@ -195,7 +195,9 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     origin: (origin, cb) => cb(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'If-None-Match'],
-    exposedHeaders: ['ETag'],
+    // What the app's client reads of a reply: the list's version, the wait a refusal asks for,
+    // and the service's clock that times it sends are stamped on. None is safelisted.
+    exposedHeaders: ['ETag', 'Retry-After', 'Date'],
   });
 
   // Replies above a small size go out in Brotli when the client takes it, else gzip. Built files
