@@ -123,6 +123,29 @@ function send(
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const jitter = (ms: number, part = 0.2): number => ms * (1 - part + Math.random() * 2 * part);
 
+/** Something that ends a loop of pauses: once stopped, a pause under way or to come ends at once. */
+class Stop {
+  stopped = false;
+  private readonly woken: Promise<void>;
+  private wake!: () => void;
+
+  constructor() {
+    this.woken = new Promise<void>((resolve) => (this.wake = resolve));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.wake();
+  }
+
+  pause(ms: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    return Promise.race([new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))), this.woken]).finally(() =>
+      clearTimeout(timer),
+    );
+  }
+}
+
 const tell = (message: LoadMessage): void => {
   process.send?.(message);
 };
@@ -182,6 +205,19 @@ async function main(): Promise<void> {
     await call('GET /api/bookings', 'GET', '/api/bookings', undefined, { ...auth(t), 'x-read-id': id }, through);
     (result.readTimes ??= []).push([id, sent, wall()]);
   }
+  /**
+   * The dead zone's reads of one technician's list, from the herd's own process or from the
+   * `reads` process alike: the first within 10 s, then one about every 10 s, until the
+   * backlog is stored (or the time runs out).
+   */
+  async function readOnSchedule(t: Technician, through: http.Agent, backlogStored: Stop): Promise<void> {
+    await backlogStored.pause(Math.random() * 10_000);
+    while (!backlogStored.stopped && performance.now() < deadline) {
+      await readList(t, through);
+      await backlogStored.pause(jitter(10_000, 0.1));
+    }
+  }
+
   let position = 0;
   const report = (t: Technician): string =>
     `{"booking_id":${t.booking},"lat":${(12.9 + (++position % 1000) / 1e5).toFixed(5)},"lng":77.59,"accuracy":8.0,"consent":true}`;
@@ -244,16 +280,8 @@ async function main(): Promise<void> {
       (_, k) =>
         `{"booking_id":${t.booking},"lat":${(12.9 + k / 1e4).toFixed(4)},"lng":77.59,"accuracy":8.0,"consent":true,"recorded_at":"${new Date(now - (task.kept - k) * 1000).toISOString()}"}`,
     );
-    let stopReading = false;
-    const reading = task.readsApart
-      ? Promise.resolve()
-      : (async () => {
-          await sleep(Math.random() * 10_000);
-          while (!stopReading && performance.now() < deadline) {
-            await readList(t);
-            await sleep(jitter(10_000, 0.1));
-          }
-        })();
+    const backlogStored = new Stop();
+    const reading = task.readsApart ? Promise.resolve() : readOnSchedule(t, agent, backlogStored);
     for (let from = 0; from < kept.length && performance.now() < deadline;) {
       const batch = kept.slice(from, from + 100);
       const reply = await call(
@@ -276,36 +304,20 @@ async function main(): Promise<void> {
       }
     }
     result.done[i] ??= -1;
-    stopReading = true;
+    backlogStored.stop();
     await reading;
   }
 
-  /** Wakes a technician's reads when their backlog is stored (told by bench:fleet). */
-  const stored = new Map<number, () => void>();
-  heard.push((message) => 'done' in message && stored.get(message.done)?.());
+  /** Stops a technician's reads when their backlog is stored (told by bench:fleet). */
+  const stored = new Map<number, Stop>();
+  heard.push((message) => 'done' in message && stored.get(message.done)?.stop());
 
   async function reads(t: Technician): Promise<void> {
     // A phone's reads go on its own connection: the first one opens it, amid the herd's.
     const own = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    let backlogStored = false;
-    const wake = new Promise<void>((resolve) =>
-      stored.set(t.id, () => {
-        backlogStored = true;
-        resolve();
-      }),
-    );
-    const pause = (ms: number): Promise<void> => {
-      let timer: NodeJS.Timeout | undefined;
-      return Promise.race([new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))), wake]).finally(() =>
-        clearTimeout(timer),
-      );
-    };
-    // The schedule of the dead zone's reads: the first within 10 s, then one about every 10 s.
-    await pause(Math.random() * 10_000);
-    while (!backlogStored && performance.now() < deadline) {
-      await readList(t, own);
-      await pause(jitter(10_000, 0.1));
-    }
+    const backlogStored = new Stop();
+    stored.set(t.id, backlogStored);
+    await readOnSchedule(t, own, backlogStored);
     own.destroy();
   }
 
