@@ -1,3 +1,5 @@
+import { field, type JsonRecord } from '@orvanta/json';
+import type { ApiService } from '../../src/services/apiService';
 import { failureText as failure } from '../../src/testing/failure';
 import { buildService } from '../src/app';
 import { DEMO_PHONES } from '../src/seed';
@@ -61,6 +63,30 @@ describe('password sign-in', () => {
     } finally {
       running.clock.now -= later;
     }
+  });
+});
+
+describe("the sign-in reply's user record", () => {
+  const OTP = '580297';
+  const signIns: [string, (api: ApiService) => Promise<JsonRecord>][] = [
+    ['a password', (api) => api.login('tech@orvanta.demo', 'Demo@1234')],
+    ['a code', (api) => api.verifyOtp(DEMO_PHONES.technician, OTP, 'technician')],
+    ['a password, awaiting approval', (api) => api.login('arjun.tech@orvanta.demo', 'Demo@1234')],
+  ];
+
+  test.each(signIns)('signed in with %s, names the technician record the list gives the user', async (_how, signIn) => {
+    const api = running.client();
+    const user = await signIn(api);
+    const [own] = await api.technicians();
+    expect(user.technician_id).toBe(field(own, 'id'));
+    expect(typeof user.technician_id).toBe('bigint');
+  });
+
+  test('a user without a technician record gets none named', async () => {
+    const api = running.client();
+    const user = await api.login('customer@orvanta.demo', 'Demo@1234');
+    expect(await api.technicians()).toEqual([]);
+    expect('technician_id' in user).toBe(false);
   });
 });
 

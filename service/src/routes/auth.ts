@@ -35,7 +35,7 @@ import {
   succeededForAccount,
   waitError,
 } from '../signInLimits';
-import { isJsonRecord } from '@orvanta/json';
+import { isJsonRecord, type JsonRecord } from '@orvanta/json';
 import { PROFILE_LIMITS } from '../../../src/utils/profileValidation';
 import { checkBody, isNull, oneOf, text, type Rule } from '../validate';
 
@@ -233,6 +233,20 @@ function normalisedPhone(phone: string): string {
   return phone.replace(/[\s-]+/g, ' ').trim();
 }
 
+/**
+ * The user record of a sign-in's reply: with "technician_id", the id of the technician record
+ * the technician list gives this user, when there is one, so that the app can ask for what
+ * needs that id (the earnings) beside the lists instead of after them.
+ */
+function signedInUser(row: UserRow, tech: { id: bigint } | undefined): JsonRecord {
+  return tech === undefined ? userRecord(row) : { ...userRecord(row), technician_id: tech.id };
+}
+
+/** The id of the user's technician record, the one the technician list answers with. */
+function technicianIdOf(ctx: ServiceContext, userId: bigint): Promise<{ id: bigint } | undefined> {
+  return ctx.store.get<{ id: bigint }>('SELECT id FROM technicians WHERE user_id = ?', [userId]);
+}
+
 /** The answer to a sign-in the hashing queue has no room for, with when to come back. */
 function hashingBusy(ctx: ServiceContext): HttpError {
   return new HttpError(503, new HashingBusy().message, { 'Retry-After': String(ctx.hashGate.retryAfterSeconds()) });
@@ -269,7 +283,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     await succeededForAccount(ctx, email);
     await rememberAddress(ctx, row.id, from);
     ctx.log.info({ event: 'sign_in', method: 'password', user: String(row.id), address: from }, 'signed in');
-    return sendJson(reply, { token: await issueToken(ctx, row), user: userRecord(row) });
+    const tech = await technicianIdOf(ctx, row.id);
+    return sendJson(reply, { token: await issueToken(ctx, row), user: signedInUser(row, tech) });
   });
 
   app.post('/api/auth/otp/request', PUBLIC, async (request, reply) => {
@@ -324,11 +339,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     await ctx.limiter.succeed(pair);
     await rememberAddress(ctx, row.id, from);
+    const tech = await ctx.store.get<{ id: bigint; approval_status: string }>(
+      'SELECT id, approval_status FROM technicians WHERE user_id = ?',
+      [row.id],
+    );
     if (row.role === 'technician') {
-      const tech = await ctx.store.get<{ approval_status: string }>(
-        'SELECT approval_status FROM technicians WHERE user_id = ?',
-        [row.id],
-      );
       if (tech?.approval_status !== 'approved') {
         ctx.log.warn({ event: 'approval_refused', user: String(row.id), address: from }, 'code sign-in refused');
         throw new HttpError(
@@ -340,7 +355,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }
     }
     ctx.log.info({ event: 'sign_in', method: 'code', user: String(row.id), address: from }, 'signed in');
-    return sendJson(reply, { token: await issueToken(ctx, row), user: userRecord(row) });
+    return sendJson(reply, { token: await issueToken(ctx, row), user: signedInUser(row, tech) });
   });
 
   app.post('/api/auth/logout', SIGNED_IN, async (request, reply) => {

@@ -5,6 +5,7 @@ import { answer, heldReply, ok, refusal, scriptedBookingService } from '../../te
 import type { ScriptedReply } from '../../testing/scriptedServer';
 import { dismissSnackbar } from '../../ui/snackbar';
 import { pressEscape, withKeyboardDocument } from '../../testing/keyboard';
+import { sendFirstRequests } from './firstRequests';
 import { closeHome, ravi, renderHome, renderHomeWithTrackers, selectTab } from '../../testing/renderHome';
 
 afterEach(closeHome);
@@ -165,6 +166,144 @@ describe('home load', () => {
     expect(screen.queryByText('ORV-1001 — Fan Repair')).toBeNull();
     tab('profile');
     expect(screen.getByText('Approval: suspended')).toBeTruthy();
+  });
+});
+
+describe('the first load after sign-in', () => {
+  const earningsRoutes = (): string[] => server.routes().filter((r) => r.endsWith('/earnings'));
+
+  /** Signs `user` in as the app does: the home's first requests go out before it is drawn. */
+  async function signInAndOpen(user: JsonRecord): Promise<void> {
+    sendFirstRequests(service.client, user);
+    await openHome(user);
+  }
+
+  test('the record the sign-in named: its earnings are asked for beside the lists, and all show together', async () => {
+    const earned = heldReply();
+    serviceHolds({});
+    server.on('GET /api/technicians/7/earnings', earned.script);
+    await signInAndOpen({ ...ravi, technician_id: 7n });
+    await act(() => earned.arrived);
+    expect([...server.routes()].sort()).toEqual([
+      'GET /api/bookings',
+      'GET /api/technicians',
+      'GET /api/technicians/7/earnings',
+    ]);
+    // Both lists are in; the list waits for its earnings.
+    await service.openAtMost(1);
+    expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
+    earned.release(ok(summary));
+    expect(await screen.findByText('ORV-1001 — Fan Repair')).toBeTruthy();
+    await service.quiet();
+    expect(earningsRoutes()).toEqual(['GET /api/technicians/7/earnings']);
+    tab('earnings');
+    expect(screen.getByText('₹950')).toBeTruthy();
+  });
+
+  test.each<[string, JsonValue | undefined, JsonValue[], ScriptedReply, string[], string | undefined]>([
+    [
+      'the sign-in named another record: the earnings of the list’s record are asked for and shown',
+      9n,
+      [tech],
+      ok({ ...summary, total: 10n }),
+      ['GET /api/technicians/9/earnings', 'GET /api/technicians/7/earnings'],
+      '₹950',
+    ],
+    [
+      'the earnings of another record fail: that failure is not the load’s',
+      9n,
+      [tech],
+      refusal(403, 'Not your record'),
+      ['GET /api/technicians/9/earnings', 'GET /api/technicians/7/earnings'],
+      '₹950',
+    ],
+    [
+      'a technician id that is not an integer: the earnings wait for the list’s record',
+      '7',
+      [tech],
+      ok({ ...summary, total: 10n }),
+      ['GET /api/technicians/7/earnings'],
+      '₹950',
+    ],
+    [
+      'no technician record: no earnings are asked for',
+      undefined,
+      [{ id: 3n, user_id: 2n }],
+      ok(summary),
+      [],
+      undefined,
+    ],
+    [
+      'the sign-in named a record the list does not give the user: its earnings are not shown',
+      9n,
+      [{ id: 3n, user_id: 2n }],
+      ok({ ...summary, total: 10n }),
+      ['GET /api/technicians/9/earnings'],
+      undefined,
+    ],
+  ])('%s', async (_case, named, technicians, namedReply, asked, total) => {
+    serviceHolds({ technicians });
+    server.on('GET /api/technicians/9/earnings', namedReply);
+    await signInAndOpen(named === undefined ? ravi : { ...ravi, technician_id: named });
+    expect(await screen.findByText('ORV-1001 — Fan Repair')).toBeTruthy();
+    await service.quiet();
+    expect(earningsRoutes()).toEqual(asked);
+    expect(screen.queryByText(/^Load failed/)).toBeNull();
+    tab('earnings');
+    if (total === undefined) expect(screen.getByText('No earnings yet')).toBeTruthy();
+    else expect(screen.getByText(total)).toBeTruthy();
+  });
+
+  test.each<[string, ScriptedReply, ScriptedReply, string]>([
+    ['the earnings fail', ok([tech]), ok([assigned]), 'Load failed: Exception: Earnings unavailable'],
+    [
+      'the technician list fails after the earnings did: the list is the one reported',
+      refusal(500, 'Technicians down'),
+      ok([assigned]),
+      'Load failed: Exception: Technicians down',
+    ],
+    [
+      'the bookings fail, and the earnings too: the bookings are the ones reported',
+      ok([tech]),
+      refusal(500, 'List down'),
+      'Load failed: Exception: List down',
+    ],
+  ])('%s; the jobs list stays as it was', async (_case, techsReply, bookingsReply, message) => {
+    const techs = heldReply();
+    serviceHolds({});
+    server.on('GET /api/technicians', techs.script);
+    server.on('GET /api/bookings', bookingsReply);
+    server.on('GET /api/technicians/7/earnings', refusal(500, 'Earnings unavailable'));
+    await signInAndOpen({ ...ravi, technician_id: 7n });
+    // The technician list is read first, whenever it comes.
+    await act(() => techs.arrived);
+    await service.openAtMost(1);
+    techs.release(techsReply);
+    expect(await screen.findByText(message)).toBeTruthy();
+    await service.quiet();
+    expect(earningsRoutes()).toEqual(['GET /api/technicians/7/earnings']);
+    expect(screen.getByText('No jobs assigned yet')).toBeTruthy();
+  });
+
+  test('a pull-to-refresh asks anew for all three, the earnings once the record is in', async () => {
+    serviceHolds({});
+    await signInAndOpen({ ...ravi, technician_id: 7n });
+    await screen.findByText('ORV-1001 — Fan Repair');
+    await service.quiet();
+    server.reset();
+    serviceHolds({ bookings: [reached], earnings: { ...summary, total: 1000n } });
+    const techs = heldReply();
+    server.on('GET /api/technicians', techs.script);
+    const list = screen.getByTestId('jobs.list');
+    act(() => void list.props.refreshControl.props.onRefresh());
+    await act(() => techs.arrived);
+    await service.openAtMost(1);
+    expect(earningsRoutes()).toEqual([]);
+    techs.release(ok([tech]));
+    expect(await screen.findByText('ORV-1002 — Fan Repair')).toBeTruthy();
+    expect(server.routes().slice(-1)).toEqual(['GET /api/technicians/7/earnings']);
+    tab('earnings');
+    expect(screen.getByText('₹1000')).toBeTruthy();
   });
 });
 

@@ -148,9 +148,12 @@ export class _TechnicianHomeState
   /**
    * Loads the technician record and the bookings at once, and the earnings as soon as the
    * technician id is known; applies the bookings and the earnings together at the end, and
-   * reports its own failure. The first load takes the replies to the requests sent at sign-in.
-   * Replies are read in that order (technicians, bookings, earnings), so a load that fails
-   * fails on the first of them that failed, and what it had set by then stays.
+   * reports its own failure. The first load takes the replies to the requests sent at sign-in,
+   * whose earnings were asked for with the id the sign-in reply named: they serve when the
+   * list's record has that id, and otherwise the earnings are asked for again, for the record's
+   * own id (without a record, they are not read). Replies are read in that order
+   * (technicians, bookings, earnings), so a load that fails fails on the first of them that
+   * failed, and what it had set by then stays.
    */
   private readonly _load = async (): Promise<void> => {
     const load = ++this.loads;
@@ -171,8 +174,17 @@ export class _TechnicianHomeState
       }
       const held = availabilityOf(this._tech);
       const techId = this._techId;
-      // A list already refused ends the load here, without asking for the earnings.
-      const earnings = techId === undefined || listFailed ? undefined : this.client.earnings(techId);
+      // The earnings asked for at sign-in serve when they are this record's; a list already
+      // refused ends the load here, without asking for the earnings.
+      const named = first?.earnings;
+      const earnings =
+        techId === undefined
+          ? undefined
+          : named?.techId === techId
+            ? named.summary
+            : listFailed
+              ? undefined
+              : this.client.earnings(techId);
       earnings?.catch(() => undefined);
       const { items: jobs, etag } = await bookings;
       const summary = await earnings;
