@@ -22,6 +22,9 @@
  * `--profile` writes a CPU profile of each service process into the folder (node --cpu-prof),
  * and of the dead zone's floor into its floor/ folder, to open in Chrome's DevTools. `--database-log FILE` keeps PostgreSQL's log of the run in the
  * file, with every autovacuum, every checkpoint and every statement of 50 ms or more.
+ * A run of several processes prints how their connections, requests and CPU were shared out
+ * (processShares.ts, loaded into each), and one on PostgreSQL what the server counted meanwhile:
+ * sessions begun (a process's pool opening a connection) and transactions per reply.
  * Each figure printed is what was measured; the targets are printed beside them.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -30,12 +33,14 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { openStore } from '../service/src/db';
 import { hashPassword } from '../service/src/security';
 import { PRODUCTION_HASH_COST } from '../service/src/settings';
 import type { Store } from '../service/src/store';
 import { startCluster, type Cluster } from '../service/test/postgres/cluster';
 import type { LoadMessage, LoadResult, LoadTask, Technician } from './fleetLoad';
+import type { ProcessShare } from './processShares';
 import type { ServerReadTime } from './readTimes';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -61,6 +66,8 @@ interface Database {
   open(): Promise<Store>;
   /** The processes of the database server itself, for its CPU (none for SQLite). */
   serverPids(): number[];
+  /** The database server's own counts, read over one connection kept open (none for SQLite). */
+  counts(): Promise<DatabaseCounts | undefined>;
   remove(): void;
 }
 
@@ -71,6 +78,7 @@ function sqliteDatabase(): Database {
     env: { ORVANTA_DB: file },
     open: () => openStore({ databasePath: file, database: { url: undefined, connections: 1 } }),
     serverPids: () => [],
+    counts: () => Promise.resolve(undefined),
     remove: () => fs.rmSync(folder, { recursive: true, force: true }),
   };
 }
@@ -78,10 +86,29 @@ function sqliteDatabase(): Database {
 /** What `--database-log` has the server's log record: autovacuum, checkpoints, slow statements. */
 const LOGGED = ['log_autovacuum_min_duration=0', 'log_checkpoints=on', 'log_min_duration_statement=50'];
 
+/**
+ * What the server counted for the database so far: sessions begun (a service process's pool
+ * opening a connection, with its statements prepared again and its catalog caches cold), and
+ * transactions committed and rolled back.
+ */
+interface DatabaseCounts {
+  sessions: number;
+  commits: number;
+  rollbacks: number;
+}
+
 function postgresDatabase(): Database {
   const log = option('database-log');
   const cluster: Cluster = startCluster(log === undefined ? {} : { settings: LOGGED, keepLog: path.resolve(log) });
   const url = cluster.url('postgres');
+  // Opened once and kept, so that reading the counts opens no session of its own.
+  let counter: Promise<pg.Client> | undefined;
+  const client = (): Promise<pg.Client> =>
+    (counter ??= (async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      return c;
+    })());
   return {
     env: { ORVANTA_DATABASE_URL: url },
     open: () => openStore({ databasePath: ':memory:', database: { url, connections: 4 } }),
@@ -90,7 +117,21 @@ function postgresDatabase(): Database {
       const pid = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
       return [pid, ...descendants(pid)];
     },
-    remove: () => cluster.stop(),
+    counts: async () => {
+      const c = await client();
+      // Each backend hands its counts to the shared statistics within about a second.
+      const row = (
+        await c.query<{ sessions: string; commits: string; rollbacks: string }>(
+          `SELECT sessions, xact_commit AS commits, xact_rollback AS rollbacks
+             FROM pg_stat_database WHERE datname = current_database()`,
+        )
+      ).rows[0];
+      return { sessions: Number(row.sessions), commits: Number(row.commits), rollbacks: Number(row.rollbacks) };
+    },
+    remove: () => {
+      void counter?.then((c) => c.end()).catch(() => undefined);
+      cluster.stop();
+    },
   };
 }
 
@@ -257,7 +298,26 @@ const started = new Set<RunningService>();
 interface RunningService {
   base: string;
   pids(): number[];
-  stop(): Promise<void>;
+  /** Stops the service; what each of its processes took and did (processShares.ts). */
+  stop(): Promise<ProcessShare[]>;
+}
+
+/** Each process's connections, requests and CPU, one line, for a service of several processes. */
+function printShares(shares: ProcessShare[]): void {
+  if (shares.length < 2) return;
+  const total = (pick: (s: ProcessShare) => number) => shares.reduce((a, s) => a + pick(s), 0) || 1;
+  const part = (s: ProcessShare, pick: (s: ProcessShare) => number) =>
+    `${((pick(s) / total(pick)) * 100).toFixed(0)} %`;
+  console.log(
+    `  by process (connections taken, most open at once, requests, CPU): ` +
+      shares
+        .sort((a, b) => b.requests - a.requests)
+        .map(
+          (s) =>
+            `${s.connections} (${part(s, (x) => x.connections)}), ${s.mostOpen}, ${s.requests.toLocaleString('en')} (${part(s, (x) => x.requests)}), ${s.cpuSeconds.toFixed(1)} s`,
+        )
+        .join('; '),
+  );
 }
 
 async function startService(
@@ -267,11 +327,14 @@ async function startService(
 ): Promise<RunningService> {
   const port = await freePort();
   const profile = option('profile');
+  const sharesFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-shares-'));
   const args = [
     ...(profile === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)]),
     '--import',
     'tsx',
     ...readTimesFlags(),
+    '--import',
+    path.join(__dirname, 'processShares.ts'),
     'service/src/main.ts',
     ...(processes > 1 ? ['--processes', String(processes)] : []),
   ];
@@ -282,6 +345,7 @@ async function startService(
       ...process.env,
       ...db.env,
       ...readTimesEnv(),
+      BENCH_PROCESS_SHARES: sharesFolder,
       ...env,
       ORVANTA_PORT: String(port),
       ORVANTA_HOST: '127.0.0.1',
@@ -312,13 +376,19 @@ async function startService(
   const running: RunningService = {
     base,
     pids: () => [child.pid ?? 0, ...descendants(child.pid ?? 0)],
-    stop: () =>
-      new Promise((resolve) => {
-        started.delete(running);
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    stop: async () => {
+      started.delete(running);
+      if (child.exitCode === null && child.signalCode === null)
+        await new Promise<void>((resolve) => {
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        });
+      const shares = fs
+        .readdirSync(sharesFolder)
+        .map((file) => JSON.parse(fs.readFileSync(path.join(sharesFolder, file), 'utf8')) as ProcessShare);
+      fs.rmSync(sharesFolder, { recursive: true, force: true });
+      return shares;
+    },
   };
   started.add(running);
   return running;
@@ -458,10 +528,12 @@ async function steady(
     // The service's CPU is taken over the measured run, from the ramp's end.
     let serviceBefore = 0;
     let databaseBefore = 0;
+    let countsBefore: Promise<DatabaseCounts | undefined> = db.counts();
     let began = Date.now();
     const rampEnd = setTimeout(() => {
       serviceBefore = cpuSeconds(service.pids());
       databaseBefore = cpuSeconds(db.serverPids());
+      countsBefore = db.counts();
       began = Date.now();
     }, ramp * 1000);
     const result = await load(
@@ -473,13 +545,16 @@ async function steady(
     const wall = (Date.now() - began) / 1000;
     const serviceCpu = cpuSeconds(service.pids()) - serviceBefore;
     const databaseCpu = cpuSeconds(db.serverPids()) - databaseBefore;
+    // A second for the last backends' counts to reach the shared statistics.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const [countsFrom, countsTo] = await Promise.all([countsBefore, db.counts()]);
     const check = await db.open();
     const stored = await check.all<{ technician_id: bigint; n: bigint }>(
       'SELECT technician_id, COUNT(*) AS n FROM location_reports WHERE received_at >= ? GROUP BY technician_id',
       [startedAt],
     );
     await check.close();
-    await service.stop();
+    const shares = await service.stop();
     const storedBy = new Map(stored.map((r) => [Number(r.technician_id), Number(r.n)]));
     let lost = 0;
     for (const [id, acked] of Object.entries(result.acked))
@@ -523,6 +598,13 @@ async function steady(
           ? ` (service processes ${share(serviceCpu)}, the PostgreSQL server ${share(databaseCpu)})`
           : ''),
     );
+    printShares(shares);
+    if (countsFrom !== undefined && countsTo !== undefined)
+      console.log(
+        `  the database in the run: ${countsTo.sessions - countsFrom.sessions} sessions begun, ` +
+          `${((countsTo.commits - countsFrom.commits) / (requests || 1)).toFixed(2)} transactions committed and ` +
+          `${((countsTo.rollbacks - countsFrom.rollbacks) / (requests || 1)).toFixed(3)} rolled back a reply`,
+      );
     console.log(
       `  load processes' CPU: ${result.loadCpu.map((c) => `${(c * 100).toFixed(0)} %`).join(', ')} of one core each`,
     );
@@ -656,13 +738,16 @@ async function deadzone(storeKind: 'sqlite' | 'postgres', n: number, kept: numbe
     const technicians = await fleet(store, n, 'x');
     await store.close();
     const service = await startService(db, processes);
+    const countsFrom = await db.counts();
     const result = await herd(service.base, technicians, kept);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const countsTo = await db.counts();
     const check = await db.open();
     const rows = await check.get<{ n: bigint; distinct_n: bigint }>(
       `SELECT COUNT(*) AS n, COUNT(DISTINCT technician_id || ' ' || recorded_at) AS distinct_n FROM location_reports`,
     );
     await check.close();
-    await service.stop();
+    const shares = await service.stop();
     printRoutes(result);
     const done = result.done.filter((t) => t >= 0).sort((a, b) => a - b);
     console.log(
@@ -671,6 +756,12 @@ async function deadzone(storeKind: 'sqlite' | 'postgres', n: number, kept: numbe
     );
     printReads(result, done);
     printReadTimes(result);
+    printShares(shares);
+    if (countsFrom !== undefined && countsTo !== undefined)
+      console.log(
+        `  the database in the herd: ${countsTo.sessions - countsFrom.sessions} sessions begun, ` +
+          `${countsTo.commits - countsFrom.commits} transactions committed, ${countsTo.rollbacks - countsFrom.rollbacks} rolled back`,
+      );
     if (storeKind === 'sqlite') await deadzoneFloor(technicians, kept, Number(option('floor-batch-ms') ?? 5));
   } finally {
     db.remove();
