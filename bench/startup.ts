@@ -4,8 +4,13 @@
  * the median time until the sign-in screen takes input, and the JavaScript transferred (served
  * with Brotli, as the booking service serves the build), next to a minimal Expo web app with one
  * text field and one button built by the same toolchain, once with the app's tree shaking and
- * once with Expo's defaults. Then what signing in costs: the bytes from the press to My Jobs.
- * Run: npm run bench:startup
+ * once with Expo's defaults. Then sign-in to My Jobs with 500 bookings beside a hand-written page
+ * that signs in, fetches the same list and draws the same window of cards: rounds of both in
+ * turns, each from a freshly seeded service, timed in the page from the press to the first card
+ * painted; every round, the medians with their spread, each side's steps, and the bytes from
+ * the press to My Jobs.
+ * Run: npm run bench:startup [-- [--sign-in] [rounds]]: `--sign-in` measures the sign-in alone,
+ * and a number sets its rounds (11 unless given).
  */
 import type { AddressInfo } from 'node:net';
 import type { ChildProcess } from 'node:child_process';
@@ -25,13 +30,21 @@ import {
 } from './webSystem';
 
 const RUNS = 7;
+const ARGS = process.argv.slice(2);
+/** `--sign-in` measures sign-in to My Jobs alone; a number sets its rounds. */
+const SIGN_IN_ONLY = ARGS.includes('--sign-in');
+const SIGN_IN_ROUNDS = Number(ARGS.find((a) => /^\d+$/.test(a)) ?? 11);
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist-startup');
 type Load = { ms: number; jsBytes: number; jsWireBytes: number };
 
-/** A fresh page on the phone profile, with no cache, and its DevTools session. */
-async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+/** A fresh page on the phone profile, with no cache, and its DevTools session; `script` runs first in its documents. */
+async function phonePage(
+  browser: Browser,
+  script?: string,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (script !== undefined) await context.addInitScript(script);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -87,16 +100,89 @@ async function networkQuiet(pending: () => number, quietMs = 1000): Promise<void
   }
 }
 
-type SignIn = { ms: number; bytes: Record<string, number>; drawn: number };
+/**
+ * Measures in the page, in its own clock, so that nothing outside it (Playwright's polling of
+ * the page, which backs off to every 500 ms, or its checks before a click) is counted:
+ * `__afterPress(testId)` waits for the next press and gives the time from its pointerdown
+ * until the first frame that draws the element, with a box of its own, has been painted, and
+ * the Resource Timing of every /api/ request made from the press on (its start and its last byte).
+ */
+const MEASURE = `
+  window.__afterPress = (testId) => new Promise((resolve) => {
+    const down = (e) => {
+      removeEventListener('pointerdown', down, true);
+      const t0 = e.timeStamp;
+      const frame = () => {
+        if (document.querySelector('[data-testid="' + testId + '"]') === null) {
+          requestAnimationFrame(frame);
+          return;
+        }
+        // This frame draws it: a message posted now is handled once the frame is painted, when
+        // its layout is done, so reading the box then adds no layout of its own.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const box = document.querySelector('[data-testid="' + testId + '"]').getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          const shown = performance.now() - t0;
+          const api = performance.getEntriesByType('resource')
+            .filter((r) => r.startTime >= t0 && new URL(r.name).pathname.startsWith('/api/'))
+            .map((r) => ({ path: new URL(r.name).pathname, start: r.startTime - t0, end: r.responseEnd - t0 }));
+          resolve({ shown, api });
+        };
+        channel.port2.postMessage(0);
+      };
+      requestAnimationFrame(frame);
+    };
+    addEventListener('pointerdown', down, true);
+  });
+`;
+
+/** The elements a side signs in with and draws its cards as ("<prefix>0" is the first card). */
+type Side = { origin: string; email: string; password: string; button: string; card: string };
+const APP_SIDE = {
+  email: 'login.email.input',
+  password: 'login.password.input',
+  button: 'login.password.button',
+  card: 'jobs.card.',
+};
+const FLOOR_SIDE = { email: 'floor.email', password: 'floor.password', button: 'floor.button', card: 'floor.card.' };
+
+type ApiRequest = { path: string; start: number; end: number };
+type SignIn = {
+  /** From the press to the painted frame that first draws the first card. */
+  ms: number;
+  /** The sign-in request, the list's request (each from its start to its last byte). */
+  signIn: number;
+  list: number;
+  /** From the list's last byte to the first card painted. */
+  afterList: number;
+  requests: number;
+  bytes: Record<string, number>;
+  drawn: number;
+};
+
+async function seedBusy(): Promise<void> {
+  const reply = await fetch(`${BENCH_ORIGIN}/__test/seed`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"fixture":"busy"}',
+  });
+  if (!reply.ok) throw new Error(`Seeding failed: ${reply.status}`);
+}
 
 /**
- * The booking service and its web build on the same phone profile: once the sign-in screen has
- * loaded and the network is quiet (fonts included), signing in with the demo technician; every
- * byte received from the press until My Jobs shows its first card and the network is quiet
- * again, by kind, and the time to the first card.
+ * One sign-in of either side, from the same state: a freshly seeded service (500 bookings, no
+ * sessions, no sign-in attempts counted, the address not yet known to the account), a fresh
+ * page on the phone profile, loaded and quiet (fonts included), the fields filled. Then the
+ * press, and the time from it to the first card painted, measured in the page; every byte
+ * received from the press until the network is quiet again, by kind; and the cards drawn.
  */
-async function signInToMyJobs(browser: Browser): Promise<SignIn> {
-  const { context, page, cdp } = await phonePage(browser);
+async function signInRound(browser: Browser, side: Side): Promise<SignIn> {
+  await seedBusy();
+  const { context, page, cdp } = await phonePage(browser, MEASURE);
   const open = new Map<string, string>();
   let counting = false;
   const bytes: Record<string, number> = {};
@@ -109,40 +195,47 @@ async function signInToMyJobs(browser: Browser): Promise<SignIn> {
   };
   cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength));
   cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0));
-  await page.goto(BENCH_ORIGIN);
-  await page.getByTestId('login.email.input').waitFor({ state: 'visible', timeout: 120_000 });
-  await networkQuiet(() => open.size);
-  await page.getByTestId('login.email.input').fill(demo.technicianEmail);
-  await page.getByTestId('login.password.input').fill(demo.password);
-  counting = true;
-  const start = Date.now();
-  await page.getByTestId('login.password.button').click();
-  await page.getByTestId('jobs.card.0').waitFor({ state: 'visible', timeout: 120_000 });
-  const ms = Date.now() - start;
-  await networkQuiet(() => open.size);
-  // Cards, not elements: a card's pressable carries a test id of its own ("jobs.card.0-container").
-  const drawn = await page.evaluate(
-    () =>
-      Array.from(document.querySelectorAll('[data-testid^="jobs.card."]')).filter((e) =>
-        /^jobs\.card\.\d+$/.test(e.getAttribute('data-testid') ?? ''),
-      ).length,
-  );
-  await context.close();
-  return { ms, bytes, drawn };
-}
-
-/** The floor's sign-in on the phone profile: the time from the press to its first card. */
-async function floorSignIn(browser: Browser, origin: string): Promise<number> {
-  const { context, page } = await phonePage(browser);
-  await page.goto(origin);
-  await page.getByTestId('floor.email').fill(demo.technicianEmail);
-  await page.getByTestId('floor.password').fill(demo.password);
-  const start = Date.now();
-  await page.getByTestId('floor.button').click();
-  await page.getByTestId('floor.card.0').waitFor({ state: 'visible', timeout: 120_000 });
-  const ms = Date.now() - start;
-  await context.close();
-  return ms;
+  try {
+    await page.goto(side.origin);
+    await page.getByTestId(side.email).waitFor({ state: 'visible', timeout: 120_000 });
+    await networkQuiet(() => open.size);
+    await page.getByTestId(side.email).fill(demo.technicianEmail);
+    await page.getByTestId(side.password).fill(demo.password);
+    const measured = page.evaluate(
+      (id) =>
+        (window as unknown as { __afterPress(id: string): Promise<{ shown: number; api: ApiRequest[] }> }).__afterPress(
+          id,
+        ),
+      `${side.card}0`,
+    );
+    counting = true;
+    await page.getByTestId(side.button).click();
+    const { shown, api } = await measured;
+    await networkQuiet(() => open.size);
+    const signIn = api.find((r) => r.path === '/api/auth/login');
+    const list = api.find((r) => r.path === '/api/bookings');
+    if (signIn === undefined || list === undefined)
+      throw new Error(`${side.origin} did not sign in and ask for the list`);
+    // Cards, not elements: a card's pressable carries a test id of its own ("jobs.card.0-container").
+    const drawn = await page.evaluate(
+      (prefix) =>
+        Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`)).filter((e) =>
+          /^\d+$/.test((e.getAttribute('data-testid') ?? '').slice(prefix.length)),
+        ).length,
+      side.card,
+    );
+    return {
+      ms: shown,
+      signIn: signIn.end - signIn.start,
+      list: list.end - list.start,
+      afterList: shown - list.end,
+      requests: api.filter((r) => r.start < shown).length,
+      bytes,
+      drawn,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 type Build = { dir: string; ready: string };
@@ -167,67 +260,112 @@ async function measureInTurns(browser: Browser, builds: Build[]): Promise<Load[]
   }
 }
 
+const kb = (b: number): string => `${(b / 1024).toFixed(0)} KiB`;
+const ms = (n: number): string => Math.round(n).toLocaleString('en-GB');
+/** The median and the spread of a list of times. */
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const q = (f: number): number => sorted[Math.round(f * (sorted.length - 1))];
+  return `${ms(median(values))} ms (quartiles ${ms(q(0.25))}–${ms(q(0.75))}, range ${ms(sorted[0])}–${ms(sorted[sorted.length - 1])})`;
+}
+
+/**
+ * Sign-in to My Jobs beside the floor: a round of each first, not counted (it starts the
+ * service's hashing thread and the first runs of its routes; the app's says how many cards the
+ * floor draws), then SIGN_IN_ROUNDS rounds of both in turns, the first of the two alternating,
+ * each from the same state (signInRound). Prints every round, the medians with their spread,
+ * and the steps of each side from its own Resource Timing.
+ */
+async function signInInTurns(browser: Browser): Promise<void> {
+  const warmApp = await signInRound(browser, { origin: BENCH_ORIGIN, ...APP_SIDE });
+  const floorServer = await serveSignInFloor(warmApp.drawn);
+  try {
+    const floor: Side = { origin: `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}`, ...FLOOR_SIDE };
+    const app: Side = { origin: BENCH_ORIGIN, ...APP_SIDE };
+    const warmFloor = await signInRound(browser, floor);
+    console.log(
+      `Sign-in to My Jobs with 500 bookings (4× CPU slowdown, 150 ms round trip, 1.6 Mbit/s), from the press to the first card painted, measured in the page; ${SIGN_IN_ROUNDS} rounds in turns, each on a freshly seeded service`,
+    );
+    console.log(`  not counted, the first of each: app ${ms(warmApp.ms)} ms, floor ${ms(warmFloor.ms)} ms`);
+    const apps: SignIn[] = [];
+    const floors: SignIn[] = [];
+    const line = (s: SignIn): string =>
+      `${ms(s.ms)} ms (sign-in ${ms(s.signIn)}, list ${ms(s.list)}, list to card ${ms(s.afterList)}; ${s.requests} requests)`;
+    for (let round = 0; round < SIGN_IN_ROUNDS; round++) {
+      if (round % 2 === 0) {
+        apps.push(await signInRound(browser, app));
+        floors.push(await signInRound(browser, floor));
+      } else {
+        floors.push(await signInRound(browser, floor));
+        apps.push(await signInRound(browser, app));
+      }
+      console.log(`  round ${round + 1}: app ${line(apps[round])}; floor ${line(floors[round])}`);
+    }
+    if (floors.some((f) => f.drawn !== warmApp.drawn) || apps.some((a) => a.drawn !== warmApp.drawn)) {
+      throw new Error('The app and the floor did not draw the same number of cards in every round');
+    }
+    const bytes = apps[0].bytes;
+    const total = Object.values(bytes).reduce((a, b) => a + b, 0);
+    const parts = Object.entries(bytes)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, n]) => `${kind.toLowerCase()} ${kb(n)}`)
+      .join(', ');
+    const of = (list: SignIn[], key: 'ms' | 'signIn' | 'list' | 'afterList'): number[] => list.map((s) => s[key]);
+    console.log(
+      `  app: ${spread(of(apps, 'ms'))} to the first card, ${kb(total)} more over the wire (${parts}); budget 300 KiB`,
+    );
+    console.log(
+      `  floor, a hand-written page signing in, fetching the same list and drawing ${warmApp.drawn} cards: ${spread(of(floors, 'ms'))}`,
+    );
+    const ratios = apps.map((a, i) => a.ms / floors[i].ms);
+    const sortedRatios = [...ratios].sort((a, b) => a - b);
+    console.log(
+      `  app ratio ${(median(of(apps, 'ms')) / median(of(floors, 'ms'))).toFixed(2)}x (target ≤ 1.5x); round by round ${median(ratios).toFixed(2)}x, range ${sortedRatios[0].toFixed(2)}–${sortedRatios[sortedRatios.length - 1].toFixed(2)}x`,
+    );
+    for (const [name, key] of [
+      ['the sign-in request (its hash on the service included)', 'signIn'],
+      ['the list request', 'list'],
+      ['from the list to the first card painted', 'afterList'],
+    ] as const) {
+      console.log(`  ${name}: app ${ms(median(of(apps, key)))} ms, floor ${ms(median(of(floors, key)))} ms (medians)`);
+    }
+  } finally {
+    floorServer.close();
+  }
+}
+
 async function main(): Promise<void> {
   const appDir = path.join(OUT, 'app');
   const floors = [
     { name: 'minimal Expo app, tree-shaken like the app', dir: path.join(OUT, 'floor'), shaken: true },
     { name: "minimal Expo app, Expo's default export", dir: path.join(OUT, 'floor-default'), shaken: false },
   ];
-  buildWeb(appDir, {});
-  for (const floor of floors) buildMinimalApp(floor.dir, floor.shaken);
+  if (!SIGN_IN_ONLY) {
+    buildWeb(appDir, {});
+    for (const floor of floors) buildMinimalApp(floor.dir, floor.shaken);
+  }
   const browser = await launchChromium();
   let system: ChildProcess | undefined;
   try {
-    const [app, ...floorLoads] = await measureInTurns(browser, [
-      { dir: appDir, ready: 'login.email.input' },
-      ...floors.map((floor) => ({ dir: floor.dir, ready: 'minimal.input' })),
-    ]);
+    if (!SIGN_IN_ONLY) {
+      const [app, ...floorLoads] = await measureInTurns(browser, [
+        { dir: appDir, ready: 'login.email.input' },
+        ...floors.map((floor) => ({ dir: floor.dir, ready: 'minimal.input' })),
+      ]);
+      console.log(`Cold start in Chromium, 4× CPU slowdown, fast 3G; median of ${RUNS}`);
+      console.log(
+        `  app: ${app.ms} ms to an interactive sign-in, ${kb(app.jsWireBytes)} of script over the wire (unpacked ${kb(app.jsBytes)}); budget 200 KiB`,
+      );
+      floors.forEach((floor, i) => {
+        const f = floorLoads[i];
+        console.log(
+          `  ${floor.name}: ${f.ms} ms, ${kb(f.jsWireBytes)}; app ratio ${(app.ms / f.ms).toFixed(1)}x in time, ${(app.jsWireBytes / f.jsWireBytes).toFixed(1)}x in script`,
+        );
+      });
+    }
     // Started once the cold starts are measured: its build would compete with them.
     system = await startWebSystem();
-    await fetch(`${BENCH_ORIGIN}/__test/seed`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{"fixture":"busy"}',
-    });
-    // The first sign-in says how many cards the app draws; the floor draws as many.
-    const signIns: SignIn[] = [await signInToMyJobs(browser)];
-    const floorSignIns: number[] = [];
-    const floorServer = await serveSignInFloor(signIns[0].drawn);
-    try {
-      const floorOrigin = `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}`;
-      for (let i = 0; i < RUNS; i++) {
-        floorSignIns.push(await floorSignIn(browser, floorOrigin));
-        if (i > 0) signIns.push(await signInToMyJobs(browser));
-      }
-    } finally {
-      floorServer.close();
-    }
-
-    const kb = (b: number): string => `${(b / 1024).toFixed(0)} KiB`;
-    console.log(`Cold start in Chromium, 4× CPU slowdown, fast 3G; median of ${RUNS}`);
-    console.log(
-      `  app: ${app.ms} ms to an interactive sign-in, ${kb(app.jsWireBytes)} of script over the wire (unpacked ${kb(app.jsBytes)}); budget 200 KiB`,
-    );
-    floors.forEach((floor, i) => {
-      const f = floorLoads[i];
-      console.log(
-        `  ${floor.name}: ${f.ms} ms, ${kb(f.jsWireBytes)}; app ratio ${(app.ms / f.ms).toFixed(1)}x in time, ${(app.jsWireBytes / f.jsWireBytes).toFixed(1)}x in script`,
-      );
-    });
-    const signIn = signIns[0];
-    const total = Object.values(signIn.bytes).reduce((a, b) => a + b, 0);
-    const parts = Object.entries(signIn.bytes)
-      .sort((a, b) => b[1] - a[1])
-      .map(([kind, n]) => `${kind.toLowerCase()} ${kb(n)}`)
-      .join(', ');
-    const appMs = median(signIns.map((s) => s.ms));
-    const floorMs = median(floorSignIns);
-    console.log(
-      `  sign-in to My Jobs with 500 bookings: ${appMs} ms to the first card, ${kb(total)} more over the wire (${parts}); budget 300 KiB`,
-    );
-    console.log(
-      `  floor, a hand-written page signing in, fetching the same list and drawing ${signIns[0].drawn} cards: ${floorMs} ms; app ratio ${(appMs / floorMs).toFixed(2)}x (target ≤ 1.5x)`,
-    );
+    await signInInTurns(browser);
   } finally {
     await browser.close();
     if (system !== undefined) stopWebSystem(system);
