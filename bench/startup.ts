@@ -37,6 +37,8 @@ const SIGN_IN_ROUNDS = Number(ARGS.find((a) => /^\d+$/.test(a)) ?? 11);
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist-startup');
 type Load = { ms: number; jsBytes: number; jsWireBytes: number };
+/** The median of a build's cold loads, its fastest and slowest, and its script bytes. */
+type Loads = Load & { fastest: number; slowest: number };
 
 /** A fresh page on the phone profile, with no cache, and its DevTools session; `script` runs first in its documents. */
 async function phonePage(
@@ -59,8 +61,44 @@ async function phonePage(
   return { context, page, cdp };
 }
 
+/**
+ * Times a cold start in the page, in its own clock from the navigation's start, so that
+ * Playwright's polling (every 500 ms once a wait has lasted 270 ms) and its checks are not
+ * counted: from its first line the page looks at every frame for the field, and
+ * `__painted(testId)` resolves once a painted frame has drawn it with a box of its own;
+ * `__firstInput` is when the page handled its first input event.
+ */
+const START_MEASURE = `
+  window.__firstInput = undefined;
+  addEventListener('input', () => {
+    if (window.__firstInput === undefined) window.__firstInput = performance.now();
+  }, true);
+  window.__painted = (testId) => new Promise((resolve) => {
+    const frame = () => {
+      const field = document.querySelector('[data-testid="' + testId + '"]');
+      if (field === null) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      // Handled once this frame is painted and its layout done.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const box = field.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) requestAnimationFrame(frame);
+        else resolve(performance.now());
+      };
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(frame);
+  });
+`;
+
+/**
+ * A cold load until the sign-in field takes input: from the navigation's start until the page
+ * handled a character typed into the field as soon as a painted frame showed it.
+ */
 async function coldLoad(browser: Browser, origin: string, ready: string): Promise<Load> {
-  const { context, page, cdp } = await phonePage(browser);
+  const { context, page, cdp } = await phonePage(browser, START_MEASURE);
   let jsBytes = 0;
   let jsWireBytes = 0;
   const scripts = new Set<string>();
@@ -79,16 +117,15 @@ async function coldLoad(browser: Browser, origin: string, ready: string): Promis
   cdp.on('Network.loadingFinished', (e) => {
     if (scripts.has(e.requestId)) jsWireBytes += e.encodedDataLength;
   });
-  const start = Date.now();
-  await page.goto(origin);
-  const input = page.getByTestId(ready);
-  await input.waitFor({ state: 'visible', timeout: 120_000 });
+  await page.goto(origin, { waitUntil: 'commit' });
+  await page.evaluate((id) => (window as unknown as { __painted(id: string): Promise<number> }).__painted(id), ready);
   typing = true;
-  await input.fill('x');
-  const ms = Date.now() - start;
+  await page.getByTestId(ready).fill('x');
+  const ms = await page.evaluate(() => (window as unknown as { __firstInput?: number }).__firstInput);
+  if (ms === undefined) throw new Error(`${origin}: typing into the field made no input event`);
   await page.waitForTimeout(200);
   await context.close();
-  return { ms, jsBytes, jsWireBytes };
+  return { ms: Math.round(ms), jsBytes, jsWireBytes };
 }
 
 /** Waits until no request has been open for the given time. */
@@ -244,7 +281,7 @@ type Build = { dir: string; ready: string };
  * Cold loads of each build, taken in turns (one of each per round), so that a machine shared
  * with other work slows all of them alike: the median time of each, and its script bytes.
  */
-async function measureInTurns(browser: Browser, builds: Build[]): Promise<Load[]> {
+async function measureInTurns(browser: Browser, builds: Build[]): Promise<Loads[]> {
   const servers = await Promise.all(builds.map((b) => serveBuild(b.dir)));
   try {
     const loads: Load[][] = builds.map(() => []);
@@ -254,7 +291,13 @@ async function measureInTurns(browser: Browser, builds: Build[]): Promise<Load[]
         loads[i].push(await coldLoad(browser, origin, build.ready));
       }
     }
-    return loads.map((l) => ({ ms: median(l.map((x) => x.ms)), jsBytes: l[0].jsBytes, jsWireBytes: l[0].jsWireBytes }));
+    return loads.map((l) => ({
+      ms: median(l.map((x) => x.ms)),
+      fastest: Math.min(...l.map((x) => x.ms)),
+      slowest: Math.max(...l.map((x) => x.ms)),
+      jsBytes: l[0].jsBytes,
+      jsWireBytes: l[0].jsWireBytes,
+    }));
   } finally {
     for (const server of servers) server.close();
   }
@@ -265,7 +308,12 @@ const ms = (n: number): string => Math.round(n).toLocaleString('en-GB');
 /** The median and the spread of a list of times. */
 function spread(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
-  const q = (f: number): number => sorted[Math.round(f * (sorted.length - 1))];
+  // Between the two nearest values, as a spreadsheet's QUARTILE does.
+  const q = (f: number): number => {
+    const at = f * (sorted.length - 1);
+    const below = sorted[Math.floor(at)];
+    return below + (sorted[Math.ceil(at)] - below) * (at - Math.floor(at));
+  };
   return `${ms(median(values))} ms (quartiles ${ms(q(0.25))}–${ms(q(0.75))}, range ${ms(sorted[0])}–${ms(sorted[sorted.length - 1])})`;
 }
 
@@ -352,14 +400,16 @@ async function main(): Promise<void> {
         { dir: appDir, ready: 'login.email.input' },
         ...floors.map((floor) => ({ dir: floor.dir, ready: 'minimal.input' })),
       ]);
-      console.log(`Cold start in Chromium, 4× CPU slowdown, fast 3G; median of ${RUNS}`);
       console.log(
-        `  app: ${app.ms} ms to an interactive sign-in, ${kb(app.jsWireBytes)} of script over the wire (unpacked ${kb(app.jsBytes)}); budget 200 KiB`,
+        `Cold start in Chromium, 4× CPU slowdown, fast 3G, from the navigation's start until the page handled a character typed into the shown field, measured in the page; median of ${RUNS}`,
+      );
+      console.log(
+        `  app: ${app.ms} ms to an interactive sign-in (range ${app.fastest}–${app.slowest}), ${kb(app.jsWireBytes)} of script over the wire (unpacked ${kb(app.jsBytes)}); budget 200 KiB`,
       );
       floors.forEach((floor, i) => {
         const f = floorLoads[i];
         console.log(
-          `  ${floor.name}: ${f.ms} ms, ${kb(f.jsWireBytes)}; app ratio ${(app.ms / f.ms).toFixed(1)}x in time, ${(app.jsWireBytes / f.jsWireBytes).toFixed(1)}x in script`,
+          `  ${floor.name}: ${f.ms} ms (range ${f.fastest}–${f.slowest}), ${kb(f.jsWireBytes)}; app ratio ${(app.ms / f.ms).toFixed(1)}x in time, ${(app.jsWireBytes / f.jsWireBytes).toFixed(1)}x in script`,
         );
       });
     }
