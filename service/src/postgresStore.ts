@@ -131,7 +131,10 @@ class PostgresStore implements Store {
   readonly dialect = 'postgres' as const;
   private readonly direct: Queryable;
 
-  constructor(private readonly pool: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly connections: number,
+  ) {
     this.direct = queryable(pool);
   }
 
@@ -207,6 +210,17 @@ class PostgresStore implements Store {
     });
   }
 
+  /**
+   * Opens every connection of the pool before the service listens. They are kept from then on
+   * (the pool's least is its most): a connection opened while requests wait costs PostgreSQL a
+   * new server process, whose caches and prepared statements start empty, and a fleet that
+   * comes back at once had each process open its connections amid the herd.
+   */
+  async warm(): Promise<void> {
+    const clients = await Promise.all(Array.from({ length: this.connections }, () => this.pool.connect()));
+    for (const client of clients) client.release();
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
@@ -217,11 +231,13 @@ export function openPostgres(url: string, connections = 10): Store {
   const pool = new pg.Pool({
     connectionString: url,
     max: connections,
+    // Kept open, none closed for being idle (see warm).
+    min: connections,
     types: { getTypeParser: typeParser as pg.CustomTypesConfig['getTypeParser'] },
     // Times are written and read in UTC whatever the server's own zone.
     options: '-c TimeZone=UTC',
   });
   // A connection the server drops while idle is replaced; it must not end the process.
   pool.on('error', () => undefined);
-  return new PostgresStore(pool);
+  return new PostgresStore(pool, connections);
 }
