@@ -15,7 +15,7 @@
  *
  * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone,deadzone-postgres,watch-sqlite,watch-postgres] [--n N]
  *      [--seconds S] [--ramp S] [--history-hours H] [--processes P] [--profile FOLDER] [--database-log FILE] [--floor-batch-ms MS]
- *      [--reads-in-herd] [--read-times]
+ *      [--reads-in-herd] [--read-times] [--database-statements]
  * A steady run measures `--seconds` (120) after a ramp of `--ramp` seconds (30) in which the
  * technicians come on one by one, so that it measures a fleet at work with its phones connected;
  * the ramp's own p99 is printed apart.
@@ -24,7 +24,9 @@
  * file, with every autovacuum, every checkpoint and every statement of 50 ms or more.
  * A run of several processes prints how their connections, requests and CPU were shared out
  * (processShares.ts, loaded into each), and one on PostgreSQL what the server counted meanwhile:
- * sessions begun (a process's pool opening a connection) and transactions per reply.
+ * sessions begun (a process's pool opening a connection) and transactions per reply;
+ * `--database-statements` adds the statements that cost the server most (pg_stat_statements,
+ * those inside the service's functions too), each a reply.
  * Each figure printed is what was measured; the targets are printed beside them.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -95,11 +97,41 @@ interface DatabaseCounts {
   sessions: number;
   commits: number;
   rollbacks: number;
+  /** With `--database-statements`: each statement's calls and time so far (pg_stat_statements). */
+  statements?: Map<string, { query: string; toplevel: boolean; calls: number; ms: number }>;
+}
+
+/** `--database-statements`: the server counts every statement, those a function runs too. */
+const statementsAsked = (): boolean => process.argv.includes('--database-statements');
+const STATEMENTS = ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track=all'];
+
+/** The statements that took the server the most time between two counts, each a reply. */
+function printStatements(from: DatabaseCounts, to: DatabaseCounts, replies: number): void {
+  if (from.statements === undefined || to.statements === undefined) return;
+  const spent = [...to.statements].map(([id, s]) => {
+    const before = from.statements?.get(id);
+    return { ...s, calls: s.calls - (before?.calls ?? 0), ms: s.ms - (before?.ms ?? 0) };
+  });
+  // A function's time holds the statements it runs: the totals are of those sent by the service.
+  const sent = spent.filter((s) => s.toplevel);
+  const total = sent.reduce((a, s) => a + s.ms, 0);
+  console.log(
+    `  the database's statements: ${(sent.reduce((a, s) => a + s.calls, 0) / (replies || 1)).toFixed(2)} sent a reply, ` +
+      `${((total / (replies || 1)) * 1000).toFixed(0)} µs of the server's time a reply; the most costly:`,
+  );
+  for (const s of spent.sort((a, b) => b.ms - a.ms).slice(0, 8))
+    console.log(
+      `    ${(s.calls / (replies || 1)).toFixed(3)} a reply, ${((s.ms / Math.max(1, s.calls)) * 1000).toFixed(0)} µs each, ` +
+        `${((s.ms / (total || 1)) * 100).toFixed(0)} %${s.toplevel ? '' : ' (in a function)'}: ${s.query.replace(/\s+/g, ' ').slice(0, 110)}`,
+    );
 }
 
 function postgresDatabase(): Database {
   const log = option('database-log');
-  const cluster: Cluster = startCluster(log === undefined ? {} : { settings: LOGGED, keepLog: path.resolve(log) });
+  const cluster: Cluster = startCluster({
+    settings: [...(log === undefined ? [] : LOGGED), ...(statementsAsked() ? STATEMENTS : [])],
+    ...(log === undefined ? {} : { keepLog: path.resolve(log) }),
+  });
   const url = cluster.url('postgres');
   // Opened once and kept, so that reading the counts opens no session of its own.
   let counter: Promise<pg.Client> | undefined;
@@ -107,6 +139,7 @@ function postgresDatabase(): Database {
     (counter ??= (async () => {
       const c = new pg.Client({ connectionString: url });
       await c.connect();
+      if (statementsAsked()) await c.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
       return c;
     })());
   return {
@@ -126,7 +159,24 @@ function postgresDatabase(): Database {
              FROM pg_stat_database WHERE datname = current_database()`,
         )
       ).rows[0];
-      return { sessions: Number(row.sessions), commits: Number(row.commits), rollbacks: Number(row.rollbacks) };
+      const counts: DatabaseCounts = {
+        sessions: Number(row.sessions),
+        commits: Number(row.commits),
+        rollbacks: Number(row.rollbacks),
+      };
+      if (statementsAsked()) {
+        const statements = await c.query<{ id: string; query: string; toplevel: boolean; calls: string; ms: number }>(
+          `SELECT queryid::text || ' ' || toplevel AS id, query, toplevel, calls, total_exec_time AS ms FROM pg_stat_statements
+             WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+        );
+        counts.statements = new Map(
+          statements.rows.map((r) => [
+            r.id,
+            { query: r.query, toplevel: r.toplevel, calls: Number(r.calls), ms: r.ms },
+          ]),
+        );
+      }
+      return counts;
     },
     remove: () => {
       void counter?.then((c) => c.end()).catch(() => undefined);
@@ -605,6 +655,7 @@ async function steady(
           `${((countsTo.commits - countsFrom.commits) / (requests || 1)).toFixed(2)} transactions committed and ` +
           `${((countsTo.rollbacks - countsFrom.rollbacks) / (requests || 1)).toFixed(3)} rolled back a reply`,
       );
+    if (countsFrom !== undefined && countsTo !== undefined) printStatements(countsFrom, countsTo, requests);
     console.log(
       `  load processes' CPU: ${result.loadCpu.map((c) => `${(c * 100).toFixed(0)} %`).join(', ')} of one core each`,
     );
