@@ -10,7 +10,7 @@
  * painted; every round, the medians with their spread, each side's steps, and the bytes from
  * the press to My Jobs.
  * Run: npm run bench:startup [-- [--sign-in] [rounds]]: `--sign-in` measures the sign-in alone,
- * and a number sets its rounds (11 unless given).
+ * and a number sets its rounds (21 unless given).
  */
 import type { AddressInfo } from 'node:net';
 import type { ChildProcess } from 'node:child_process';
@@ -33,7 +33,7 @@ const RUNS = 7;
 const ARGS = process.argv.slice(2);
 /** `--sign-in` measures sign-in to My Jobs alone; a number sets its rounds. */
 const SIGN_IN_ONLY = ARGS.includes('--sign-in');
-const SIGN_IN_ROUNDS = Number(ARGS.find((a) => /^\d+$/.test(a)) ?? 11);
+const SIGN_IN_ROUNDS = Number(ARGS.find((a) => /^\d+$/.test(a)) ?? 21);
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist-startup');
 type Load = { ms: number; jsBytes: number; jsWireBytes: number };
@@ -318,9 +318,8 @@ function spread(values: number[]): string {
 }
 
 /**
- * Sign-in to My Jobs beside the floor: a round of each first, not counted (it starts the
- * service's hashing thread and the first runs of its routes; the app's says how many cards the
- * floor draws), then SIGN_IN_ROUNDS rounds of both in turns, the first of the two alternating,
+ * Sign-in to My Jobs beside the floor: a round of each first, not counted (the first runs of
+ * the service's sign-in and list routes; the app's says how many cards the floor draws), then SIGN_IN_ROUNDS rounds of both in turns, the first of the two alternating,
  * each from the same state (signInRound). Prints every round, the medians with their spread,
  * and the steps of each side from its own Resource Timing.
  */
