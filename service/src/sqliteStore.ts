@@ -353,12 +353,18 @@ parentPort.on('message', (message) => {
 
 /**
  * How often the checkpoint thread copies the log into the file; the log's length in pages
- * (about 200 MB) at which it is finished and starts over; and the length (about 400 MB) past
- * which the service's connection checkpoints by itself.
+ * (about 1 GB) at which it is finished and starts over; and the length (about 2 GB) past
+ * which the service's connection checkpoints by itself. Each finish holds the writes for two
+ * syncs of the disk, however little is left to copy, and on the service's one thread, busy
+ * with a fleet, the writes held are answered late and delay those after them until the
+ * backlog is worked off: a fleet of 5,000 writes about 4,400 pages a second, so a log of
+ * 200 MB was finished every 12 s, a stall in nearly every 10 s of its requests; at 1 GB it is
+ * about once a minute. Reads neither wait for it nor search more of the log for it: each
+ * looks only at the part the thread has not yet copied.
  */
 const CHECKPOINT_EVERY_MS = 250;
-const LOG_PAGES_BEFORE_FINISH = 50_000;
-const LOG_PAGES_BEFORE_CHECKPOINT = 100_000;
+const LOG_PAGES_BEFORE_FINISH = 250_000;
+const LOG_PAGES_BEFORE_CHECKPOINT = 500_000;
 /** The longest writes wait for the log to be finished. */
 const FINISH_WAIT_MS = 2000;
 
