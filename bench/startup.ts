@@ -319,9 +319,10 @@ function spread(values: number[]): string {
 
 /**
  * Sign-in to My Jobs beside the floor: a round of each first, not counted (the first runs of
- * the service's sign-in and list routes; the app's says how many cards the floor draws), then SIGN_IN_ROUNDS rounds of both in turns, the first of the two alternating,
- * each from the same state (signInRound). Prints every round, the medians with their spread,
- * and the steps of each side from its own Resource Timing.
+ * the service's sign-in and list routes; the app's says how many cards the floor draws), then
+ * SIGN_IN_ROUNDS rounds of both in turns, the first of the two alternating, each from the same
+ * state (signInRound). Prints every round, the medians with their spread, and the steps of each
+ * side from its own Resource Timing.
  */
 async function signInInTurns(browser: Browser): Promise<void> {
   const warmApp = await signInRound(browser, { origin: BENCH_ORIGIN, ...APP_SIDE });
