@@ -192,6 +192,34 @@ test('500 bookings: the list draws only what is near the screen, and the last on
   await expect(page.getByTestId('job.title')).toHaveText('ORV-5499');
 });
 
+test('500 bookings: a card with the keyboard focus stays drawn while the list scrolls away, and opens with Enter', async ({
+  page,
+}) => {
+  const list = Array.from(
+    { length: 500 },
+    (_, i) =>
+      `{"id":${9000 + i},"booking_no":"ORV-${5000 + i}","category":"Fan Repair","status":"Technician Accepted","visiting_charge":199}`,
+  );
+  await page.route('**/api/bookings', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: `{"items":[${list.join(',')}]}` }),
+  );
+  await page.route('**/api/bookings/9001', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: list[1] }),
+  );
+  await page.goto('/');
+  await signInWithPassword(page);
+  await expect(page.getByText(/^ORV-5001 — /)).toBeVisible();
+  await page.getByTestId('jobs.card.1').focus();
+  // Far down, then back up past it: the rows around the focused card are long gone and come back.
+  const scrollTo = (top: number) => page.getByTestId('jobs.list').evaluate((el, to) => el.scrollTo({ top: to }), top);
+  await scrollTo(40_000);
+  await expect(page.getByText(/^ORV-5300 — /)).toBeVisible();
+  await expect(page.getByTestId('jobs.card.1')).toBeFocused();
+  expect(await page.locator('[data-testid^="jobs.card."]').count()).toBeLessThan(100);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('job.title')).toHaveText('ORV-5001');
+});
+
 test('a card held by a finger is drawn pressed, opens its job on release, and is drawn as before once back', async ({
   page,
 }) => {

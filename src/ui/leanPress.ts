@@ -74,9 +74,11 @@ export function useLeanPress(
     showPressed();
     restore();
   };
+  // A pointer that leaves a control it never pressed (the mouse over a list scrolled under it)
+  // has nothing to put back.
   const cancel = (): void => {
     clearTimeout(holding.current);
-    restore();
+    if (drawn.current !== undefined) restore();
   };
   const onKeyDown = (e: KeyboardEvent): void => {
     if (e.key !== 'Enter' && e.key !== ' ') return;

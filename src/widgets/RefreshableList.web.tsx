@@ -1,31 +1,102 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { LIST_WINDOW, rowLayout, type RefreshableListProps } from './refreshableListProps';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { cssClass } from '../ui/cssClass';
+import { LIST_WINDOW, type RefreshableListProps } from './refreshableListProps';
+import { nextRows, NO_ROWS, sameRows, shownRows, wantedRows, type ListPlace, type RowRange } from './rowWindow';
 import { useRefreshing } from './useRefreshing';
 
 /** How far a finger must pull down from the top before letting go starts a reload. */
 const PULL_THRESHOLD_PX = 64;
 const MAX_PULL_PX = 120;
 
+/** Screens of rows kept drawn above and below the shown part, as on the phone. */
+const SCREENS_AROUND = (LIST_WINDOW.windowSize - 1) / 2;
+/** Rows added on each side per frame while the drawn rows grow towards the wanted ones. */
+const ROWS_PER_FRAME = 2;
+
+const firstRows = (count: number): RowRange =>
+  count === 0 ? NO_ROWS : { first: 0, last: Math.min(count, LIST_WINDOW.initialNumToRender) - 1 };
+
+const withinCount = (range: RowRange, count: number): RowRange =>
+  count === 0 ? NO_ROWS : { first: Math.min(range.first, count - 1), last: Math.min(range.last, count - 1) };
+
 /**
- * A virtualised list of rows of one height. The browser has no pull-to-refresh for an inner scroll view, so this one
- * follows touches itself: a downward drag that starts at the top pulls the indicator, and
- * letting go past the threshold reloads.
+ * A list of rows of one height in a browser, each row placed where its index puts it in a box
+ * as high as all of them, so that the list scrolls as far as all its rows however few are
+ * drawn. The rows on the screen and two screens above and below them are drawn, and as the list
+ * scrolls the rows it reaches come a couple at a time, one step a frame, each a small drawing of
+ * the new rows alone (a row drawn stays as it is while its item does). Scrolling is the
+ * browser's own, with no listener of the wheel's or the scroll's that it has to wait for. A row
+ * holding the focus stays drawn wherever the list scrolls. The browser has no pull-to-refresh
+ * for an inner scroll box, so this one follows touches itself: a downward drag that starts at
+ * the top pulls the indicator, and letting go past the threshold reloads.
  */
 export function RefreshableList<T>(props: RefreshableListProps<T>): ReactElement {
   const [refreshing, refresh] = useRefreshing(props.onRefresh);
   const [pull, setPull] = useState(0);
-  const scrollRef = useRef<FlatList<T>>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const { data, rowHeight, renderItem, keyOf } = props;
   const padding = props.padding ?? 0;
-  const getItemLayout = useMemo(() => rowLayout(props.rowHeight, padding), [props.rowHeight, padding]);
-  // As on the phone, the list's properties keep their identity while their inputs do.
-  const { renderItem: drawRow } = props;
-  const renderItem = useCallback<ListRenderItem<T>>(({ item, index }) => drawRow(item, index), [drawRow]);
-  const contentStyle = useMemo(() => ({ paddingVertical: padding }), [padding]);
+  const count = data.length;
+  const [drawn, setDrawn] = useState(() => firstRows(count));
+  const [focused, setFocused] = useState<number | undefined>(undefined);
+
+  // What a step reads: the list's latest layout and the height of its box.
+  const layout = useRef({ rowHeight, padding, count, viewHeight: 0 });
+  useLayoutEffect(() => {
+    layout.current = { ...layout.current, rowHeight, padding, count };
+  });
+  const frame = useRef<number | undefined>(undefined);
+  /** Draws the next rows towards those wanted where the list is now. */
+  const step = useCallback((): void => {
+    const node = scroller.current;
+    const { viewHeight, ...rest } = layout.current;
+    if (node === null || viewHeight === 0) return;
+    const place: ListPlace = { offset: node.scrollTop, viewHeight, ...rest };
+    const wanted = wantedRows(place, SCREENS_AROUND);
+    const shown = shownRows(place);
+    setDrawn((now) => {
+      const next = nextRows(withinCount(now, rest.count), wanted, shown, ROWS_PER_FRAME);
+      return sameRows(next, now) ? now : next;
+    });
+  }, []);
+  const stepNextFrame = useCallback((): void => {
+    if (frame.current !== undefined) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = undefined;
+      step();
+    });
+  }, [step]);
+  // After every drawing of other rows, or of other items, the next step a frame later: it
+  // changes nothing once the drawn rows are those wanted.
+  useEffect(stepNextFrame, [stepNextFrame, drawn, count, rowHeight, padding]);
+  useEffect(() => {
+    const node = scroller.current;
+    if (node === null) return undefined;
+    // The box's height comes with its layout, which nothing here forces.
+    const sized = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1].contentRect.height;
+      if (height !== layout.current.viewHeight) {
+        layout.current = { ...layout.current, viewHeight: height };
+        stepNextFrame();
+      }
+    });
+    sized.observe(node);
+    // A scroll event comes once a frame, before the frame is drawn: the rows it reaches are
+    // asked for at once.
+    node.addEventListener('scroll', step, { passive: true });
+    return () => {
+      sized.disconnect();
+      node.removeEventListener('scroll', step);
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      frame.current = undefined;
+    };
+  }, [step, stepNextFrame]);
+
   // `refresh` keeps its identity across drawings, so the listeners below are set up once.
   useEffect(() => {
-    const node = (scrollRef.current as unknown as { getScrollableNode(): HTMLElement } | null)?.getScrollableNode();
-    if (node === undefined) return undefined;
+    const node = scroller.current;
+    if (node === null) return undefined;
     let startY: number | undefined;
     let distance = 0;
     const onStart = (e: TouchEvent): void => {
@@ -62,6 +133,25 @@ export function RefreshableList<T>(props: RefreshableListProps<T>): ReactElement
     };
   }, [refresh]);
 
+  const rows: ReactElement[] = [];
+  const range = withinCount(drawn, count);
+  // The row with the focus, if the drawn rows have moved away from it.
+  const kept = focused !== undefined && focused < count && (focused < range.first || focused > range.last);
+  const row = (index: number): ReactElement => (
+    <Row
+      key={keyOf(data[index], index)}
+      item={data[index]}
+      index={index}
+      top={padding + index * rowHeight}
+      height={rowHeight}
+      draw={renderItem}
+      onFocusChange={setFocused}
+    />
+  );
+  if (kept && focused < range.first) rows.push(row(focused));
+  for (let i = range.first; i <= range.last; i++) rows.push(row(i));
+  if (kept && focused > range.last) rows.push(row(focused));
+
   const indicatorHeight = refreshing ? 48 : pull / 2;
   const indicator =
     indicatorHeight > 0 ? (
@@ -78,26 +168,64 @@ export function RefreshableList<T>(props: RefreshableListProps<T>): ReactElement
   return (
     <View style={styles.frame}>
       {indicator}
-      <FlatList
-        ref={scrollRef}
-        data={props.data}
-        renderItem={renderItem}
-        keyExtractor={props.keyOf}
-        getItemLayout={getItemLayout}
-        {...LIST_WINDOW}
-        contentContainerStyle={contentStyle}
-        style={styles.scroller}
-        testID={props.testID}
-      />
+      <div ref={scroller} className={SCROLLER} data-testid={props.testID}>
+        <div className={CONTENT} style={{ height: 2 * padding + count * rowHeight }}>
+          {rows}
+        </div>
+      </div>
     </View>
   );
 }
 
+interface RowProps<T> {
+  item: T;
+  index: number;
+  top: number;
+  height: number;
+  draw: (item: T, index: number) => ReactElement;
+  onFocusChange: (index: number | undefined) => void;
+}
+
+// A row is drawn again only when its item, its place or the drawing routine changes.
+const Row = memo(function Row<T>({ item, index, top, height, draw, onFocusChange }: RowProps<T>): ReactElement {
+  return (
+    <div
+      className={ROW}
+      style={{ top, height }}
+      onFocus={() => onFocusChange(index)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget)) onFocusChange(undefined);
+      }}
+    >
+      {draw(item, index)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactElement;
+
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  // React Native for Web gives every scroll view a 3D transform to put it on a layer of its own;
-  // the browser already scrolls an overflow box on its own layer, and the transform made it give
-  // each drawn card a layer too (each painted, layered and sent on its own at every tick).
-  scroller: { transform: 'none' },
   indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});
+
+// The browser scrolls an overflow box on a layer of its own; no 3D transform, which would give
+// each drawn row a layer too (each painted, layered and sent on its own at every tick).
+const SCROLLER = cssClass('list-scroller', {
+  position: 'relative',
+  flexGrow: 1,
+  flexShrink: 1,
+  flexBasis: 0,
+  minHeight: 0,
+  overflowX: 'hidden',
+  overflowY: 'auto',
+});
+const CONTENT = cssClass('list-content', { position: 'relative', overflow: 'hidden' });
+// A row's layout is its own: a row drawn or taken away lays out no other.
+const ROW = cssClass('list-row', {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  contain: 'size layout style',
 });
