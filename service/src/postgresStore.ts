@@ -227,7 +227,10 @@ class PostgresStore implements Store {
 }
 
 /** Connects to the PostgreSQL database of a `postgres://` URL; the schema is not yet migrated. */
-export function openPostgres(url: string, connections = 10): Store {
+export function openPostgres(url: string, asked = 10): Store {
+  // At least two: the setup lock (exclusive) holds one while the migrations and the seed run
+  // on another, and with one alone the first start waited for itself for ever.
+  const connections = Math.max(2, asked);
   const pool = new pg.Pool({
     connectionString: url,
     max: connections,

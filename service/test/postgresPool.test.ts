@@ -35,8 +35,16 @@ async function backends(): Promise<number[]> {
 }
 
 describe('the PostgreSQL store’s connections', () => {
-  test.each([2, 5])('all %i are open once the store is, and a burst of work opens none besides', async (n) => {
-    store = await openStore({ databasePath: ':memory:', database: { url: cluster.url('postgres'), connections: n } });
+  // Each row: the connections asked for, those kept (one is too few to set the database up with).
+  test.each([
+    [1, 2],
+    [2, 2],
+    [5, 5],
+  ])('asked for %i, %i are open once the store is, and a burst of work opens none besides', async (asked, n) => {
+    store = await openStore({
+      databasePath: ':memory:',
+      database: { url: cluster.url('postgres'), connections: asked },
+    });
     const opened = await backends();
     expect(opened).toHaveLength(n);
     // Three times as many statements at once as there are connections, each holding its own a while.
