@@ -25,6 +25,8 @@ const postgresTests = [
   'operator.test.ts',
   'retention.test.ts',
   'locationReport.test.ts',
+  // PostgreSQL's alone.
+  'postgres/*.test.ts',
 ];
 
 // The modules the app and the service share, by the names tsconfig.json's "paths" give them
@@ -54,6 +56,8 @@ module.exports = {
         '<rootDir>/scripts/**/*.node.test.ts',
         '<rootDir>/lint/*.node.test.ts',
       ],
+      // PostgreSQL's own tests need its cluster (the project below).
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/service/test/postgres/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper,
       transformIgnorePatterns: [`node_modules/(?!(expo/virtual|${esmPackages.join('|')}))`],

@@ -508,13 +508,24 @@ export const MIGRATIONS: readonly Migration[] = [
     // room for an update beside the row it replaces. Its position went into four indexes: as
     // on SQLite, the unique key now holds only kept positions (those with the time they were
     // taken), and the index by booking that nothing reads is gone.
+    //
+    // The new key is built beside the old one while the table takes writes: built in the
+    // step's transaction, it held every position written (the old index dropped first locked
+    // the table) for a scan of the whole table, about 1.6 s for two hours of 5,000
+    // technicians' positions, so minutes for a month of them. Only the swap of the two keys
+    // and what follows lock the table, for a moment. A build that failed leaves its index
+    // behind, invalid: it goes first.
     name: 'positions and limits written to fewer pages on PostgreSQL',
+    postgresBefore: [
+      'DROP INDEX CONCURRENTLY IF EXISTS location_reports_kept_only',
+      `CREATE UNIQUE INDEX CONCURRENTLY location_reports_kept_only
+         ON location_reports (technician_id, booking_id, recorded_at) WHERE recorded_at IS NOT NULL`,
+      'DROP INDEX CONCURRENTLY IF EXISTS location_reports_booking',
+    ],
     postgres: `
       ALTER TABLE limits SET (fillfactor = 70);
-      DROP INDEX location_reports_booking;
       DROP INDEX location_reports_kept;
-      CREATE UNIQUE INDEX location_reports_kept ON location_reports (technician_id, booking_id, recorded_at)
-        WHERE recorded_at IS NOT NULL;
+      ALTER INDEX location_reports_kept_only RENAME TO location_reports_kept;
       CREATE OR REPLACE FUNCTION location_report(
           p_digest TEXT, p_now BIGINT, p_technician BIGINT, p_booking BIGINT,
           p_lat DOUBLE PRECISION, p_lng DOUBLE PRECISION, p_accuracy DOUBLE PRECISION,

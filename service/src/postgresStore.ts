@@ -191,6 +191,11 @@ class PostgresStore implements Store {
         const step = migrations[v];
         const client = await this.pool.connect();
         try {
+          try {
+            for (const statement of step.postgresBefore ?? []) await client.query(statement);
+          } catch (e) {
+            throw new Error(`Migration ${v + 1} (${step.name}) failed: ${(e as Error).message}`, { cause: e });
+          }
           await client.query('BEGIN');
           try {
             if (step.sql) await client.query(step.sql(POSTGRES_TYPES));

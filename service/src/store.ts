@@ -99,6 +99,13 @@ export interface Migration {
   sqlite?: string;
   /** DDL for PostgreSQL alone, where it cannot be written for both. */
   postgres?: string;
+  /**
+   * PostgreSQL statements run one at a time before the step's transaction, outside it: an index
+   * built `CONCURRENTLY` beside the one it replaces, while the table goes on taking writes
+   * (another process may still be serving), which no transaction can do. The step counts as
+   * done only once its transaction commits, so each must be safe to run again.
+   */
+  postgresBefore?: readonly string[];
   /** Changes of rows after the DDL, in the same transaction. */
   data?: (tx: Queryable, dialect: Dialect) => Promise<void>;
 }
