@@ -326,10 +326,16 @@ const checkpoint = () => {
   try { return db.pragma('wal_checkpoint(PASSIVE)')[0]; } catch { return undefined; }
 };
 const tick = () => {
+  const began = performance.now();
   const state = checkpoint();
+  const took = performance.now() - began;
   if (state !== undefined) {
     if (state.log < finishedAt) finishedAt = 0;
-    if (!asked && state.log - finishedAt >= workerData.finishAt) {
+    const grown = state.log - finishedAt;
+    // The finish waits for the same syncs as this pass: asked for right after one that found
+    // the disk quick, unless the log has grown half as long again waiting for one.
+    const due = grown >= workerData.finishAt && (took <= workerData.quickMs || grown >= 1.5 * workerData.finishAt);
+    if (!asked && due) {
       asked = true;
       parentPort.postMessage('long');
     }
@@ -365,6 +371,12 @@ parentPort.on('message', (message) => {
 const CHECKPOINT_EVERY_MS = 250;
 const LOG_PAGES_BEFORE_FINISH = 250_000;
 const LOG_PAGES_BEFORE_CHECKPOINT = 500_000;
+/**
+ * A pass of the checkpoint thread (250 ms of a fleet's writes copied and synced) takes 20–30
+ * ms on a disk that keeps up; while others keep the disk busy passes took 200–700 ms, and a
+ * finish asked for then held the writes 381 ms. The log is finished after a pass this quick.
+ */
+const QUICK_PASS_MS = 60;
 /** The longest writes wait for the log to be finished. */
 const FINISH_WAIT_MS = 2000;
 
@@ -372,7 +384,13 @@ function startCheckpoints(file: string, finishAt: number): Checkpoints {
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     execArgv: [],
-    workerData: { driver: require.resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS, finishAt },
+    workerData: {
+      driver: require.resolve('better-sqlite3'),
+      file,
+      everyMs: CHECKPOINT_EVERY_MS,
+      finishAt,
+      quickMs: QUICK_PASS_MS,
+    },
   });
   worker.unref();
   // Should the thread fail, the service's connection checkpoints by itself as SQLite always does.

@@ -77,6 +77,18 @@ describe('writes committed together', () => {
   });
 });
 
+/** How many times the write-ahead log of a database file has started over from its beginning. */
+function logRestarts(file: string): number {
+  const header = Buffer.alloc(16);
+  const fd = fs.openSync(`${file}-wal`, 'r');
+  try {
+    fs.readSync(fd, header, 0, 16, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return header.readUInt32BE(12);
+}
+
 describe('the write-ahead log under a steady stream of writes', () => {
   test('writes held while the checkpoint thread finishes the log are all stored, and reads meanwhile see them', async () => {
     const file = path.join(folder, 'stream.sqlite');
@@ -97,6 +109,9 @@ describe('the write-ahead log under a steady stream of writes', () => {
         read = (seen as { n: bigint }).n;
         turns++;
       }
+      // The log started over again and again: its header counts the times, from 0 in a new log
+      // (never finished, it only grows).
+      expect(logRestarts(file)).toBeGreaterThan(0);
       // Each read saw at least the turns before it.
       expect(read).toBeGreaterThanOrEqual(BigInt((turns - 1) * 4));
       const check = openSqlite(file);
