@@ -2,17 +2,23 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type R
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { cssClass } from '../ui/cssClass';
 import { LIST_WINDOW, type RefreshableListProps } from './refreshableListProps';
-import { nextRows, NO_ROWS, sameRows, shownRows, wantedRows, type ListPlace, type RowRange } from './rowWindow';
+import { nextRows, NO_ROWS, sameRows, type ListPlace, type Reach, type RowRange } from './rowWindow';
 import { useRefreshing } from './useRefreshing';
 
 /** How far a finger must pull down from the top before letting go starts a reload. */
 const PULL_THRESHOLD_PX = 64;
 const MAX_PULL_PX = 120;
 
-/** Screens of rows kept drawn above and below the shown part, as on the phone. */
-const SCREENS_AROUND = (LIST_WINDOW.windowSize - 1) / 2;
-/** Rows added on each side per frame while the drawn rows grow towards the wanted ones. */
-const ROWS_PER_FRAME = 2;
+/**
+ * The rows drawn: two screens above and below the shown part, as on the phone, drawn again once
+ * they reach less than one screen or more than three on a side, a batch of rows at a time.
+ */
+const REACH: Reach = {
+  wanted: (LIST_WINDOW.windowSize - 1) / 2,
+  least: 1,
+  most: 3,
+  slice: LIST_WINDOW.maxToRenderPerBatch,
+};
 
 const firstRows = (count: number): RowRange =>
   count === 0 ? NO_ROWS : { first: 0, last: Math.min(count, LIST_WINDOW.initialNumToRender) - 1 };
@@ -23,9 +29,9 @@ const withinCount = (range: RowRange, count: number): RowRange =>
 /**
  * A list of rows of one height in a browser, each row placed where its index puts it in a box
  * as high as all of them, so that the list scrolls as far as all its rows however few are
- * drawn. The rows on the screen and two screens above and below them are drawn, and as the list
- * scrolls the rows it reaches come a couple at a time, one step a frame, each a small drawing of
- * the new rows alone (a row drawn stays as it is while its item does). Scrolling is the
+ * drawn. The rows on the screen and about two screens above and below them are drawn; as the
+ * list scrolls, a screen's worth of rows comes in one drawing of the new rows alone (a row drawn
+ * stays as it is while its item does), at most one such step a frame. Scrolling is the
  * browser's own, with no listener of the wheel's or the scroll's that it has to wait for. A row
  * holding the focus stays drawn wherever the list scrolls. The browser has no pull-to-refresh
  * for an inner scroll box, so this one follows touches itself: a downward drag that starts at
@@ -53,10 +59,8 @@ export function RefreshableList<T>(props: RefreshableListProps<T>): ReactElement
     const { viewHeight, ...rest } = layout.current;
     if (node === null || viewHeight === 0) return;
     const place: ListPlace = { offset: node.scrollTop, viewHeight, ...rest };
-    const wanted = wantedRows(place, SCREENS_AROUND);
-    const shown = shownRows(place);
     setDrawn((now) => {
-      const next = nextRows(withinCount(now, rest.count), wanted, shown, ROWS_PER_FRAME);
+      const next = nextRows(withinCount(now, rest.count), place, REACH);
       return sameRows(next, now) ? now : next;
     });
   }, []);

@@ -40,81 +40,72 @@ describe('the rows on the screen and those wanted around them', () => {
   });
 });
 
-describe('the next rows drawn on the way to those wanted', () => {
-  test.each<{ name: string; drawn: RowRange; wanted: RowRange; shown: RowRange; next: RowRange }>([
+describe('the next rows drawn', () => {
+  const reach = { wanted: 2, least: 1, most: 3, slice: 8 };
+  // At 1,000 px the rows 9–12 are shown; one screen around them is 6–15, two 3–18, three 0–21.
+  test.each<{ name: string; drawn: RowRange; place: ListPlace; slice?: number; next: RowRange }>([
     {
-      name: 'grow by the slice on each side',
-      drawn: { first: 5, last: 10 },
-      wanted: { first: 0, last: 20 },
-      shown: { first: 6, last: 8 },
-      next: { first: 3, last: 12 },
+      name: 'rows reaching one to three screens around stay',
+      drawn: { first: 4, last: 17 },
+      place: list(1000),
+      next: { first: 4, last: 17 },
     },
     {
-      name: 'rows no longer wanted go at once while the other side grows',
-      drawn: { first: 0, last: 18 },
-      wanted: { first: 5, last: 30 },
-      shown: { first: 10, last: 14 },
-      next: { first: 5, last: 20 },
-    },
-    {
-      name: 'a slice stops at the wanted rows',
-      drawn: { first: 1, last: 17 },
-      wanted: { first: 0, last: 18 },
-      shown: { first: 5, last: 8 },
-      next: { first: 0, last: 18 },
-    },
-    {
-      name: 'the wanted rows drawn stay',
-      drawn: { first: 3, last: 18 },
-      wanted: { first: 3, last: 18 },
-      shown: { first: 9, last: 12 },
+      name: 'rows reaching less than a screen below take a step to two',
+      drawn: { first: 3, last: 14 },
+      place: list(1000),
       next: { first: 3, last: 18 },
+    },
+    {
+      name: 'rows reaching beyond three screens go down to two',
+      drawn: { first: 0, last: 25 },
+      place: list(1000),
+      next: { first: 3, last: 18 },
+    },
+    {
+      name: 'a step adds a slice a side at most',
+      drawn: { first: 9, last: 13 },
+      place: list(1000),
+      slice: 2,
+      next: { first: 7, last: 15 },
     },
     {
       name: 'a jump far away draws the shown rows alone first',
       drawn: { first: 0, last: 18 },
-      wanted: { first: 40, last: 60 },
-      shown: { first: 45, last: 50 },
-      next: { first: 45, last: 50 },
+      place: list(5000),
+      next: { first: 49, last: 52 },
     },
     {
       name: 'shown rows partly undrawn come at once, alone',
       drawn: { first: 0, last: 10 },
-      wanted: { first: 3, last: 18 },
-      shown: { first: 9, last: 12 },
+      place: list(1000),
       next: { first: 9, last: 12 },
     },
-    {
-      name: 'nothing drawn yet',
-      drawn: NO_ROWS,
-      wanted: { first: 0, last: 8 },
-      shown: { first: 0, last: 2 },
-      next: { first: 0, last: 2 },
-    },
-    { name: 'no rows left', drawn: { first: 0, last: 8 }, wanted: NO_ROWS, shown: NO_ROWS, next: NO_ROWS },
-  ])('$name', ({ drawn, wanted, shown, next }) => {
-    expect(nextRows(drawn, wanted, shown, 2)).toEqual(next);
+    { name: 'nothing drawn yet', drawn: NO_ROWS, place: list(0), next: { first: 0, last: 2 } },
+    { name: 'no rows left', drawn: { first: 0, last: 8 }, place: list(0, 0), next: NO_ROWS },
+  ])('$name', ({ drawn, place, slice = reach.slice, next }) => {
+    expect(nextRows(drawn, place, { ...reach, slice })).toEqual(next);
   });
 
   // One step a frame, as the list takes them, while the list scrolls at a steady speed.
   test.each<{ name: string; perFrame: number }>([
     { name: 'a fling of 4,000 px/s', perFrame: 4000 / 60 },
     { name: 'a fling of 12,000 px/s', perFrame: 12_000 / 60 },
-  ])('$name: every shown row is drawn at every frame, and no step draws more than two rows a side', ({ perFrame }) => {
+  ])('$name: every shown row is drawn at every frame, and the rows change about once a screen', ({ perFrame }) => {
     let drawn: RowRange = { first: 0, last: 7 };
+    let steps = 0;
     for (let offset = 0; offset <= 9720; offset += perFrame) {
       const place = list(Math.min(offset, 9720));
       const shown = shownRows(place);
-      const next = nextRows(drawn, wantedRows(place, 2), shown, 2);
-      const added =
-        next.last -
-        next.first +
-        1 -
-        Math.max(0, Math.min(next.last, drawn.last) - Math.max(next.first, drawn.first) + 1);
-      expect(added).toBeLessThanOrEqual(4);
+      const next = nextRows(drawn, place, reach);
       expect(next.first).toBeLessThanOrEqual(shown.first);
       expect(next.last).toBeGreaterThanOrEqual(shown.last);
+      expect(next.last - drawn.last).toBeLessThanOrEqual(reach.slice);
+      if (next.first !== drawn.first || next.last !== drawn.last) steps++;
       drawn = next;
     }
+    // 9,720 px is 32 screens of 300 px, and 97 rows.
+    expect(steps).toBeLessThanOrEqual(34);
+    expect(drawn.last).toBe(99);
   });
 });

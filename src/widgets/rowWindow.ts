@@ -42,17 +42,35 @@ export function wantedRows(place: ListPlace, screens: number): RowRange {
 const covers = (outer: RowRange, inner: RowRange): boolean =>
   inner.last < inner.first || (outer.first <= inner.first && outer.last >= inner.last);
 
+/** How far, in screens above and below the shown part, the drawn rows reach. */
+export interface Reach {
+  /** Where a step takes them. */
+  wanted: number;
+  /** Drawn rows that reach less far on either side take a step. */
+  least: number;
+  /** Drawn rows that reach further on either side take a step. */
+  most: number;
+  /** Rows added on each side in one step at most. */
+  slice: number;
+}
+
 /**
- * The next rows to draw on the way from `drawn` to `wanted`: rows no longer wanted go at once;
- * rows to add come at most `slice` on each side per step, nearest the shown part first, so that
- * no step draws more than a few rows. Rows on the screen that are not drawn come in one step,
- * with nothing around them, before anything else.
+ * The rows to draw next. Drawn rows that reach between `least` and `most` screens around the
+ * shown part stay as they are, so that a scroll redraws the list once every screen or so
+ * rather than at every row; past either bound a step takes them towards `wanted` screens:
+ * rows beyond it go, and at most `slice` rows come on each side. Shown rows not drawn come in
+ * one step of their own, with nothing around them.
  */
-export function nextRows(drawn: RowRange, wanted: RowRange, shown: RowRange, slice: number): RowRange {
-  if (wanted.last < wanted.first) return NO_ROWS;
-  if (drawn.last < drawn.first || !covers(drawn, shown)) return shown.last < shown.first ? wanted : shown;
-  const first = drawn.first <= wanted.first ? wanted.first : Math.max(wanted.first, drawn.first - slice);
-  const last = drawn.last >= wanted.last ? wanted.last : Math.min(wanted.last, drawn.last + slice);
+export function nextRows(drawn: RowRange, place: ListPlace, reach: Reach): RowRange {
+  const shown = shownRows(place);
+  if (shown.last < shown.first) return NO_ROWS;
+  if (drawn.last < drawn.first || !covers(drawn, shown)) return shown;
+  if (covers(drawn, around(place, reach.least, reach.least)) && covers(around(place, reach.most, reach.most), drawn)) {
+    return drawn;
+  }
+  const wanted = wantedRows(place, reach.wanted);
+  const first = drawn.first <= wanted.first ? wanted.first : Math.max(wanted.first, drawn.first - reach.slice);
+  const last = drawn.last >= wanted.last ? wanted.last : Math.min(wanted.last, drawn.last + reach.slice);
   return { first, last };
 }
 
