@@ -220,6 +220,16 @@ test('500 bookings: a card with the keyboard focus stays drawn while the list sc
   await expect(page.getByTestId('job.title')).toHaveText('ORV-5001');
 });
 
+test('sign-in leaves no caret behind the fields it takes away', async ({ page }) => {
+  await page.goto('/');
+  const carets = () => page.evaluate(() => document.getSelection()?.rangeCount ?? 0);
+  await page.getByTestId('login.email.input').fill(demo.technicianEmail);
+  expect(await carets()).toBe(1);
+  await signInWithPassword(page);
+  await expect(page.getByText('ORV-1001 — Fan Repair')).toBeVisible();
+  expect(await carets()).toBe(0);
+});
+
 test('a card held by a finger is drawn pressed, opens its job on release, and is drawn as before once back', async ({
   page,
 }) => {

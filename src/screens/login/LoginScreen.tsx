@@ -1,7 +1,8 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useApi } from '../../ui/apiClient';
+import { forgetCaret } from '../../ui/pageCaret';
 import type { Page } from '../../ui/pages';
 import { useScreenState } from '../../ui/screenState';
 import { demoAccounts } from '../../core/settings';
@@ -24,6 +25,8 @@ export function LoginScreen({ openPage, askForCode, ...props }: LoginScreenProps
   const client = useApi();
   const view = useScreenState(props, (w) => new _LoginScreenState(w, client, openPage, askForCode));
   const enabled = !view.busy;
+  // The fields go with the screen; the caret of the one typed in last goes with them.
+  useEffect(() => forgetCaret, []);
 
   return (
     <View style={styles.page}>
