@@ -43,6 +43,12 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.ts'],
+      // React Native's preset gives every mocked host view the same few jest.fn()s as its native
+      // methods (measure, focus, setNativeProps…), made once per file. Each call keeps the view
+      // it was called on, and through its props the whole tree drawn, so without clearing a
+      // file kept every earlier test's screens alive: about 2.7 MB a test, 190 MB by the end of
+      // the job screen's file. Cleared before each test, a file holds one test's screens.
+      clearMocks: true,
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|${esmPackages.join('|')}))`,
       ],
