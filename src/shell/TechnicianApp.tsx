@@ -19,7 +19,7 @@ import { whenIdle } from '../ui/afterPaint';
 import { loginPage, type Page } from '../ui/pages';
 import { palette } from '../theme/palette';
 import { fontsSettled, useAppFonts } from './appFonts';
-import { appPages, drawnPages, prefetchAppPages } from './appPagesModule';
+import { appPages, prefetchAppPages } from './appPagesModule';
 import { PageLoading } from './PageLoading';
 import { useOnLoggedIn } from './signInLanding';
 import { useSignInAddress } from './signInAddress';
@@ -79,7 +79,6 @@ function prefetchPagesAhead(): () => void {
  */
 function readyPages(): void {
   appPages.load().catch(() => undefined);
-  drawnPages.load().catch(() => undefined);
 }
 
 /** The sign-in screen by itself, with the dialogs it may open over it. */
@@ -102,7 +101,7 @@ function SignInStage({ openPage }: { openPage: (page: Page) => void }): ReactEle
 
 /** The page stack from its first page, once its code is there. */
 function Pages({ firstPage }: { firstPage: Page }): ReactElement {
-  const { AppPages } = useLazyModule(drawnPages);
+  const { AppPages } = useLazyModule(appPages);
   return <AppPages firstPage={firstPage} title={APP_TITLE} />;
 }
 
@@ -125,7 +124,7 @@ export function TechnicianApp({
   // the sign-in screen stays, busy, until the home replaces it. Without it, the stack's place
   // shows that it is loading, and it is drawn once its code has arrived.
   const openPage = useCallback((page: Page) => {
-    if (drawnPages.loaded !== undefined) startTransition(() => setStackPage(page));
+    if (appPages.loaded !== undefined) startTransition(() => setStackPage(page));
     else setStackPage(page);
   }, []);
   useEffect(prefetchPagesAhead, []);

@@ -9,21 +9,11 @@ declare function __prefetchImport(path: string): void;
  * their own, so that the sign-in screen starts on the little code it draws with. Its modules
  * are run a piece at a time, each in a task of its own.
  */
-const bundle = lazyModule(() => import('./appPagesSteps'));
-
 export const appPages = lazyModule(async () => {
-  const { steps, pages } = await bundle.load();
+  const { steps, pages } = await import('./appPagesSteps');
   await runInTasks(steps);
   return pages();
 });
-
-/**
- * The page stack as soon as its bundle is there, whether or not its steps are done: a stack
- * drawn after a sign-in does not wait for them (each a task of its own, with the browser's
- * turns between them, they may still be running when sign-in answers on a busy phone), but
- * runs what is left of its modules at their first use, in the drawing's own slices.
- */
-export const drawnPages = lazyModule(async () => (await bundle.load()).pages());
 
 /**
  * Fetches the page stack's bundle ahead of need: its script only registers its modules, and

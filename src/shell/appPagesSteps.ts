@@ -1,9 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each piece is run on its own, when asked, not when this module loads */
 import type * as AppPagesModule from './AppPages';
 import type * as AppThemeModule from '../theme/appTheme';
-import { Header, SafeAreaProviderCompat, Screen } from '@react-navigation/elements';
-import { BaseNavigationContainer, NavigationContainer, useNavigationBuilder } from '@react-navigation/native';
-import { createNativeStackNavigator, NativeStackView } from '@react-navigation/native-stack';
 
 // The page stack's bundle starts here in a browser. Its modules run once, when first required;
 // run all at once (as requiring the page stack would) they hold the main thread for a few
@@ -38,17 +35,6 @@ export const steps: readonly (() => unknown)[] = [
   () => require('../screens/home/JobsPage'),
   () => require('react-native-paper/lib/module/components/Appbar/Appbar'),
   () => require('../screens/home/HomeTabs'),
-  // The navigators: a package's index runs a module when its export is first read, and each
-  // use below is such a read (the stack's view with its header and screens, the container and
-  // the navigators' builder), which the page stack's drawing would otherwise make itself.
-  () => Header,
-  () => Screen,
-  () => SafeAreaProviderCompat,
-  () => useNavigationBuilder,
-  () => BaseNavigationContainer,
-  () => NavigationContainer,
-  () => NativeStackView,
-  () => createNativeStackNavigator,
   // Material's provider, the home's session and the home.
   () => require('react-native-paper/lib/module/core/PaperProvider'),
   () => require('../location/defaultTrackers'),
