@@ -6,7 +6,8 @@
  *   duration of the interaction) and until the job's booking number is on the screen;
  * - a press of Accept on that job: the time to its next paint and until "Technician Accepted"
  *   is on the screen, beside one round trip to the service measured on the same profile;
- * - a fling through the list (a touch scroll of 20,000 px at 4,000 px/s): the frames dropped
+ * - a fling through the list (DevTools' scroll gesture of 20,000 px at 4,000 px/s, from the
+ *   browser's default source, which in headless Chromium is the mouse wheel): the frames dropped
  *   while it scrolls, the longest frame, and how far the list went.
  * The floor signs in, fetches the same list and draws the same window of cards (two screens
  * above and below what is shown, drawn as the list scrolls); a tap draws the booking it holds
@@ -172,7 +173,7 @@ async function tap(page: Page, testId: string, waitFor: string, pattern: string)
   return measured;
 }
 
-/** Frames while a touch scroll of the list runs, from the page's own frame times. */
+/** Frames while a scroll gesture runs through the list, from the page's own frame times. */
 async function fling(page: Page, cdp: CDPSession, list: string): Promise<Fling> {
   const box = await page.getByTestId(list).first().boundingBox();
   if (box === null) throw new Error(`${list} is not on the screen`);
@@ -186,7 +187,8 @@ async function fling(page: Page, cdp: CDPSession, list: string): Promise<Fling> 
     y: Math.round(box.y + box.height * 0.8),
     yDistance: -FLING.distance,
     speed: FLING.speed,
-    // The page takes touches, so the gesture is a finger's.
+    // No source given: the browser's default, the mouse wheel in headless Chromium (a touch
+    // gesture of this length did not scroll the list at all).
   });
   const times = await page.evaluate(() => (window as unknown as { __stopFrames: () => number[] }).__stopFrames());
   const travelled = await page
@@ -379,7 +381,9 @@ async function main(): Promise<void> {
         `scrolled ${Math.round(mid(runs, (r) => r.fling.travelled))} px (${mid(runs, (r) => r.drawn)} cards drawn before)`
       );
     };
-    console.log(`Fling: a touch scroll of ${FLING.distance} px at ${FLING.speed} px/s through My Jobs`);
+    console.log(
+      `Fling: a scroll gesture (the mouse wheel) of ${FLING.distance} px at ${FLING.speed} px/s through My Jobs`,
+    );
     console.log(flingLine('app', app));
     console.log(flingLine('floor', floor));
     const dropShare = (runs: Round[]): number => mid(runs, (r) => r.fling.dropped / (r.fling.frames + r.fling.dropped));
