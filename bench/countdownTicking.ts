@@ -14,7 +14,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { stringifyJson } from '@orvanta/json';
 import { renderProbe, type RenderCounts } from './renderProbe';
-import { BENCH_ORIGIN, launchChromium, median, startWebSystem, stopWebSystem } from './webSystem';
+import { BENCH_ORIGIN, launchChromium, median, seedFixture, startWebSystem, stopWebSystem } from './webSystem';
 import demo from '../config/demo.json';
 import { JOBS_WATCH_MS } from '../src/screens/home/jobsWatch';
 
@@ -290,11 +290,7 @@ async function main(): Promise<void> {
   const server = await startWebSystem();
   const browser = await launchChromium();
   try {
-    await fetch(`${BENCH_ORIGIN}/__test/seed`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{"fixture":"demo"}',
-    });
+    await seedFixture('demo');
 
     const first = await openJobsTab(browser, false);
     const mounted = await cardsDrawn(first);

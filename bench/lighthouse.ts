@@ -21,6 +21,7 @@ import {
   BENCH_ORIGIN,
   buildMinimalApp,
   median,
+  seedFixture,
   serveBuild,
   serveSignInFloor,
   startWebSystem,
@@ -155,11 +156,7 @@ async function main(): Promise<void> {
       `  floor: the minimal Expo app, Performance ${floor.performance}, Accessibility ${floor.accessibility}`,
     );
 
-    await fetch(`${BENCH_ORIGIN}/__test/seed`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{"fixture":"busy"}',
-    });
+    await seedFixture('busy');
     // The app's first flow tells the floor how many cards to draw; then both traces of both
     // pages in turns.
     const appUrl = `${BENCH_ORIGIN}/`;

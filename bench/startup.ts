@@ -23,6 +23,7 @@ import {
   buildMinimalApp,
   launchChromium,
   median,
+  seedFixture,
   serveBuild,
   serveSignInFloor,
   startWebSystem,
@@ -201,15 +202,6 @@ type SignIn = {
   drawn: number;
 };
 
-async function seedBusy(): Promise<void> {
-  const reply = await fetch(`${BENCH_ORIGIN}/__test/seed`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{"fixture":"busy"}',
-  });
-  if (!reply.ok) throw new Error(`Seeding failed: ${reply.status}`);
-}
-
 /**
  * One sign-in of either side, from the same state: a freshly seeded service (500 bookings, no
  * sessions, no sign-in attempts counted, the address not yet known to the account), a fresh
@@ -218,7 +210,7 @@ async function seedBusy(): Promise<void> {
  * received from the press until the network is quiet again, by kind; and the cards drawn.
  */
 async function signInRound(browser: Browser, side: Side): Promise<SignIn> {
-  await seedBusy();
+  await seedFixture('busy');
   const { context, page, cdp } = await phonePage(browser, MEASURE);
   const open = new Map<string, string>();
   let counting = false;

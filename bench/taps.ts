@@ -19,7 +19,15 @@
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import demo from '../config/demo.json';
-import { BENCH_ORIGIN, launchChromium, median, serveFloor, startWebSystem, stopWebSystem } from './webSystem';
+import {
+  BENCH_ORIGIN,
+  launchChromium,
+  median,
+  seedFixture,
+  serveFloor,
+  startWebSystem,
+  stopWebSystem,
+} from './webSystem';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const VIEWPORT = { width: 390, height: 844 };
@@ -135,15 +143,6 @@ async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSessio
   return { page, cdp };
 }
 
-async function seedBusy(): Promise<void> {
-  const reply = await fetch(`${BENCH_ORIGIN}/__test/seed`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{"fixture":"busy"}',
-  });
-  if (!reply.ok) throw new Error(`Seeding failed: ${reply.status}`);
-}
-
 /**
  * A tap's figures: until the result is shown, until the next paint, and of the latter the wait
  * of the interaction's last event before its handlers ran and the handlers' own time.
@@ -219,7 +218,7 @@ async function roundTrip(page: Page): Promise<number> {
 }
 
 async function round(browser: Browser, origin: string, kind: Kind): Promise<Round> {
-  await seedBusy();
+  await seedFixture('busy');
   const { page, cdp } = await phonePage(browser);
   try {
     await page.goto(origin);

@@ -10,6 +10,16 @@ import { findChromium, NO_CHROMIUM } from '../scripts/chromium';
 /** The web build and the service in test mode, as the end-to-end scenarios use them. */
 export const BENCH_ORIGIN = `http://127.0.0.1:${process.env.E2E_PORT ?? '8790'}`;
 
+/** Reseeds the running service with one of its fixtures; fails the bench when it refuses. */
+export async function seedFixture(fixture: 'demo' | 'busy'): Promise<void> {
+  const reply = await fetch(`${BENCH_ORIGIN}/__test/seed`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ fixture }),
+  });
+  if (!reply.ok) throw new Error(`Seeding failed: ${reply.status}`);
+}
+
 export async function startWebSystem(): Promise<ChildProcess> {
   const server = spawn('npx', ['tsx', path.join(__dirname, '..', 'scripts', 'e2eServer.ts')], {
     stdio: ['ignore', 'ignore', 'inherit'],
