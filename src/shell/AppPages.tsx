@@ -1,7 +1,7 @@
 import { NavigationContainer, DefaultTheme, type InitialState, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, type ReactElement } from 'react';
+import { useContext, useEffect, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { CodeDialog } from '../screens/login/CodeDialog';
@@ -12,6 +12,7 @@ import { PAPER_SETTINGS } from '../ui/DecorativeIcon';
 import { DialogHost, showDialog } from '../ui/dialogs';
 import { recordFromParam, type Page, type RootStackParamList } from '../ui/pages';
 import { retryFailedFonts } from './appFonts';
+import { ArrivedUser, USER_TO_COME } from './homeAhead';
 import { linking, type ScreenProps } from './navigation';
 import { useOnLoggedIn } from './signInLanding';
 
@@ -63,8 +64,12 @@ function LoginRoute({ route }: ScreenProps<'Login'>): ReactElement {
   );
 }
 
+/** The home, for the user its page names, or (drawn ahead of a sign-in's answer) the one that arrives. */
 function HomeRoute({ route }: ScreenProps<'Home'>): ReactElement {
-  return <TechnicianHome user={recordFromParam(route.params.user)} />;
+  const arrived = useContext(ArrivedUser);
+  const param = route.params.user === USER_TO_COME ? arrived : route.params.user;
+  const user = useMemo(() => (param === undefined ? {} : recordFromParam(param)), [param]);
+  return <TechnicianHome user={user} />;
 }
 
 function navigationTheme(theme: ReturnType<typeof AppTheme._base>): Theme {
@@ -74,18 +79,31 @@ function navigationTheme(theme: ReturnType<typeof AppTheme._base>): Theme {
   };
 }
 
-/** The page stack, starting on the given page, with Material's provider and the dialogs above it. */
-export function AppPages({ firstPage, title }: { firstPage: Page; title: string }): ReactElement {
+/**
+ * The page stack, starting on the given page, with Material's provider and the dialogs above it.
+ * Drawn ahead, hidden (`shown` false), it draws no dialogs: those open over the sign-in screen
+ * are drawn there.
+ */
+export function AppPages({
+  firstPage,
+  title,
+  shown = true,
+}: {
+  firstPage: Page;
+  title: string;
+  shown?: boolean;
+}): ReactElement {
   const theme = AppTheme._base();
   // Opened on its first page, the stack reports no change of screen for it: fonts that failed
   // while the sign-in screen showed are asked for again here.
   useEffect(retryFailedFonts, []);
-  // The first page is the stack's first state: a browser's address never opens a signed-in page
-  // by itself (see `linking`), so a page given here takes the place of the address's.
-  const initialState: InitialState = { routes: [{ name: firstPage.name, params: firstPage.params }] };
-  const Stack = stack();
-  return (
-    <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
+  // Drawn once: being shown draws the dialogs alone again.
+  const pages = useMemo(() => {
+    // The first page is the stack's first state: a browser's address never opens a signed-in
+    // page by itself (see `linking`), so a page given here takes the place of the address's.
+    const initialState: InitialState = { routes: [{ name: firstPage.name, params: firstPage.params }] };
+    const Stack = stack();
+    return (
       <NavigationContainer
         theme={navigationTheme(theme)}
         linking={linking}
@@ -98,7 +116,12 @@ export function AppPages({ firstPage, title }: { firstPage: Page; title: string 
           <Stack.Screen name="Home" component={HomeRoute} />
         </Stack.Navigator>
       </NavigationContainer>
-      <DialogHost />
+    );
+  }, [firstPage, title, theme]);
+  return (
+    <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
+      {pages}
+      {shown && <DialogHost />}
     </PaperProvider>
   );
 }

@@ -1,4 +1,5 @@
 import {
+  Activity,
   Fragment,
   StrictMode,
   Suspense,
@@ -19,7 +20,8 @@ import { whenIdle } from '../ui/afterPaint';
 import { loginPage, type Page } from '../ui/pages';
 import { palette } from '../theme/palette';
 import { fontsSettled, useAppFonts } from './appFonts';
-import { appPages, prefetchAppPages } from './appPagesModule';
+import { appPages, drawsPagesAhead, prefetchAppPages } from './appPagesModule';
+import { ArrivedUser, homeAhead } from './homeAhead';
 import { PageLoading } from './PageLoading';
 import { useOnLoggedIn } from './signInLanding';
 import { useSignInAddress } from './signInAddress';
@@ -73,16 +75,14 @@ function prefetchPagesAhead(): () => void {
   return stop;
 }
 
-/**
- * Runs the page stack's modules (fetching them first if they are not there yet) while a sign-in
- * waits for its answer, so that the home is drawn as soon as the answer comes.
- */
-function readyPages(): void {
-  appPages.load().catch(() => undefined);
-}
-
 /** The sign-in screen by itself, with the dialogs it may open over it. */
-function SignInStage({ openPage }: { openPage: (page: Page) => void }): ReactElement {
+function SignInStage({
+  openPage,
+  whileSigningIn,
+}: {
+  openPage: (page: Page) => void;
+  whileSigningIn: () => () => void;
+}): ReactElement {
   useSignInAddress();
   const onLoggedIn = useOnLoggedIn();
   return (
@@ -90,7 +90,7 @@ function SignInStage({ openPage }: { openPage: (page: Page) => void }): ReactEle
       <LoginScreen
         role="technician"
         onLoggedIn={onLoggedIn}
-        whileSigningIn={readyPages}
+        whileSigningIn={whileSigningIn}
         openPage={openPage}
         askForCode={askForCode}
       />
@@ -100,33 +100,71 @@ function SignInStage({ openPage }: { openPage: (page: Page) => void }): ReactEle
 }
 
 /** The page stack from its first page, once its code is there. */
-function Pages({ firstPage }: { firstPage: Page }): ReactElement {
+function Pages({ firstPage, shown }: { firstPage: Page; shown: boolean }): ReactElement {
   const { AppPages } = useLazyModule(appPages);
-  return <AppPages firstPage={firstPage} title={APP_TITLE} />;
+  return <AppPages firstPage={firstPage} title={APP_TITLE} shown={shown} />;
 }
+
+/**
+ * The page stack as drawn: from which first page, and whether it is shown or still hidden
+ * behind the sign-in screen (drawn ahead while a sign-in is out).
+ */
+type Stack = { readonly first: Page; readonly shown: boolean };
 
 /**
  * The application: one theme, English (United States), the sign-in screen as its first page and
  * the shared client to the booking service (tests may start on another page, with a client of
  * their own). The sign-in screen draws by itself, without the page stack; a sign-in opens the
  * page stack on the page it leads to, and the stack's own sign-in page serves from then on.
+ * With `drawAhead` (in a browser), the home is drawn hidden while a sign-in is out.
  */
 export function TechnicianApp({
   firstPage = loginPage,
   client = api,
+  drawAhead = drawsPagesAhead,
 }: {
   firstPage?: Page;
   client?: ApiService;
+  drawAhead?: boolean;
 }): ReactElement | null {
-  const [stackPage, setStackPage] = useState<Page | undefined>(firstPage.name === 'Login' ? undefined : firstPage);
+  const [stack, setStack] = useState<Stack | undefined>(
+    firstPage.name === 'Login' ? undefined : { first: firstPage, shown: true },
+  );
+  const [arrivedUser, setArrivedUser] = useState<string | undefined>(undefined);
   // With its code there, the page stack is drawn in a deferred render, which gives way to the
   // browser every few milliseconds while the signed-in pages' modules run at their first use;
   // the sign-in screen stays, busy, until the home replaces it. Without it, the stack's place
-  // shows that it is loading, and it is drawn once its code has arrived.
+  // shows that it is loading, and it is drawn once its code has arrived. A home drawn ahead is
+  // shown, with the user the answer names: what is left to draw is what depends on them.
   const openPage = useCallback((page: Page) => {
-    if (appPages.loaded !== undefined) startTransition(() => setStackPage(page));
-    else setStackPage(page);
+    const open = (): void => {
+      setStack((drawn) =>
+        drawn !== undefined && !drawn.shown && drawn.first.name === page.name
+          ? { first: drawn.first, shown: true }
+          : { first: page, shown: true },
+      );
+      if (page.name === 'Home') setArrivedUser(page.params.user);
+    };
+    if (appPages.loaded !== undefined) startTransition(open);
+    else open();
   }, []);
+  // While a sign-in is out the page stack's modules run (fetched first if they are not there
+  // yet), and with `drawAhead` the home is then drawn, hidden, in React's lowest priority: in
+  // slices, with none of its effects (no requests, no address or title, no location), so that
+  // the answer finds it drawn. A sign-in that opens no page drops it.
+  const whileSigningIn = useCallback((): (() => void) => {
+    let out = true;
+    appPages.load().then(
+      () => {
+        if (out && drawAhead) startTransition(() => setStack((drawn) => drawn ?? { first: homeAhead, shown: false }));
+      },
+      () => undefined,
+    );
+    return () => {
+      out = false;
+      setStack((drawn) => (drawn === undefined || drawn.shown ? drawn : undefined));
+    };
+  }, [drawAhead]);
   useEffect(prefetchPagesAhead, []);
   if (!useAppFonts()) return null;
 
@@ -137,12 +175,17 @@ export function TechnicianApp({
     <Checks>
       <ApiContext.Provider value={client}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          {stackPage === undefined ? (
-            <SignInStage openPage={openPage} />
-          ) : (
-            <Suspense fallback={<PageLoading />}>
-              <Pages firstPage={stackPage} />
-            </Suspense>
+          {stack?.shown !== true && <SignInStage openPage={openPage} whileSigningIn={whileSigningIn} />}
+          {stack !== undefined && (
+            // Keyed by its first page: a stack drawn ahead for another page than the one opened
+            // is drawn anew.
+            <Activity key={stack.first === homeAhead ? 'ahead' : 'opened'} mode={stack.shown ? 'visible' : 'hidden'}>
+              <ArrivedUser.Provider value={arrivedUser}>
+                <Suspense fallback={<PageLoading />}>
+                  <Pages firstPage={stack.first} shown={stack.shown} />
+                </Suspense>
+              </ArrivedUser.Provider>
+            </Activity>
           )}
         </SafeAreaProvider>
       </ApiContext.Provider>

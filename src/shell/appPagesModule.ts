@@ -6,3 +6,9 @@ export const appPages = loadedModule(AppPagesModule);
 
 /** On a device there is nothing to fetch. */
 export function prefetchAppPages(): void {}
+
+/**
+ * On a device the home is drawn when sign-in answers, as before: its drawing ahead, hidden, is
+ * a browser's.
+ */
+export const drawsPagesAhead = false;

@@ -22,3 +22,6 @@ export const appPages = lazyModule(async () => {
 export function prefetchAppPages(): void {
   __prefetchImport('./appPagesSteps');
 }
+
+/** In a browser the home is drawn, hidden, while a sign-in is out (see `TechnicianApp`). */
+export const drawsPagesAhead = true;

@@ -10,9 +10,11 @@ export interface LoginScreenProps {
   onLoggedIn: OnLoggedIn;
   /**
    * Called once the busy screen is on the screen, while the sign-in request is on its way: the
-   * host may ready the page a sign-in leads to meanwhile.
+   * host may ready the page a sign-in leads to meanwhile. What it gives back is called when the
+   * attempt ends without opening a page (refused, failed, the code question dismissed), to
+   * drop what was readied.
    */
-  whileSigningIn?: () => void;
+  whileSigningIn?: () => (() => void) | undefined;
 }
 
 /** What the sign-in screen shows, and what its fields and buttons ask of it. */
@@ -103,11 +105,13 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps, LoginView> 
     this._busy = true;
     this.changedUndrawn();
     const attempted = attempt();
+    // What the host readied while the request was out, dropped when no page opens.
+    const readied: { settled: boolean; drop?: () => void } = { settled: false };
     afterPaint(() => {
       if (!this.mounted || !this._busy) return;
       this.setState();
       afterPaint(() => {
-        if (this.mounted && this._busy) this.widget.whileSigningIn?.();
+        if (this.mounted && this._busy && !readied.settled) readied.drop = this.widget.whileSigningIn?.();
       });
     });
     let opened = false;
@@ -120,6 +124,8 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps, LoginView> 
     } catch (e) {
       if (this.mounted) this.setState(() => (this._error = errorText(e)));
     } finally {
+      readied.settled = true;
+      if (!opened) readied.drop?.();
       // A screen that has opened its page stays busy until that page takes its place (which may
       // be drawn a moment later): a second press meanwhile would sign in again.
       if (this.mounted && !opened) this.setState(() => ((this._busy = false), (this._waitingForCodeForm = false)));
