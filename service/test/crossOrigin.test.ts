@@ -1,5 +1,6 @@
 import { ApiService } from '../../src/services/apiService';
 import { askedWaitMs } from '../../src/services/errors';
+import { failure } from '../../src/testing/failure';
 import { startService, type Running } from './harness';
 
 const DEV_SERVER = 'http://localhost:8081';
@@ -50,15 +51,6 @@ function browserFetch(origin: string): typeof fetch {
     const body = reply.status === 204 || reply.status === 304 ? null : await reply.arrayBuffer();
     return new Response(body, { status: reply.status, headers: seen });
   };
-}
-
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('the call succeeded');
 }
 
 describe('the app served from another allowed origin reads every header it uses', () => {

@@ -1,3 +1,4 @@
+import { failure } from '../testing/failure';
 import { json, ScriptedServer, type ScriptedReply } from '../testing/scriptedServer';
 import { ApiService, ServiceError } from './apiService';
 import { askedWaitMs, ClientFailure, errorText, failureKind, ReplyTypeError, type FailureKind } from './errors';
@@ -19,15 +20,6 @@ beforeEach(() => {
 
 async function waitFor(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((r) => setTimeout(r, 5));
-}
-
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('the call succeeded');
 }
 
 describe('replies', () => {
