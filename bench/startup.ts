@@ -21,6 +21,7 @@ import demo from '../config/demo.json';
 import {
   BENCH_ORIGIN,
   buildMinimalApp,
+  emulatePhone,
   launchChromium,
   median,
   seedFixture,
@@ -50,15 +51,8 @@ async function phonePage(
   if (script !== undefined) await context.addInitScript(script);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  await emulatePhone(cdp);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return { context, page, cdp };
 }
 

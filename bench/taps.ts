@@ -21,6 +21,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import demo from '../config/demo.json';
 import {
   BENCH_ORIGIN,
+  emulatePhone,
   launchChromium,
   median,
   seedFixture,
@@ -132,14 +133,7 @@ async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSessio
   await context.addInitScript(MEASURE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await emulatePhone(cdp);
   return { page, cdp };
 }
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { RELEASE_EXPORT } from '../scripts/buildWeb';
 import { findChromium, NO_CHROMIUM } from '../scripts/chromium';
 
@@ -49,6 +49,21 @@ export async function launchChromium(): Promise<Browser> {
     process.exit(1);
   }
   return chromium.launch({ executablePath });
+}
+
+/**
+ * The phone the page benches measure on, set through the page's DevTools session: 150 ms of
+ * latency, 1.6 Mbit/s down and 750 kbit/s up, and a CPU four times slower than this machine's.
+ */
+export async function emulatePhone(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
 const TYPES: Record<string, string> = {
