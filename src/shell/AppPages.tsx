@@ -11,6 +11,7 @@ import { AppTheme } from '../theme/appTheme';
 import { PAPER_SETTINGS } from '../ui/DecorativeIcon';
 import { DialogHost, showDialog } from '../ui/dialogs';
 import { recordFromParam, type Page, type RootStackParamList } from '../ui/pages';
+import { STACK_SCREEN_OPTIONS } from '../ui/stackOptions';
 import { retryFailedFonts } from './appFonts';
 import { ArrivedUser, USER_TO_COME } from './homeAhead';
 import { linking, type ScreenProps } from './navigation';
@@ -111,7 +112,7 @@ export function AppPages({
         documentTitle={{ formatter: () => title }}
         onStateChange={retryFailedFonts}
       >
-        <Stack.Navigator initialRouteName={firstPage.name} screenOptions={{ headerShown: false, animation: 'default' }}>
+        <Stack.Navigator initialRouteName={firstPage.name} screenOptions={STACK_SCREEN_OPTIONS}>
           <Stack.Screen name="Login" component={LoginRoute} initialParams={{ role: 'technician' }} />
           <Stack.Screen name="Home" component={HomeRoute} />
         </Stack.Navigator>

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useDeferredValue, type ReactElement } from 'react';
 import type { HomeStackParamList, HomeScreenProps } from '../../ui/pages';
 import { recordFromParam } from '../../ui/pages';
+import { STACK_SCREEN_OPTIONS } from '../../ui/stackOptions';
 import { useApi } from '../../ui/apiClient';
 import { useScreenState } from '../../ui/screenState';
 import { createDutyTracker, type DutyTrackingHost } from '../../location/defaultTrackers';
@@ -103,7 +104,7 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
       <JobCallbacksContext.Provider value={jobCallbacks}>
         <HomeContext.Provider value={tabs}>
           {drawPages ? (
-            <HomeStack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+            <HomeStack.Navigator screenOptions={STACK_SCREEN_OPTIONS}>
               <HomeStack.Screen name="Tabs" component={HomeTabs} />
               <HomeStack.Screen name="Job" component={JobRoute} />
               <HomeStack.Screen name="Quotation" component={QuotationRoute} options={FORM_OPTIONS} />
