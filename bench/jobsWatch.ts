@@ -8,10 +8,7 @@
  * Run: npm run bench:watch [-- seconds]
  */
 import { execFile } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
-import { ApiService } from '../src/services/apiService';
-import { buildService } from '../service/src/app';
-import { testSettings } from '../service/src/settings';
+import { startDemoService } from './demoService';
 
 const seconds = Number(process.argv[2] ?? 5);
 const connections = 50;
@@ -50,12 +47,7 @@ async function measure(url: string, headers: Record<string, string>, expected: '
 }
 
 async function main(): Promise<void> {
-  const service = await buildService(testSettings({ testMode: false }));
-  await service.reseed('demo');
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
-  const api = new ApiService({ baseUrl: () => base });
-  await api.login(service.ctx.settings.demo.technicianEmail, service.ctx.settings.demo.password);
+  const { service, base, api } = await startDemoService();
   // As a phone asks: with its token, taking a compressed reply.
   const auth = { Authorization: `Bearer ${api.token ?? ''}`, 'Accept-Encoding': 'br, gzip' };
   const list = await api.bookingsIfChanged(undefined);

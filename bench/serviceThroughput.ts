@@ -7,9 +7,7 @@
 import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import { ApiService } from '../src/services/apiService';
-import { buildService } from '../service/src/app';
-import { testSettings } from '../service/src/settings';
+import { startDemoService } from './demoService';
 
 const seconds = Number(process.argv[2] ?? 5);
 const connections = 50;
@@ -42,12 +40,7 @@ async function main(): Promise<void> {
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/constant`;
 
-  const service = await buildService(testSettings({ testMode: false }));
-  await service.reseed('demo');
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
-  const api = new ApiService({ baseUrl: () => base });
-  await api.login(service.ctx.settings.demo.technicianEmail, service.ctx.settings.demo.password);
+  const { service, base, api } = await startDemoService();
   const auth = { Authorization: `Bearer ${api.token ?? ''}` };
   const bookingId = (await service.store.get<{ id: bigint }>(
     `SELECT b.id FROM bookings b JOIN technicians t ON t.id = b.technician_id JOIN users u ON u.id = t.user_id
