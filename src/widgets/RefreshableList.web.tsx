@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { cssClass } from '../ui/cssClass';
 import { LIST_WINDOW, type RefreshableListProps } from './refreshableListProps';
-import { nextRows, NO_ROWS, sameRows, type ListPlace, type Reach, type RowRange } from './rowWindow';
+import { firstRows, nextRows, NO_ROWS, sameRows, type ListPlace, type Reach, type RowRange } from './rowWindow';
 import { useRefreshing } from './useRefreshing';
 
 /** How far a finger must pull down from the top before letting go starts a reload. */
@@ -19,9 +19,6 @@ const REACH: Reach = {
   most: 3,
   slice: LIST_WINDOW.maxToRenderPerBatch,
 };
-
-const firstRows = (count: number): RowRange =>
-  count === 0 ? NO_ROWS : { first: 0, last: Math.min(count, LIST_WINDOW.initialNumToRender) - 1 };
 
 const withinCount = (range: RowRange, count: number): RowRange =>
   count === 0 ? NO_ROWS : { first: Math.min(range.first, count - 1), last: Math.min(range.last, count - 1) };
@@ -44,7 +41,12 @@ export function RefreshableList<T>(props: RefreshableListProps<T>): ReactElement
   const { data, rowHeight, renderItem, keyOf } = props;
   const padding = props.padding ?? 0;
   const count = data.length;
-  const [drawn, setDrawn] = useState(() => firstRows(count));
+  // The first drawing has only the rows a box as high as the window shows (seven on a phone
+  // 844 px high, where it had eight): every row in it is committed before the first is painted.
+  const windowHeight = useWindowDimensions().height;
+  const [drawn, setDrawn] = useState(() =>
+    firstRows(count, rowHeight, padding, windowHeight, LIST_WINDOW.initialNumToRender),
+  );
   const [focused, setFocused] = useState<number | undefined>(undefined);
 
   // What a step reads: the list's latest layout and the height of its box.

@@ -1,4 +1,4 @@
-import { nextRows, NO_ROWS, shownRows, wantedRows, type ListPlace, type RowRange } from './rowWindow';
+import { firstRows, nextRows, NO_ROWS, shownRows, wantedRows, type ListPlace, type RowRange } from './rowWindow';
 
 // Rows of 100 px under 10 px of padding, in a box 300 px high: the content is 10,020 px.
 const list = (offset: number, count = 100): ListPlace => ({
@@ -107,5 +107,25 @@ describe('the next rows drawn', () => {
     // 9,720 px is 32 screens of 300 px, and 97 rows.
     expect(steps).toBeLessThanOrEqual(34);
     expect(drawn.last).toBe(99);
+  });
+});
+
+describe('the rows drawn first', () => {
+  // Rows of 100 px under 10 px of padding, at most eight.
+  test.each<{ name: string; count: number; windowHeight: number; first: RowRange }>([
+    {
+      name: 'a window whose third row reaches its bottom edge',
+      count: 100,
+      windowHeight: 300,
+      first: { first: 0, last: 2 },
+    },
+    { name: 'a row cut by the bottom edge', count: 100, windowHeight: 320, first: { first: 0, last: 3 } },
+    { name: 'a window taller than eight rows', count: 100, windowHeight: 2000, first: { first: 0, last: 7 } },
+    { name: 'fewer rows than the window holds', count: 2, windowHeight: 800, first: { first: 0, last: 1 } },
+    { name: 'no window height known', count: 100, windowHeight: 0, first: { first: 0, last: 7 } },
+    { name: 'a window shorter than the padding', count: 100, windowHeight: 5, first: { first: 0, last: 0 } },
+    { name: 'no rows', count: 0, windowHeight: 800, first: NO_ROWS },
+  ])('$name', ({ count, windowHeight, first }) => {
+    expect(firstRows(count, 100, 10, windowHeight, 8)).toEqual(first);
   });
 });

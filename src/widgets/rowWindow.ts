@@ -34,6 +34,25 @@ export function shownRows(place: ListPlace): RowRange {
   return around(place, 0, 0);
 }
 
+/**
+ * The rows a list draws first, before its box has been laid out: those a box as high as the
+ * window would show from the top, and no more than `most`. The list's box lies within the
+ * window, so these cover whatever it shows; the rest come in the steps after it is laid out.
+ * With no window height known, `most` rows.
+ */
+export function firstRows(
+  count: number,
+  rowHeight: number,
+  padding: number,
+  windowHeight: number,
+  most: number,
+): RowRange {
+  if (count === 0) return NO_ROWS;
+  const shown =
+    windowHeight > 0 ? shownRows({ offset: 0, viewHeight: windowHeight, rowHeight, padding, count }).last : count - 1;
+  return { first: 0, last: Math.max(0, Math.min(shown, most - 1)) };
+}
+
 /** The rows that should exist: those shown and `screens` screens of rows above and below them. */
 export function wantedRows(place: ListPlace, screens: number): RowRange {
   return around(place, screens, screens);
