@@ -21,6 +21,11 @@ test('a day in the field leaves exactly the records it should', async ({ page, c
   test.setTimeout(120_000);
   await reseed(request, 'day');
   await page.clock.install();
+  // A browser has no native animation module; an animation that asks for it is warned about.
+  const nativeDriverAsked: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('useNativeDriver')) nativeDriverAsked.push(message.text());
+  });
 
   // Morning: sign in with the one-time code.
   await page.goto('/');
@@ -97,6 +102,9 @@ test('a day in the field leaves exactly the records it should', async ({ page, c
   await expect(page.getByTestId('login.password.button')).toBeVisible();
   await page.clock.fastForward('05:00');
   await keepScreenshot(page, 'day-10-signed-out');
+
+  // Spinners, dialogs, snackbars and fields all animated in the page without asking for it.
+  expect(nativeDriverAsked).toEqual([]);
 
   // What the day left behind: nothing lost, nothing doubled.
   const s = await serviceState(page);

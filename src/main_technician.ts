@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 import { APP_TITLE, TechnicianApp } from './shell/TechnicianApp';
 import { watchFocus } from './ui/focusHistory';
+import { driveAnimationsInJs } from './ui/jsAnimations';
 
 /** Hands `TechnicianApp` to the UI runtime as its root. */
 export function runTechnicianApp(): void {
@@ -9,6 +10,7 @@ export function runTechnicianApp(): void {
     document.documentElement.lang = 'en-US';
     document.title = APP_TITLE;
     watchFocus();
+    driveAnimationsInJs();
   }
   registerRootComponent(TechnicianApp);
 }
