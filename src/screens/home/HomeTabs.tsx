@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { recordParam } from '../../ui/pages';
@@ -82,16 +82,29 @@ export function HomeTabs(): ReactElement {
   );
 }
 
-// The app bar is drawn again only when what it shows changes, not with every new list.
+/** The bar's layout as Material's header gives it on each platform. */
+const BAR_MODE = Platform.OS === 'ios' ? 'center-aligned' : 'small';
+
+// The app bar is drawn again only when what it shows changes, not with every new list. It is
+// Paper's bar under the status bar's inset, as Paper's `Appbar.Header` draws it: that header
+// hands the bar its whole theme as an override, which the bar merges key by key into the very
+// theme it already has (with the header's own drawing, 4-5 ms of a slowed phone's CPU in the
+// home's first drawing by a profile of sign-in).
 const HomeBar = memo(function HomeBar({ name }: { name: string }): ReactElement {
+  const { top, left, right } = useSafeAreaInsets();
   return (
-    <Appbar.Header style={{ backgroundColor: theme.appBar.backgroundColor }}>
-      <Appbar.Content title={`Technician — ${name}`} titleStyle={theme.appBar.title} testID="home.title" />
-    </Appbar.Header>
+    <View style={[styles.bar, { paddingTop: top, paddingHorizontal: Math.max(left, right) }]}>
+      <Appbar mode={BAR_MODE} style={styles.barRow}>
+        <Appbar.Content title={`Technician — ${name}`} titleStyle={theme.appBar.title} testID="home.title" />
+      </Appbar>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.screenBackground },
   body: { flex: 1 },
+  bar: { backgroundColor: theme.appBar.backgroundColor },
+  // Material's small and centred bars are 64 high.
+  barRow: { height: 64, backgroundColor: theme.appBar.backgroundColor },
 });
