@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Store } from './store';
+import type { Queryable, Store } from './store';
 
 interface LimitRow {
   times: string;
@@ -60,12 +60,19 @@ class KeyTimes {
 
   /**
    * Writes the key's next times, computed from its recent ones (undefined: no change), over
-   * exactly the row they were computed from; an empty list forgets the key.
+   * exactly the row they were computed from; an empty list forgets the key. Inside a
+   * transaction, `q` is its queryable: the count is then stored (or undone) with the rest
+   * of it, and a row remembered from a transaction that did not commit only costs the next
+   * change a read, as a row another process changed meanwhile does.
    */
-  async change(key: string, next: (recent: number[]) => number[] | undefined): Promise<void> {
+  async change(
+    key: string,
+    next: (recent: number[]) => number[] | undefined,
+    q: Queryable = this.store,
+  ): Promise<void> {
     for (let race = 0; race < MAX_RACES; race++) {
       const remembered = race === 0 ? this.known.get(key) : undefined;
-      const row = remembered !== undefined ? remembered : await this.read(key);
+      const row = remembered !== undefined ? remembered : await this.read(key, q);
       const times = next(this.within(row?.times));
       if (times === undefined) {
         // Nothing to write: decided on the row as it is, never on one remembered.
@@ -73,7 +80,7 @@ class KeyTimes {
         continue;
       }
       if (times.length === 0) {
-        if (row !== null && row !== undefined) await this.forget(key);
+        if (row !== null && row !== undefined) await this.forget(key, q);
         return;
       }
       const text = times.join(',');
@@ -82,19 +89,22 @@ class KeyTimes {
       let expiresAt = row ? row.expires_at : due + EXPIRY_AHEAD_MS;
       let written;
       if (!row) {
-        written = await this.store.run(
+        written = await q.run(
           `INSERT INTO limits (name, key, times, version, expires_at) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (name, key) DO NOTHING`,
           [this.name, key, text, version, expiresAt],
         );
       } else if (row.expires_at >= due) {
-        written = await this.store.run(
-          'UPDATE limits SET times = ?, version = ? WHERE name = ? AND key = ? AND version = ?',
-          [text, version, this.name, key, row.version],
-        );
+        written = await q.run('UPDATE limits SET times = ?, version = ? WHERE name = ? AND key = ? AND version = ?', [
+          text,
+          version,
+          this.name,
+          key,
+          row.version,
+        ]);
       } else {
         expiresAt = due + EXPIRY_AHEAD_MS;
-        written = await this.store.run(
+        written = await q.run(
           'UPDATE limits SET times = ?, version = ?, expires_at = ? WHERE name = ? AND key = ? AND version = ?',
           [text, version, expiresAt, this.name, key, row.version],
         );
@@ -108,9 +118,9 @@ class KeyTimes {
     throw new Error(`The ${this.name} limit of one key kept changing under its writes`);
   }
 
-  async forget(key: string): Promise<void> {
+  async forget(key: string, q: Queryable = this.store): Promise<void> {
     this.known.delete(key);
-    await this.store.run('DELETE FROM limits WHERE name = ? AND key = ?', [this.name, key]);
+    await q.run('DELETE FROM limits WHERE name = ? AND key = ?', [this.name, key]);
   }
 
   private remember(key: string, row: LimitRow | null): void {
@@ -119,9 +129,9 @@ class KeyTimes {
     if (this.known.size > REMEMBERED_KEYS) this.known.delete(this.known.keys().next().value as string);
   }
 
-  private async read(key: string): Promise<LimitRow | null> {
+  private async read(key: string, q: Queryable = this.store): Promise<LimitRow | null> {
     const row =
-      (await this.store.get<LimitRow>('SELECT times, version, expires_at FROM limits WHERE name = ? AND key = ?', [
+      (await q.get<LimitRow>('SELECT times, version, expires_at FROM limits WHERE name = ? AND key = ?', [
         this.name,
         key,
       ])) ?? null;
@@ -168,13 +178,20 @@ export class AttemptLimiter {
     await this.times.change(key, (recent) => this.counted(recent));
   }
 
-  /** Counts one event and says whether the key is still within its limit. */
-  async take(key: string): Promise<boolean> {
+  /**
+   * Counts one event and says whether the key is still within its limit; inside a
+   * transaction, give its queryable.
+   */
+  async take(key: string, q?: Queryable): Promise<boolean> {
     let allowed = false;
-    await this.times.change(key, (recent) => {
-      allowed = this.waitMs(recent) === 0;
-      return allowed ? this.counted(recent) : undefined;
-    });
+    await this.times.change(
+      key,
+      (recent) => {
+        allowed = this.waitMs(recent) === 0;
+        return allowed ? this.counted(recent) : undefined;
+      },
+      q,
+    );
     return allowed;
   }
 

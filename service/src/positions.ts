@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { approvalRefused, isoNow, onlyTechnicians, sessionEnded, type ServiceContext } from './context';
-import { badRequest, conflict, forbidden, notFound, type HttpError } from './http';
+import { badRequest, conflict, forbidden, HttpError, notFound } from './http';
 import { tokenDigest } from './security';
-import type { Queryable, Store } from './store';
+import type { Queryable } from './store';
 import { checkBody, id, isTrue, number, type Rule } from './validate';
 
 /**
@@ -182,33 +182,30 @@ async function insertPositions(
 }
 
 /**
- * Stores one position sent at once (the single report). On PostgreSQL the insert and the
- * booking's forward-only update are one statement, atomic on its own, instead of a
- * transaction of two: a fleet's reports cost a third of the round trips. SQLite runs
- * `storePositions` in a transaction, which costs it nothing extra.
+ * A single report whose sender and fields are checked, in one transaction: counted against
+ * the technician's limit (refused with `limit.refused` past it), its booking checked, and the
+ * position stored with the booking's newest one. A report refused for its booking still
+ * counts against the limit, as it does when each step commits on its own: that refusal is
+ * answered once the transaction has committed the count, not thrown inside it.
  */
-export async function storePosition(
+export async function countedReport(
   ctx: ServiceContext,
-  store: Store,
+  limit: { take: (q: Queryable) => Promise<boolean>; refused: () => HttpError },
   technicianId: bigint,
   p: Position,
 ): Promise<void> {
-  if (store.dialect === 'sqlite' || p.recordedAt !== undefined) {
-    await store.transaction((tx) => storePositions(ctx, tx, technicianId, [p]));
-    return;
-  }
-  const received = isoNow(ctx);
-  await store.get(
-    `WITH stored AS (
-       INSERT INTO location_reports ${POSITION_COLUMNS} VALUES (?, ?, ?, ?, ?, ?, NULL) ${KEPT_KEY} RETURNING 1
-     ), moved AS (
-       UPDATE bookings SET technician_lat = ?, technician_lng = ?, position_at = ?
-         WHERE id = ? AND (position_at IS NULL OR position_at <= ?) AND EXISTS (SELECT 1 FROM stored)
-       RETURNING 1
-     )
-     SELECT (SELECT COUNT(*) FROM stored) AS stored, (SELECT COUNT(*) FROM moved) AS moved`,
-    [technicianId, p.bookingId, p.lat, p.lng, p.accuracy, received, p.lat, p.lng, received, p.bookingId, received],
-  );
+  const refusal = await ctx.store.transaction(async (tx) => {
+    if (!(await limit.take(tx))) return limit.refused();
+    try {
+      await trackedBooking(tx, technicianId, p.bookingId);
+    } catch (e) {
+      if (e instanceof HttpError) return e;
+      throw e;
+    }
+    await storePositions(ctx, tx, technicianId, [p]);
+    return undefined;
+  });
+  if (refusal !== undefined) throw refusal;
 }
 
 /** What the one call of a report answers on PostgreSQL (the function location_report). */

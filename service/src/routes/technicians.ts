@@ -14,16 +14,17 @@ import {
 import { badRequest, sendJson, HttpError, UnreadJson } from '../http';
 import {
   checkPosition,
+  countedReport,
   MAX_BATCH,
   ownRecordOnly,
   reportInOneCall,
-  storePosition,
   storePositions,
   trackedBooking,
   type Position,
 } from '../positions';
 import { LOCATION_LIMIT } from '../limiter';
 import { technicianRecord } from '../records';
+import type { Queryable } from '../store';
 import type { LoopTurns } from '../turns';
 import { checkBody, oneOf, pathId, text, type Rule } from '../validate';
 
@@ -219,9 +220,8 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const tech = await actingTechnician(ctx, request);
     ownTechnician(tech, request.params.id);
     const position = checkPosition(ctx, request.body, false);
-    if (!(await ctx.locationLimiter.take(`location:${tech.id}`))) throw tooMany();
-    await trackedBooking(ctx.store, tech.id, position.bookingId);
-    await storePosition(ctx, ctx.store, tech.id, position);
+    const limit = { take: (q: Queryable) => ctx.locationLimiter.take(`location:${tech.id}`, q), refused: tooMany };
+    await countedReport(ctx, limit, tech.id, position);
     return sendJson(reply, { ok: true });
   });
 
