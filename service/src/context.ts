@@ -73,28 +73,30 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return typeof header === 'string' ? BEARER.exec(header)?.[1] : undefined;
 }
 
+/**
+ * What a request knows of its technician once their token is checked: which record is theirs,
+ * whether they may act, and the version of their booking list. The rest of the record is read
+ * by the routes that show it.
+ */
+export type SignedInTechnician = Pick<TechnicianRow, 'id' | 'approval_status' | 'list_version'>;
+
 // Each request is looked up once: the route's access check and its handler share the answer.
 const signedIn = new WeakMap<FastifyRequest, Promise<UserRow>>();
 // The technician record read with the user's token, when the user is a technician (null: none).
-const technicians = new WeakMap<UserRow, TechnicianRow | null>();
+const technicians = new WeakMap<UserRow, SignedInTechnician | null>();
 
-/** The technician columns, read beside the user as tech_<column>. */
-const TECHNICIAN_COLUMNS = [
-  'id',
-  'user_id',
-  'city',
-  'service_area',
-  'skills',
-  'working_hours',
-  'upi_id',
-  'bank_account',
-  'approval_status',
-  'status',
-  'list_version',
-] as const satisfies readonly (keyof TechnicianRow)[];
+/**
+ * A row of USER_OF_TOKEN: the user, and their technician record's columns (null when there is
+ * none). Each column read costs every request a value made for it, so only these are read.
+ */
+interface TokenRow extends UserRow {
+  tech_id: bigint | null;
+  tech_approval_status: string | null;
+  tech_list_version: bigint | null;
+}
 
 const USER_OF_TOKEN = `SELECT u.id, u.role, u.name, u.email, u.phone,
-    ${TECHNICIAN_COLUMNS.map((c) => `tc.${c} AS tech_${c}`).join(', ')}
+    tc.id AS tech_id, tc.approval_status AS tech_approval_status, tc.list_version AS tech_list_version
   FROM tokens t JOIN users u ON u.id = t.user_id LEFT JOIN technicians tc ON tc.user_id = u.id
   WHERE t.digest = ? AND t.expires_at > ?`;
 
@@ -115,22 +117,20 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Prom
 async function userOfToken(ctx: ServiceContext, request: FastifyRequest): Promise<UserRow> {
   const token = bearerToken(request);
   if (token === undefined) throw signInFirst();
-  const row = await ctx.store.get<UserRow & Record<string, unknown>>(USER_OF_TOKEN, [
-    tokenDigest(token),
-    BigInt(ctx.now()),
-  ]);
+  const row = await ctx.store.get<TokenRow>(USER_OF_TOKEN, [tokenDigest(token), BigInt(ctx.now())]);
   if (!row) throw sessionEnded();
   const user: UserRow = { id: row.id, role: row.role, name: row.name, email: row.email, phone: row.phone };
-  let tech: TechnicianRow | null = null;
-  if (row.role === 'technician' && row.tech_id !== null && row.tech_id !== undefined) {
-    tech = Object.fromEntries(TECHNICIAN_COLUMNS.map((c) => [c, row[`tech_${c}`]])) as unknown as TechnicianRow;
-  }
+  // A technician record's columns are never null: all three are null exactly when there is none.
+  const tech =
+    row.role === 'technician' && row.tech_id !== null
+      ? { id: row.tech_id, approval_status: row.tech_approval_status!, list_version: row.tech_list_version! }
+      : null;
   technicians.set(user, tech);
   return user;
 }
 
 /** The technician record of the signed-in user, for endpoints only technicians may use. */
-export async function technicianOf(ctx: ServiceContext, user: UserRow): Promise<TechnicianRow> {
+export async function technicianOf(ctx: ServiceContext, user: UserRow): Promise<SignedInTechnician> {
   let tech = technicians.get(user);
   if (tech === undefined) {
     // A user that did not come from a token: read the record.
@@ -154,7 +154,7 @@ export function operatorOf(user: UserRow): UserRow {
  * The technician record of the signed-in user, for actions on jobs and on duty: only an
  * approved technician may act. Reading and editing one's own profile use `technicianOf`.
  */
-export async function actingTechnician(ctx: ServiceContext, request: FastifyRequest): Promise<TechnicianRow> {
+export async function actingTechnician(ctx: ServiceContext, request: FastifyRequest): Promise<SignedInTechnician> {
   const tech = await technicianOf(ctx, await authenticate(ctx, request));
   if (tech.approval_status !== 'approved') throw approvalRefused(ctx, request, tech.id, tech.approval_status);
   return tech;

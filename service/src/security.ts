@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import os from 'node:os';
 import { HashThreads } from './hashThreads';
 import type { HashCost } from './settings';
@@ -52,8 +52,10 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** The digest a session is stored under, computed for every request that carries a token. */
 export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // One call into the hashing code instead of three (a Hash object, its update and digest).
+  return hash('sha256', token, 'hex');
 }
 
 /** A random six-digit code, every value equally likely. */

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { APPROVED, SIGNED_IN } from '../access';
 import {
@@ -7,7 +7,7 @@ import {
   isoNow,
   technicianOf,
   type ServiceContext,
-  type TechnicianRow,
+  type SignedInTechnician,
 } from '../context';
 import { isJsonRecord, stringifyJson, type JsonRecord } from '@orvanta/json';
 import { conflict, notFound, sendJson, badRequest } from '../http';
@@ -27,7 +27,7 @@ const PROGRESS: Record<string, { to: string; from: string[] }> = {
 
 const AT_CUSTOMER = ['Technician Reached', 'Work In Progress'];
 
-async function ownBooking(ctx: ServiceContext, tech: TechnicianRow, id: string | undefined): Promise<BookingRow> {
+async function ownBooking(ctx: ServiceContext, tech: SignedInTechnician, id: string | undefined): Promise<BookingRow> {
   const booking = await ctx.store.get<BookingRow>('SELECT * FROM bookings WHERE id = ? AND technician_id = ?', [
     pathId(id, 'booking'),
     tech.id,
@@ -43,7 +43,7 @@ async function ownBooking(ctx: ServiceContext, tech: TechnicianRow, id: string |
  */
 async function readableBooking(
   ctx: ServiceContext,
-  tech: TechnicianRow,
+  tech: SignedInTechnician,
   idText: string | undefined,
 ): Promise<JsonRecord> {
   const bookingId = pathId(idText, 'booking');
@@ -104,7 +104,7 @@ function requireStatus(booking: BookingRow, allowed: string[], action: string): 
 }
 
 /** The rule for a paper's "technician_id": an id, and the signed-in technician's own. */
-function yourTechnicianId(tech: TechnicianRow): Rule<bigint> {
+function yourTechnicianId(tech: SignedInTechnician): Rule<bigint> {
   return (value, name) => {
     if (id(value, name) !== tech.id) throw badRequest(`Field "${name}" must be your technician id`);
     return tech.id;
@@ -148,7 +148,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       tech.id,
     ]);
     const shown = rows.map((p) => `${p.id}:${p.technician_lat ?? ''}:${p.technician_lng ?? ''}`).join(',');
-    const tag = `${tech.list_version}.${createHash('sha256').update(shown).digest('base64url').slice(0, 16)}`;
+    const tag = `${tech.list_version}.${hash('sha256', shown, 'base64url').slice(0, 16)}`;
     // The list's version and positions are its entity tag: a phone that holds this list is
     // answered 304, without the list being written at all.
     const etag = `"${tech.id}.${tag}"`;

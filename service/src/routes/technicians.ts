@@ -9,6 +9,7 @@ import {
   bearerToken,
   technicianOf,
   type ServiceContext,
+  type SignedInTechnician,
   type TechnicianRow,
 } from '../context';
 import { badRequest, sendJson, HttpError, UnreadJson } from '../http';
@@ -42,7 +43,7 @@ const UPDATABLE_COLUMNS = [
 ] as const;
 
 /** The caller's own technician record for a path id; any other id is refused alike. */
-function ownTechnician(tech: TechnicianRow, id: string | undefined): void {
+function ownTechnician(tech: SignedInTechnician, id: string | undefined): void {
   if (pathId(id, 'technician') !== tech.id) throw ownRecordOnly();
 }
 
