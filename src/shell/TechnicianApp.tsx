@@ -6,6 +6,8 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useInsertionEffect,
+  useRef,
   useState,
   type ReactElement,
 } from 'react';
@@ -111,6 +113,27 @@ function Pages({ firstPage, shown }: { firstPage: Page; shown: boolean }): React
  */
 type Stack = { readonly first: Page; readonly shown: boolean };
 
+/** A drawing ahead of the page stack, and when it has been put in the page, hidden. */
+interface DrawingAhead {
+  readonly committed: Promise<void>;
+  readonly commit: () => void;
+}
+
+function drawingAhead(): DrawingAhead {
+  let commit = (): void => undefined;
+  const committed = new Promise<void>((resolve) => (commit = resolve));
+  return { committed, commit };
+}
+
+/**
+ * Says when the hidden drawing it ends has been put in the page: a hidden part runs no layout or
+ * passive effect, its insertion effects alone, and those may not draw anything themselves.
+ */
+function WhenCommitted({ then }: { then: () => void }): null {
+  useInsertionEffect(then, [then]);
+  return null;
+}
+
 /**
  * The application: one theme, English (United States), the sign-in screen as its first page and
  * the shared client to the booking service (tests may start on another page, with a client of
@@ -131,11 +154,15 @@ export function TechnicianApp({
     firstPage.name === 'Login' ? undefined : { first: firstPage, shown: true },
   );
   const [arrivedUser, setArrivedUser] = useState<string | undefined>(undefined);
+  const ahead = useRef<DrawingAhead | undefined>(undefined);
+  const aheadCommitted = useCallback(() => ahead.current?.commit(), []);
   // With its code there, the page stack is drawn in a deferred render, which gives way to the
   // browser every few milliseconds while the signed-in pages' modules run at their first use;
   // the sign-in screen stays, busy, until the home replaces it. Without it, the stack's place
   // shows that it is loading, and it is drawn once its code has arrived. A home drawn ahead is
-  // shown, with the user the answer names: what is left to draw is what depends on them.
+  // shown, with the user the answer names, once its hidden drawing is in the page: what is left
+  // to draw is what depends on the user. (Shown earlier, the drawing under way would be thrown
+  // away and started again.)
   const openPage = useCallback((page: Page) => {
     const open = (): void => {
       setStack((drawn) =>
@@ -145,7 +172,9 @@ export function TechnicianApp({
       );
       if (page.name === 'Home') setArrivedUser(page.params.user);
     };
-    if (appPages.loaded !== undefined) startTransition(open);
+    const drawing = ahead.current;
+    if (drawing !== undefined) void drawing.committed.then(() => startTransition(open));
+    else if (appPages.loaded !== undefined) startTransition(open);
     else open();
   }, []);
   // While a sign-in is out the page stack's modules run (fetched first if they are not there
@@ -156,12 +185,15 @@ export function TechnicianApp({
     let out = true;
     appPages.load().then(
       () => {
-        if (out && drawAhead) startTransition(() => setStack((drawn) => drawn ?? { first: homeAhead, shown: false }));
+        if (!out || !drawAhead) return;
+        ahead.current = drawingAhead();
+        startTransition(() => setStack((drawn) => drawn ?? { first: homeAhead, shown: false }));
       },
       () => undefined,
     );
     return () => {
       out = false;
+      ahead.current = undefined;
       setStack((drawn) => (drawn === undefined || drawn.shown ? drawn : undefined));
     };
   }, [drawAhead]);
@@ -184,6 +216,7 @@ export function TechnicianApp({
                 <Suspense fallback={<PageLoading />}>
                   <Pages firstPage={stack.first} shown={stack.shown} />
                 </Suspense>
+                {!stack.shown && <WhenCommitted then={aheadCommitted} />}
               </ArrivedUser.Provider>
             </Activity>
           )}

@@ -94,16 +94,20 @@ async function expectHomeDrawnHidden(routes: string[], out: number): Promise<voi
 
 test('the home drawn while sign-in is out is shown with the user the answer names, its requests sent once', async () => {
   const pending = heldReply();
+  const list = heldReply();
   server.on('POST /api/auth/login', pending.script);
-  server.on('GET /api/bookings', ok([{ id: 11n, booking_no: 'ORV-1001', category: 'Fan Repair' }]));
+  server.on('GET /api/bookings', list.script);
   renderApp();
   await signInWithPassword();
   await expectHomeDrawnHidden(['POST /api/auth/login'], 1);
   pending.release(signedIn);
-  expect(await screen.findByText('ORV-1001 — Fan Repair')).toBeTruthy();
+  // The user's name shows with the home, before the list is in.
+  expect(await screen.findByText('Technician — Ravi Kumar')).toBeTruthy();
   expect(onScreen('home.title')).toBe(true);
-  expect(screen.getByText('Technician — Ravi Kumar')).toBeTruthy();
   expect(screen.queryByText('Login with password')).toBeNull();
+  await act(() => list.arrived);
+  list.release(ok([{ id: 11n, booking_no: 'ORV-1001', category: 'Fan Repair' }]));
+  expect(await screen.findByText('ORV-1001 — Fan Repair')).toBeTruthy();
   await act(() => service.settle());
   expect(server.routes()).toEqual(['POST /api/auth/login', 'GET /api/technicians', 'GET /api/bookings']);
   expect(server.seen.find((r) => r.url === '/api/bookings')?.headers.authorization).toBe('Bearer session-token');

@@ -73,9 +73,6 @@ export abstract class ScreenState<P, V extends object> {
   /** @internal the screen is on view: `useScreenState` calls this from an effect. */
   putOnScreen(): () => void {
     this.mounted = true;
-    // A change made while the screen was drawn but not yet shown (a drawing kept hidden until
-    // needed) is drawn now.
-    if (this.snapshot === undefined) this.setState();
     if (!this.shownBefore) {
       this.shownBefore = true;
       this.initState();

@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useDeferredValue, type ReactElement } from 'react';
+import { createContext, useContext, useDeferredValue, useMemo, type ReactElement } from 'react';
 import type { HomeStackParamList, HomeScreenProps } from '../../ui/pages';
 import { recordFromParam } from '../../ui/pages';
 import { STACK_SCREEN_OPTIONS } from '../../ui/stackOptions';
@@ -74,6 +74,19 @@ const FORM_OPTIONS: NativeStackNavigationOptions =
     : { presentation: 'modal', gestureEnabled: false };
 
 /**
+ * The home's own stack, one element for every drawing: a new view of the home redraws the pages
+ * that read it (through `HomeContext`), not the stack's navigator around them.
+ */
+const HOME_PAGES = (
+  <HomeStack.Navigator screenOptions={STACK_SCREEN_OPTIONS}>
+    <HomeStack.Screen name="Tabs" component={HomeTabs} />
+    <HomeStack.Screen name="Job" component={JobRoute} />
+    <HomeStack.Screen name="Quotation" component={QuotationRoute} options={FORM_OPTIONS} />
+    <HomeStack.Screen name="Report" component={ReportRoute} options={FORM_OPTIONS} />
+  </HomeStack.Navigator>
+);
+
+/**
  * The signed-in technician's home: owns the home data and the duty tracker, and holds the
  * signed-in pages (the tabs, and job screens above them) in its own stack.
  */
@@ -83,7 +96,11 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
   const createOutbox = useContext(OutboxFactory);
   const createWatch = useContext(JobsWatchFactory);
   const client = useApi();
-  const { tabs, outbox, jobCallbacks } = useScreenState(
+  const {
+    tabs: viewed,
+    outbox,
+    jobCallbacks,
+  } = useScreenState(
     props,
     (w) =>
       new _TechnicianHomeState(
@@ -95,6 +112,10 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
         createWatch,
       ),
   );
+  // The tabs show the user this drawing was given, at once: a home drawn before its sign-in
+  // answered is given its user in the drawing that shows it (the state reads it once on view).
+  const { user } = props;
+  const tabs = useMemo(() => (viewed.user === user ? viewed : Object.freeze({ ...viewed, user })), [viewed, user]);
   // The home's pages are drawn a moment after the home itself, in a drawing that gives way to
   // the browser every few milliseconds: the first load starts at once, the requests sent at
   // sign-in go out meanwhile, and no task is as long as the whole home's first drawing.
@@ -103,16 +124,7 @@ export function TechnicianHome(props: TechnicianHomeProps): ReactElement {
     <OutboxContext.Provider value={outbox}>
       <JobCallbacksContext.Provider value={jobCallbacks}>
         <HomeContext.Provider value={tabs}>
-          {drawPages ? (
-            <HomeStack.Navigator screenOptions={STACK_SCREEN_OPTIONS}>
-              <HomeStack.Screen name="Tabs" component={HomeTabs} />
-              <HomeStack.Screen name="Job" component={JobRoute} />
-              <HomeStack.Screen name="Quotation" component={QuotationRoute} options={FORM_OPTIONS} />
-              <HomeStack.Screen name="Report" component={ReportRoute} options={FORM_OPTIONS} />
-            </HomeStack.Navigator>
-          ) : (
-            <View style={{ flex: 1, backgroundColor: AppTheme._base().screenBackground }} />
-          )}
+          {drawPages ? HOME_PAGES : <View style={{ flex: 1, backgroundColor: AppTheme._base().screenBackground }} />}
         </HomeContext.Provider>
       </JobCallbacksContext.Provider>
     </OutboxContext.Provider>

@@ -112,13 +112,6 @@ export class _TechnicianHomeState
     void this._load();
   }
 
-  /** A home drawn before its sign-in answered gets its user when the answer comes: its tabs show them. */
-  override receive(widget: TechnicianHomeProps): void {
-    const changed = widget.user !== this.widget.user;
-    super.receive(widget);
-    if (changed) this.setState();
-  }
-
   override watch(): () => void {
     const unlisten = this.outbox.onSettled(this.onSettled);
     const unwatch = this.outbox.watchNetwork();
