@@ -83,6 +83,52 @@ test('a wrong password shows the service text in the error box', async ({ page }
   await keepScreenshot(page, 'sign-in-error');
 });
 
+test('while sign-in is out the home is drawn hidden, out of sight, of the keyboard and of the accessibility tree; a refusal leaves none of it', async ({
+  page,
+}) => {
+  // Each sign-in's answer waits until the test lets it through.
+  const held: (() => void)[] = [];
+  await page.route('**/api/auth/login', async (route) => {
+    await new Promise<void>((release) => held.push(release));
+    await route.continue();
+  });
+  await page.goto('/');
+  await signInWithPassword(page, demo.technicianEmail, 'not-the-password');
+  const title = page.getByTestId('home.title');
+  await expect(title).toBeAttached();
+  await expect(title).toBeHidden();
+  await expect(page.getByText(/^Technician — /)).toBeHidden();
+  await keepScreenshot(page, 'sign-in-busy');
+  // The keyboard reaches the sign-in screen's own controls alone.
+  const reached: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    reached.push(
+      await page.evaluate(() => {
+        const at = document.activeElement;
+        return at === null || at === document.body
+          ? ''
+          : (at.closest('[data-testid]')?.getAttribute('data-testid') ?? '?');
+      }),
+    );
+  }
+  expect(reached.filter((id) => id !== '' && !id.startsWith('login.'))).toEqual([]);
+  expect(reached.some((id) => id.startsWith('login.'))).toBe(true);
+  await expect.poll(() => held.length).toBe(1);
+  held[0]();
+  await expect(page.getByTestId('login.error')).toHaveText('Exception: Invalid email or password');
+  await expect(title).toHaveCount(0);
+
+  await page.getByTestId('login.password.input').fill(demo.password);
+  await page.getByTestId('login.password.button').click();
+  await expect(title).toBeAttached();
+  await expect.poll(() => held.length).toBe(2);
+  held[1]();
+  await expect(page.getByText('Technician — Ravi Kumar')).toBeVisible();
+  await expect(page.getByTestId('login.password.button')).toHaveCount(0);
+  await keepScreenshot(page, 'sign-in-my-jobs');
+});
+
 test('signs in with the mobile number and the one-time code', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('login.phone.input').fill(TECH_PHONE);
