@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { JobsWatchFactory, OutboxFactory } from '../screens/home/TechnicianHome';
 import type { JobsWatching } from '../screens/home/technicianHomeState';
 import { sessionSends } from '../jobs/sessionOutbox';
@@ -38,20 +39,31 @@ afterEach(() => {
   for (const outbox of outboxes.splice(0)) outbox.close();
 });
 
+/** The home's title as each drawing put it on the screen, once recording starts (a new text each). */
+let titlesShown: string[] | undefined;
+function recordTitle(): void {
+  if (titlesShown === undefined) return;
+  const title = shownText('home.title');
+  if (title !== undefined && title !== titlesShown.at(-1)) titlesShown.push(title);
+}
+
 function renderApp(): void {
   const network = new FakeNetwork();
+  titlesShown = undefined;
   render(
-    <JobsWatchFactory.Provider value={() => watch}>
-      <OutboxFactory.Provider
-        value={(client) => {
-          const outbox = new Outbox({ ...sessionSends(client), now: Date.now, network, log: () => undefined });
-          outboxes.push(outbox);
-          return outbox;
-        }}
-      >
-        <TechnicianApp client={service.client} drawAhead />
-      </OutboxFactory.Provider>
-    </JobsWatchFactory.Provider>,
+    <Profiler id="app" onRender={recordTitle}>
+      <JobsWatchFactory.Provider value={() => watch}>
+        <OutboxFactory.Provider
+          value={(client) => {
+            const outbox = new Outbox({ ...sessionSends(client), now: Date.now, network, log: () => undefined });
+            outboxes.push(outbox);
+            return outbox;
+          }}
+        >
+          <TechnicianApp client={service.client} drawAhead />
+        </OutboxFactory.Provider>
+      </JobsWatchFactory.Provider>
+    </Profiler>,
   );
 }
 
@@ -62,6 +74,23 @@ function onScreen(testID: string, drawn: Drawn = screen.toJSON()): boolean {
   if (drawn === null || typeof drawn === 'string') return false;
   if (Array.isArray(drawn)) return drawn.some((node) => onScreen(testID, node));
   return drawn.props.testID === testID || (drawn.children ?? []).some((node: Drawn) => onScreen(testID, node));
+}
+
+/** The text of the element of this test id as drawn for the screen; none when it is not there. */
+function shownText(testID: string, drawn: Drawn = screen.toJSON()): string | undefined {
+  if (drawn === null || typeof drawn === 'string') return undefined;
+  if (Array.isArray(drawn)) return drawn.map((node) => shownText(testID, node)).find((text) => text !== undefined);
+  if (drawn.props.testID === testID) return textOf(drawn);
+  return (drawn.children ?? [])
+    .map((node: Drawn) => shownText(testID, node))
+    .find((text?: string) => text !== undefined);
+}
+
+function textOf(drawn: Drawn): string {
+  if (drawn === null) return '';
+  if (typeof drawn === 'string') return drawn;
+  if (Array.isArray(drawn)) return drawn.map(textOf).join('');
+  return (drawn.children ?? []).map(textOf).join('');
 }
 
 const homeTitle = (): ReturnType<typeof screen.queryByTestId> =>
@@ -100,10 +129,13 @@ test('the home drawn while sign-in is out is shown with the user the answer name
   renderApp();
   await signInWithPassword();
   await expectHomeDrawnHidden(['POST /api/auth/login'], 1);
+  titlesShown = [];
   pending.release(signedIn);
   // The user's name shows with the home, before the list is in.
   expect(await screen.findByText('Technician — Ravi Kumar')).toBeTruthy();
   expect(onScreen('home.title')).toBe(true);
+  // The first drawing that shows the home names the technician: it is never shown without them.
+  expect(titlesShown).toEqual(['Technician — Ravi Kumar']);
   expect(screen.queryByText('Login with password')).toBeNull();
   await act(() => list.arrived);
   list.release(ok([{ id: 11n, booking_no: 'ORV-1001', category: 'Fan Repair' }]));
