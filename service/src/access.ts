@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { actingTechnician, authenticate, operatorOf, technicianOf, type ServiceContext } from './context';
 
 /**
@@ -34,8 +34,7 @@ export function accessCheckedByHandler(request: FastifyRequest): void {
 }
 
 /** The check a route's declared access asks for; throws the refusal. */
-async function declaredCheck(ctx: ServiceContext, request: FastifyRequest): Promise<void> {
-  const access = request.routeOptions.config.access;
+async function declaredCheck(ctx: ServiceContext, request: FastifyRequest, access: Access | undefined): Promise<void> {
   if (access === 'user') await authenticate(ctx, request);
   else if (access === 'technician') await technicianOf(ctx, await authenticate(ctx, request));
   else if (access === 'approved') await actingTechnician(ctx, request);
@@ -48,7 +47,7 @@ async function declaredCheck(ctx: ServiceContext, request: FastifyRequest): Prom
  */
 export async function accessBeforeFailure(ctx: ServiceContext, request: FastifyRequest): Promise<void> {
   if (request.routeOptions.config.accessInHandler !== true || checkedByHandler.has(request)) return;
-  await declaredCheck(ctx, request);
+  await declaredCheck(ctx, request, request.routeOptions.config.access);
 }
 
 /** The four declarations, to give as a route's options: `app.get('/api/me', SIGNED_IN, handler)`. */
@@ -74,19 +73,27 @@ export interface DeclaredRoute {
 export function guardRoutes(app: FastifyInstance, ctx: ServiceContext): DeclaredRoute[] {
   const routes: DeclaredRoute[] = [];
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/')) return;
     const access = (route.config as { access?: unknown } | undefined)?.access;
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!ACCESS.includes(access as Access)) {
-      throw new Error(
-        `${methods.join(', ')} ${route.url} declares no access: give it { config: { access: ${ACCESS.map((a) => `'${a}'`).join(' | ')} } }`,
-      );
+    if (route.url.startsWith('/api/')) {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      if (!ACCESS.includes(access as Access)) {
+        throw new Error(
+          `${methods.join(', ')} ${route.url} declares no access: give it { config: { access: ${ACCESS.map((a) => `'${a}'`).join(' | ')} } }`,
+        );
+      }
+      for (const method of methods) routes.push({ method, url: route.url, access: access as Access });
     }
-    for (const method of methods) routes.push({ method, url: route.url, access: access as Access });
-  });
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.accessInHandler === true) return;
-    await declaredCheck(ctx, request);
+    // The check goes on the route itself, first of its own hooks, so that a route that needs
+    // none (public, or checked in its handler: a fleet's reports) runs none at all. A new list:
+    // the HEAD route made for a GET starts from the GET's options as they were given.
+    const declared = ACCESS.includes(access as Access) ? (access as Access) : undefined;
+    if (declared === undefined || declared === 'public' || route.config?.accessInHandler === true) return;
+    const check: onRequestHookHandler = (request, _reply, done) => {
+      declaredCheck(ctx, request, declared).then(() => done(), done);
+    };
+    const own =
+      route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    route.onRequest = [check, ...own];
   });
   return routes;
 }

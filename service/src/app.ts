@@ -210,7 +210,8 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   });
 
   const csp = contentSecurityPolicy(settings.tileBaseUrl);
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Done at once rather than through a promise: it runs for every reply.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('Content-Security-Policy', csp);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
@@ -219,7 +220,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     // "/%61pi/me" is "/api/me" and gets the API's headers.
     const served = request.routeOptions.url ?? decodedPath(request.url);
     if (served.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler(async (failure, request, reply) => {

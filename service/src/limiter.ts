@@ -142,10 +142,12 @@ class KeyTimes {
   private within(times: string | undefined): number[] {
     if (!times) return [];
     const since = this.now() - this.windowMs;
-    return times
-      .split(',')
-      .map(Number)
-      .filter((t) => t > since);
+    const recent: number[] = [];
+    for (const part of times.split(',')) {
+      const t = Number(part);
+      if (t > since) recent.push(t);
+    }
+    return recent;
   }
 }
 

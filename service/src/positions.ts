@@ -64,19 +64,30 @@ export interface Position {
   recordedAt: string | undefined;
 }
 
+/** The rules of a report's fields; a kept position must say when it was taken. */
+const reportRules = (ctx: ServiceContext, kept: boolean) => ({
+  booking_id: id,
+  lat: number({ min: -90, max: 90 }),
+  lng: number({ min: -180, max: 180 }),
+  accuracy: number({ min: 0, max: MAX_ACCURACY_M }),
+  consent: isTrue,
+  recorded_at: instant(ctx, { required: kept }),
+});
+
+/** Each service's report rules, made once rather than for every report (the instant's rule reads its clock). */
+const rulesOf = new WeakMap<ServiceContext, Record<'sent' | 'kept', ReturnType<typeof reportRules>>>();
+
 /**
  * Checks one report's fields, as the single report and each entry of a batch take them;
  * a batch entry must say when it was taken.
  */
 export function checkPosition(ctx: ServiceContext, value: unknown, kept: boolean): Position {
-  const body = checkBody(value, {
-    booking_id: id,
-    lat: number({ min: -90, max: 90 }),
-    lng: number({ min: -180, max: 180 }),
-    accuracy: number({ min: 0, max: MAX_ACCURACY_M }),
-    consent: isTrue,
-    recorded_at: instant(ctx, { required: kept }),
-  });
+  let rules = rulesOf.get(ctx);
+  if (rules === undefined) {
+    rules = { sent: reportRules(ctx, false), kept: reportRules(ctx, true) };
+    rulesOf.set(ctx, rules);
+  }
+  const body = checkBody(value, kept ? rules.kept : rules.sent);
   return {
     bookingId: body.booking_id,
     lat: Number(body.lat),
@@ -114,24 +125,39 @@ export async function storePositions(
 ): Promise<boolean[]> {
   const received = isoNow(ctx);
   const duplicates = await insertPositions(tx, technicianId, positions, received);
+  // A single report, the fleet's most frequent: its position is the newest there is.
+  if (positions.length === 1) {
+    if (!duplicates[0]) await moveNewest(tx, positions[0], shownAt(positions[0], received));
+    return duplicates;
+  }
   const newest = new Map<bigint, Position & { at: string }>();
   for (const [i, p] of positions.entries()) {
     if (duplicates[i]) continue;
-    // Newest by the time it was taken, but never later than it arrived: a position dated ahead
-    // (a device clock running fast) does not hold back the ones that come after it.
-    const at = p.recordedAt !== undefined && p.recordedAt < received ? p.recordedAt : received;
+    const at = shownAt(p, received);
     const before = newest.get(p.bookingId);
     // Of two taken at the same instant, the one that came later is shown, as one by one.
     if (before === undefined || before.at <= at) newest.set(p.bookingId, { ...p, at });
   }
-  for (const p of newest.values()) {
-    await tx.run(
-      `UPDATE bookings SET technician_lat = ?, technician_lng = ?, position_at = ?
-         WHERE id = ? AND (position_at IS NULL OR position_at <= ?)`,
-      [p.lat, p.lng, p.at, p.bookingId, p.at],
-    );
-  }
+  for (const p of newest.values()) await moveNewest(tx, p, p.at);
   return duplicates;
+}
+
+/**
+ * The time a position counts as taken for the booking's newest: when it was taken, but never
+ * later than it arrived, so that one dated ahead (a device clock running fast) does not hold
+ * back the ones that come after it.
+ */
+function shownAt(p: Position, received: string): string {
+  return p.recordedAt !== undefined && p.recordedAt < received ? p.recordedAt : received;
+}
+
+/** Shows the position on its booking unless the booking shows one taken later. */
+async function moveNewest(tx: Queryable, p: Position, at: string): Promise<void> {
+  await tx.run(
+    `UPDATE bookings SET technician_lat = ?, technician_lng = ?, position_at = ?
+       WHERE id = ? AND (position_at IS NULL OR position_at <= ?)`,
+    [p.lat, p.lng, at, p.bookingId, at],
+  );
 }
 
 const POSITION_COLUMNS = '(technician_id, booking_id, lat, lng, accuracy, received_at, recorded_at)';
@@ -183,19 +209,19 @@ async function insertPositions(
 
 /**
  * A single report whose sender and fields are checked, in one transaction: counted against
- * the technician's limit (refused with `limit.refused` past it), its booking checked, and the
+ * the technician's location limit under `limit.key` (refused with `limit.refused` past it), its booking checked, and the
  * position stored with the booking's newest one. A report refused for its booking still
  * counts against the limit, as it does when each step commits on its own: that refusal is
  * answered once the transaction has committed the count, not thrown inside it.
  */
 export async function countedReport(
   ctx: ServiceContext,
-  limit: { take: (q: Queryable) => Promise<boolean>; refused: () => HttpError },
+  limit: { key: string; refused: () => HttpError },
   technicianId: bigint,
   p: Position,
 ): Promise<void> {
   const refusal = await ctx.store.transaction(async (tx) => {
-    if (!(await limit.take(tx))) return limit.refused();
+    if (!(await ctx.locationLimiter.take(limit.key, tx))) return limit.refused();
     try {
       await trackedBooking(tx, technicianId, p.bookingId);
     } catch (e) {

@@ -159,15 +159,19 @@ export function checkBody<R extends Rules>(
 ): Checked<R> | Partial<Checked<R>> {
   if (!isJsonRecord(body as JsonRead)) throw badRequest('The request body must be a JSON object');
   const record = body as JsonRecord;
-  for (const key of Object.keys(record)) {
+  // Walked with for…in, which makes no list of keys: a body is checked on every request.
+  let fields = 0;
+  for (const key in record) {
+    if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
     if (!Object.prototype.hasOwnProperty.call(rules, key)) throw badRequest(`Unknown field "${key}"`);
+    fields++;
   }
-  for (const [key, rule] of Object.entries(rules)) {
+  for (const key in rules) {
+    if (!Object.prototype.hasOwnProperty.call(rules, key)) continue;
     if (options.partial && !Object.prototype.hasOwnProperty.call(record, key)) continue;
-    rule(record[key], key);
+    rules[key](record[key], key);
   }
-  if (options.partial && Object.keys(record).length === 0)
-    throw badRequest('The request body names no field to change');
+  if (options.partial && fields === 0) throw badRequest('The request body names no field to change');
   // Every key is one the rules name, and each rule has passed its value (or, partial, it is absent).
   return record as Checked<R>;
 }

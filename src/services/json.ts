@@ -49,12 +49,15 @@ export function parseJson(text: string): JsonValue {
   return parseJsonPortable(text);
 }
 
+/** Made once: a function written inside the call would be made again for every text parsed. */
+const PORTABLE_OPTIONS: Parameters<typeof losslessParse>[2] = {
+  parseNumber,
+  onDuplicateKey: ({ newValue }) => newValue,
+};
+
 /** The same parse in plain script, for engines whose parser does not hand over literals. */
 export function parseJsonPortable(text: string): JsonValue {
-  return losslessParse(text, null, {
-    parseNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+  return losslessParse(text, null, PORTABLE_OPTIONS) as JsonValue;
 }
 
 export class JsonEncodeError extends Error {

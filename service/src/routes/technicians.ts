@@ -25,7 +25,6 @@ import {
 } from '../positions';
 import { LOCATION_LIMIT } from '../limiter';
 import { technicianRecord } from '../records';
-import type { Queryable } from '../store';
 import type { LoopTurns } from '../turns';
 import { checkBody, oneOf, pathId, text, type Rule } from '../validate';
 
@@ -221,8 +220,7 @@ export function technicianRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const tech = await actingTechnician(ctx, request);
     ownTechnician(tech, request.params.id);
     const position = checkPosition(ctx, request.body, false);
-    const limit = { take: (q: Queryable) => ctx.locationLimiter.take(`location:${tech.id}`, q), refused: tooMany };
-    await countedReport(ctx, limit, tech.id, position);
+    await countedReport(ctx, { key: `location:${tech.id}`, refused: tooMany }, tech.id, position);
     return sendJson(reply, { ok: true });
   });
 

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { guardRoutes } from '../../src/access';
 import { buildService } from '../../src/app';
+import { HttpError } from '../../src/http';
 import { testSettings } from '../../src/settings';
 import { dbSnapshot, startService, type Running } from '../harness';
 import { call, errorOf, signIn, type Method } from './requests';
@@ -117,6 +118,37 @@ describe('a route that declares nothing', () => {
       );
       // Outside /api/ nothing is asked.
       expect(() => app.get('/elsewhere', async () => ({}))).not.toThrow();
+    } finally {
+      await app.close();
+      await service.app.close();
+    }
+  });
+});
+
+describe('the declared check', () => {
+  test('runs on a route and on the HEAD made for it, not on one that checks in its handler or is public', async () => {
+    const app = Fastify();
+    const service = await buildService(testSettings());
+    try {
+      guardRoutes(app, service.ctx);
+      app.setErrorHandler((e, _request, reply) => reply.code(e instanceof HttpError ? e.status : 500).send());
+      // Handlers that check nothing themselves: what refuses is the guard alone.
+      const answer = async () => ({ ok: true });
+      app.get('/api/signed-in', { config: { access: 'user' } }, answer);
+      app.get('/api/in-handler', { config: { access: 'approved', accessInHandler: true } }, answer);
+      app.get('/api/anyone', { config: { access: 'public' } }, answer);
+      const statuses: Record<string, number[]> = {};
+      for (const url of ['/api/signed-in', '/api/in-handler', '/api/anyone']) {
+        statuses[url] = [
+          (await app.inject({ method: 'GET', url })).statusCode,
+          (await app.inject({ method: 'HEAD', url })).statusCode,
+        ];
+      }
+      expect(statuses).toEqual({
+        '/api/signed-in': [401, 401],
+        '/api/in-handler': [200, 200],
+        '/api/anyone': [200, 200],
+      });
     } finally {
       await app.close();
       await service.app.close();
