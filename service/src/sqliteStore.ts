@@ -1,8 +1,15 @@
+import diagnostics from 'node:diagnostics_channel';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { SQLITE_LOG_CHANNEL, type SqliteLogEvent } from './sqliteLog';
 import type { ColumnTypes, Migration, Queryable, RunResult, SqlParams, Store } from './store';
+
+const logChannel = diagnostics.channel(SQLITE_LOG_CHANNEL);
+const tell = (event: SqliteLogEvent): void => {
+  if (logChannel.hasSubscribers) logChannel.publish(event);
+};
 
 /** Money and positions have no declared type in SQLite, so each value keeps the kind it was written with. */
 const SQLITE_TYPES: ColumnTypes = {
@@ -217,7 +224,9 @@ class SqliteStore implements Store {
   private commitOpenGroup(): void {
     if (this.group === undefined) return;
     try {
+      const began = logChannel.hasSubscribers ? performance.now() : 0;
       this.control.commit.run();
+      if (began !== 0) tell({ kind: 'commit', ms: performance.now() - began });
       this.endGroup();
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -227,17 +236,19 @@ class SqliteStore implements Store {
 
   /**
    * The log has grown long: writes wait (reads go on) while the checkpoint thread copies the
-   * little that is left of it into the file, so that the next write starts the log over from
-   * its beginning. Nothing on this thread waits for the disk meanwhile.
+   * little that is left of it into the file and starts the log over from its beginning with a
+   * write of its own. Nothing on this thread waits for the disk meanwhile, nor at its next write.
    */
   private async finishLog(checkpoints: Checkpoints): Promise<void> {
     if (this.finishing || this.closed) return;
     await this.turns.take();
+    const held = performance.now();
     try {
       if (this.closed) return;
       this.commitOpenGroup();
       this.finishing = true;
-      await checkpoints.finish();
+      const finished = await checkpoints.finish();
+      tell({ kind: 'finish', heldMs: performance.now() - held, ...finished });
     } finally {
       this.finishing = false;
       this.turns.give();
@@ -300,44 +311,128 @@ class SqliteStore implements Store {
  * own, waiting for the disk there, so that the service's thread never does: a PASSIVE
  * checkpoint takes no lock that a writer waits for. The log starts over from its beginning
  * only once every page of it has been copied when a write begins, which a steady stream of
- * writes never allows: so once the log is long, the thread asks the store to hold its writes
- * for a moment (see finishLog) and copies what is left, right after a pass of its own, when
- * little is. Should that fail (another process keeps writing the file), the service's
+ * writes never allows (the writes committed while a pass waits for its sync are left for the
+ * next): so once the log is long, the thread asks the store to hold its writes for a moment
+ * (see finishLog), right after a pass of its own, copies what is left and starts the log over
+ * itself. Should that fail (another process keeps writing the file), the service's
  * connection checkpoints by itself once the log is longer still (wal_autocheckpoint).
  */
 interface Checkpoints {
   /** Calls back when the log has grown long enough to be finished. */
   whenLong(listener: () => void): void;
   /** Copies what is left of the log into the file (the store holds its writes meanwhile). */
-  finish(): Promise<void>;
+  finish(): Promise<{ checkpointMs: number; log: number; restarted?: boolean }>;
   stop(): Promise<void>;
 }
 
 const CHECKPOINTER = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file);
+// Should another process hold the file's write lock at a finish, it is not waited for long.
+const db = new Database(workerData.file, { timeout: 50 });
+const file = fs.openSync(workerData.file, 'r');
+const logFile = workerData.file + '-wal';
+// A read of its own holds the log's end in place for a finish's checkpoint: it copies no frame
+// written after the read began, by another process say, which the sync before it missed.
+const pin = new Database(workerData.file, { timeout: 50 });
+const pinRead = pin.prepare('SELECT 1 FROM sqlite_master LIMIT 1');
 let timer;
 let asked = false;
+let askedAt = 0;
 // The log's length when it was last finished: asked again only once it has grown as much
 // again, should it not have started over (another process writing meanwhile).
 let finishedAt = 0;
 const checkpoint = () => {
   try { return db.pragma('wal_checkpoint(PASSIVE)')[0]; } catch { return undefined; }
 };
-const tick = () => {
+const timed = (work) => {
   const began = performance.now();
-  const state = checkpoint();
-  const took = performance.now() - began;
+  const result = work();
+  return { result, ms: performance.now() - began };
+};
+const syncFile = () => timed(() => { try { fs.fdatasyncSync(file); } catch {} }).ms;
+// The log's header counts the times it started over.
+const restarts = (log) => {
+  const header = Buffer.alloc(4);
+  fs.readSync(log, header, 0, 4, 12);
+  return header.readUInt32BE(0);
+};
+// A write of nothing (the schema's version, as it is), so that the log starts over on this
+// thread, which then syncs its new header, rather than at the service's next write, whose
+// thread would wait for that sync.
+const startOver = db.transaction(() => {
+  db.pragma('user_version = ' + Number(db.pragma('user_version', { simple: true })));
+}).immediate;
+/**
+ * Finishes the log while the service holds its writes, so that the log ends where it is. Its
+ * frames are synced before any is copied into the file, the file before the log starts over,
+ * the new header before the service writes again: the order SQLite keeps itself, though it
+ * syncs with fsync, which on ext4 waits for the file system's journal (shared with every
+ * other process writing to the disk), where only the data matters here (fdatasync).
+ */
+const finish = () => {
+  let log;
+  let state;
+  db.pragma('synchronous = OFF');
+  try {
+    log = fs.openSync(logFile, 'r');
+    for (let attempt = 0; attempt < 3; attempt++) {
+      pin.exec('BEGIN');
+      try {
+        pinRead.get();
+        fs.fdatasyncSync(log);
+        state = checkpoint();
+      } finally {
+        pin.exec('COMMIT');
+      }
+      // A reader in another process, or its writes: the log cannot start over now.
+      if (state === undefined || state.checkpointed !== state.log) return { state, restarted: false };
+      fs.fdatasyncSync(file);
+      const before = restarts(log);
+      startOver();
+      fs.fdatasyncSync(log);
+      if (restarts(log) !== before) return { state, restarted: true };
+      // A read under way on the service's thread kept the log in use: its one frame copied, tried again.
+    }
+    return { state: checkpoint(), restarted: false };
+  } catch {
+    return { state: state ?? checkpoint(), restarted: false };
+  } finally {
+    db.pragma('synchronous = NORMAL');
+    if (log !== undefined) fs.closeSync(log);
+  }
+};
+const tick = () => {
+  // Once asked, no pass of its own keeps this thread from the finish while the writes are held
+  // for it; asked again should the store not have answered (it is closing).
+  if (asked && performance.now() - askedAt < workerData.finishWaitMs) {
+    timer = setTimeout(tick, workerData.everyMs);
+    return;
+  }
+  asked = false;
+  const pass = timed(checkpoint);
+  const state = pass.result;
   if (state !== undefined) {
+    parentPort.postMessage({ kind: 'pass', ms: pass.ms, log: state.log, copied: state.checkpointed, syncMs: 0 });
     if (state.log < finishedAt) finishedAt = 0;
     const grown = state.log - finishedAt;
-    // The finish waits for the same syncs as this pass: asked for right after one that found
-    // the disk quick, unless the log has grown half as long again waiting for one.
-    const due = grown >= workerData.finishAt && (took <= workerData.quickMs || grown >= 1.5 * workerData.finishAt);
-    if (!asked && due) {
-      asked = true;
-      parentPort.postMessage('long');
+    if (!asked && grown >= workerData.finishAt) {
+      // Readied here, so that the writes held have little left to wait for: SQLite syncs the
+      // file only when it has copied the whole log, every page the passes copied since the last
+      // finish at once; and a pass more copies what came meanwhile.
+      const first = syncFile();
+      const again = timed(checkpoint);
+      const syncMs = syncFile();
+      if (again.result !== undefined)
+        parentPort.postMessage({ kind: 'pass', ms: again.ms, log: again.result.log, copied: again.result.checkpointed, syncMs: first + syncMs });
+      // The finish waits for the same syncs as that pass: asked for right after one that found
+      // the disk quick, unless the log has grown half as long again waiting for one.
+      if (again.ms + syncMs <= workerData.quickMs || grown >= 1.5 * workerData.finishAt) {
+        asked = true;
+        askedAt = performance.now();
+        parentPort.postMessage('long');
+      }
     }
   }
   timer = setTimeout(tick, workerData.everyMs);
@@ -345,13 +440,15 @@ const tick = () => {
 timer = setTimeout(tick, workerData.everyMs);
 parentPort.on('message', (message) => {
   if (message === 'finish') {
-    const state = checkpoint();
-    finishedAt = state === undefined ? 0 : state.log;
+    const { result, ms } = timed(finish);
+    finishedAt = result.state === undefined ? 0 : result.state.log;
     asked = false;
-    parentPort.postMessage('finished');
+    parentPort.postMessage({ kind: 'finished', checkpointMs: ms, log: finishedAt, restarted: result.restarted });
     return;
   }
   clearTimeout(timer);
+  fs.closeSync(file);
+  pin.close();
   db.close();
   parentPort.close();
 });
@@ -360,13 +457,13 @@ parentPort.on('message', (message) => {
 /**
  * How often the checkpoint thread copies the log into the file; the log's length in pages
  * (about 1 GB) at which it is finished and starts over; and the length (about 2 GB) past
- * which the service's connection checkpoints by itself. Each finish holds the writes for two
- * syncs of the disk, however little is left to copy, and on the service's one thread, busy
- * with a fleet, the writes held are answered late and delay those after them until the
- * backlog is worked off: a fleet of 5,000 writes about 4,400 pages a second, so a log of
- * 200 MB was finished every 12 s, a stall in nearly every 10 s of its requests; at 1 GB it is
- * about once a minute. Reads neither wait for it nor search more of the log for it: each
- * looks only at the part the thread has not yet copied.
+ * which the service's connection checkpoints by itself. Each finish holds the writes for three
+ * syncs of the disk (the log, the file, the log's new header), however little is left to
+ * copy, and on the service's one thread, busy with a fleet, the writes held are answered late
+ * and delay those after them until the backlog is worked off: a fleet of 5,000 writes about
+ * 4,400 pages a second, so a log of 200 MB was finished every 12 s; at 1 GB it is about once a
+ * minute. Reads neither wait for it nor search more of the log for it: each looks only at the
+ * part the thread has not yet copied.
  */
 const CHECKPOINT_EVERY_MS = 250;
 const LOG_PAGES_BEFORE_FINISH = 250_000;
@@ -374,11 +471,23 @@ const LOG_PAGES_BEFORE_CHECKPOINT = 500_000;
 /**
  * A pass of the checkpoint thread (250 ms of a fleet's writes copied and synced) takes 20–30
  * ms on a disk that keeps up; while others keep the disk busy passes took 200–700 ms, and a
- * finish asked for then held the writes 381 ms. The log is finished after a pass this quick.
+ * finish asked for then held the writes 381 ms. The log is finished after a pass (and a sync
+ * of the file) this quick.
  */
 const QUICK_PASS_MS = 60;
 /** The longest writes wait for the log to be finished. */
 const FINISH_WAIT_MS = 2000;
+
+type WorkerEvent =
+  | Extract<SqliteLogEvent, { kind: 'pass' }>
+  | { kind: 'finished'; checkpointMs: number; log: number; restarted?: boolean };
+
+function isWorkerEvent<K extends WorkerEvent['kind']>(
+  message: unknown,
+  kind: K,
+): message is Extract<WorkerEvent, { kind: K }> {
+  return typeof message === 'object' && message !== null && (message as { kind?: unknown }).kind === kind;
+}
 
 function startCheckpoints(file: string, finishAt: number): Checkpoints {
   const worker = new Worker(CHECKPOINTER, {
@@ -390,6 +499,7 @@ function startCheckpoints(file: string, finishAt: number): Checkpoints {
       everyMs: CHECKPOINT_EVERY_MS,
       finishAt,
       quickMs: QUICK_PASS_MS,
+      finishWaitMs: FINISH_WAIT_MS,
     },
   });
   worker.unref();
@@ -402,25 +512,29 @@ function startCheckpoints(file: string, finishAt: number): Checkpoints {
       resolve();
     }),
   );
-  let finished: (() => void) | undefined;
+  type Finished = { checkpointMs: number; log: number; restarted?: boolean };
+  let finished: ((done: Finished) => void) | undefined;
   let long: (() => void) | undefined;
   worker.on('message', (message: unknown) => {
     if (message === 'long') long?.();
-    else if (message === 'finished') finished?.();
+    else if (isWorkerEvent(message, 'finished'))
+      finished?.({ checkpointMs: message.checkpointMs, log: message.log, restarted: message.restarted });
+    else if (isWorkerEvent(message, 'pass')) tell(message);
   });
+  const unknownFinish: Finished = { checkpointMs: NaN, log: NaN };
   return {
     whenLong: (listener) => (long = listener),
     finish: () =>
-      new Promise<void>((resolve) => {
-        if (exited) return resolve();
-        const timer = setTimeout(done, FINISH_WAIT_MS);
-        function done(): void {
+      new Promise<Finished>((resolve) => {
+        if (exited) return resolve(unknownFinish);
+        const timer = setTimeout(() => done(unknownFinish), FINISH_WAIT_MS);
+        function done(result: Finished): void {
           clearTimeout(timer);
           finished = undefined;
-          resolve();
+          resolve(result);
         }
         finished = done;
-        void ended.then(done);
+        void ended.then(() => done(unknownFinish));
         worker.postMessage('finish');
       }),
     stop: async () => {

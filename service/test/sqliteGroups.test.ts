@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { openSqlite } from '../src/sqliteStore';
 import type { Store } from '../src/store';
 
@@ -96,6 +97,8 @@ describe('the write-ahead log under a steady stream of writes', () => {
     const stream = openSqlite(file, { logPagesBeforeFinish: 100 });
     try {
       await stream.run('CREATE TABLE lines (n INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+      // The log starts over with a write of the schema's version as it stands: the version stays.
+      await stream.run('PRAGMA user_version = 7');
       const line = 'x'.repeat(2000);
       let turns = 0;
       let read = 0n;
@@ -118,10 +121,56 @@ describe('the write-ahead log under a steady stream of writes', () => {
       try {
         const rows = await check.get<{ n: bigint; top: bigint }>('SELECT COUNT(*) AS n, MAX(n) AS top FROM lines');
         expect(rows).toEqual({ n: BigInt(turns * 4), top: BigInt(turns * 4 - 1) });
+        expect(await check.get('PRAGMA user_version')).toEqual({ user_version: 7n });
       } finally {
         await check.close();
       }
     } finally {
+      await stream.close();
+    }
+  });
+
+  test('a reader in another connection keeps the log from starting over while it reads, and nothing waits on it', async () => {
+    const file = path.join(folder, 'pinned.sqlite');
+    const stream = openSqlite(file, { logPagesBeforeFinish: 100 });
+    const line = 'x'.repeat(2000);
+    let n = 0n;
+    /** Writes for a while, a few at once; the longest any of them waited. */
+    const writeFor = async (ms: number): Promise<number> => {
+      const until = Date.now() + ms;
+      let longest = 0;
+      while (Date.now() < until) {
+        const began = Date.now();
+        await Promise.all([0, 1, 2, 3].map(() => stream.run('INSERT INTO lines (n, text) VALUES (?, ?)', [n++, line])));
+        longest = Math.max(longest, Date.now() - began);
+      }
+      return longest;
+    };
+    /** Writes until the log has started over since `restarts` (or the time is up). */
+    const writeUntilStartedOver = async (restarts: number): Promise<void> => {
+      const until = Date.now() + 20_000;
+      while (logRestarts(file) <= restarts && Date.now() < until) await writeFor(100);
+    };
+    const pin = new Database(file);
+    try {
+      await stream.run('CREATE TABLE lines (n INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+      await writeUntilStartedOver(0);
+      const before = logRestarts(file);
+      expect(before).toBeGreaterThan(0);
+      // A read transaction of another connection, under way for a second of writes.
+      pin.exec('BEGIN');
+      const seen = pin.prepare('SELECT COUNT(*) AS n FROM lines').get() as { n: number };
+      // The finishes asked for meanwhile give up at once: no write waits for the reader.
+      expect(await writeFor(1000)).toBeLessThan(1000);
+      expect(logRestarts(file)).toBe(before);
+      // Its snapshot stays as it was, the writes after it unseen.
+      expect(pin.prepare('SELECT COUNT(*) AS n FROM lines').get()).toEqual(seen);
+      pin.exec('COMMIT');
+      await writeUntilStartedOver(before);
+      expect(logRestarts(file)).toBeGreaterThan(before);
+      expect(pin.prepare('SELECT COUNT(*) AS n FROM lines').get()).toEqual({ n: Number(n) });
+    } finally {
+      pin.close();
       await stream.close();
     }
   });
