@@ -15,7 +15,7 @@
  *
  * Run: npm run bench:fleet [-- --only steady-sqlite,steady-postgres,shift,deadzone,deadzone-postgres,watch-sqlite,watch-postgres] [--n N]
  *      [--seconds S] [--ramp S] [--history-hours H] [--processes P] [--profile FOLDER] [--database-log FILE] [--floor-batch-ms MS]
- *      [--reads-in-herd] [--read-times] [--database-statements]
+ *      [--reads-in-herd] [--read-times] [--database-statements] [--timeline FILE]
  * A steady run measures `--seconds` (120) after a ramp of `--ramp` seconds (30) in which the
  * technicians come on one by one, so that it measures a fleet at work with its phones connected;
  * the ramp's own p99 is printed apart.
@@ -27,6 +27,8 @@
  * sessions begun (a process's pool opening a connection) and transactions per reply;
  * `--database-statements` adds the statements that cost the server most (pg_stat_statements,
  * those inside the service's functions too), each a reply.
+ * `--timeline FILE` writes a steady run second by second into the file, the load's latency beside
+ * what the service's process did in each second (serviceTimeline.ts), and prints it by 10 s.
  * Each figure printed is what was measured; the targets are printed beside them.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -44,6 +46,7 @@ import { startCluster, type Cluster } from '../service/test/postgres/cluster';
 import type { LoadMessage, LoadResult, LoadTask, Technician } from './fleetLoad';
 import type { ProcessShare } from './processShares';
 import type { ServerReadTime } from './readTimes';
+import type { Timeline } from './serviceTimeline';
 
 const ROOT = path.resolve(__dirname, '..');
 const PASSWORD = 'Fleet@1234';
@@ -342,6 +345,144 @@ function printReadTimes(result: LoadResult): void {
   );
 }
 
+/**
+ * `--timeline FILE`: the service's process records its second-by-second timeline
+ * (serviceTimeline.ts) into a folder of its own for each server run; a steady run writes it
+ * beside the load's own seconds into FILE and prints it by 10 s.
+ */
+let timelineFolder: string | undefined;
+const timelineFile = (): string | undefined => option('timeline');
+const timelineFlags = (): string[] =>
+  timelineFile() === undefined ? [] : ['--import', path.join(__dirname, 'serviceTimeline.ts')];
+function timelineEnv(): Record<string, string> {
+  if (timelineFile() === undefined) return {};
+  if (timelineFolder !== undefined) fs.rmSync(timelineFolder, { recursive: true, force: true });
+  timelineFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-timeline-'));
+  return { BENCH_TIMELINE: timelineFolder };
+}
+
+/**
+ * The run second by second, by the wall clock: what the load processes measured (requests
+ * begun, their p99, the longest hold of their own event loops) beside what the service's
+ * process recorded (its own time per request, its event loop, its thread's CPU, V8's
+ * collections, the checkpoint thread's passes and the log's finishes). Written to `file` as
+ * tab-separated lines, one a second, and printed by 10 s of the measured run.
+ */
+function printTimeline(result: LoadResult, ramp: number, seconds: number): void {
+  const file = timelineFile();
+  const folder = timelineFolder;
+  timelineFolder = undefined;
+  if (file === undefined || folder === undefined) return;
+  const timelines = fs
+    .readdirSync(folder)
+    .map((name) => JSON.parse(fs.readFileSync(path.join(folder, name), 'utf8')) as Timeline);
+  fs.rmSync(folder, { recursive: true, force: true });
+  const start = Math.min(...result.loadStartedAt);
+  const first = Math.floor(start / 1000);
+  const count = ramp + seconds + 1;
+  const client = Array.from({ length: count }, () => [] as number[]);
+  for (const samples of Object.values(result.samples))
+    for (const [t, latency] of samples) {
+      const k = Math.floor((start + t) / 1000) - first;
+      if (k >= 0 && k < count) client[k].push(latency);
+    }
+  const lag = Array.from({ length: count }, (_, k) =>
+    Math.max(
+      0,
+      ...result.loadLagBySecond.map((bySecond, p) => {
+        // A load process's k-th second, on the wall clock's seconds.
+        const i = k - (Math.floor(result.loadStartedAt[p] / 1000) - first);
+        return bySecond[i] ?? 0;
+      }),
+    ),
+  );
+  const service = timelines.find((t) => t.seconds.some((s) => s.requests > 0)) ?? timelines[0];
+  const bySecond = new Map((service?.seconds ?? []).map((s) => [s.second - first, s]));
+  const store = service?.store ?? [];
+  const eventsIn = (k: number) => store.filter((e) => Math.floor(e.at / 1000) - first === k);
+  const header = [
+    's',
+    'requests',
+    'p99',
+    'max',
+    'load lag max',
+    'served',
+    'served p99',
+    'served max',
+    'loop max',
+    'loop p99',
+    'thread cpu %',
+    'gc',
+    'gc ms',
+    'gc max',
+    'gc full',
+    'passes',
+    'pass max ms',
+    'db sync max ms',
+    'finish held ms',
+    'finish checkpoint ms',
+    'commits',
+    'commit max ms',
+  ];
+  const lines = [header.join('\t')];
+  for (let k = 0; k < count; k++) {
+    const sorted = client[k].sort((a, b) => a - b);
+    const s = bySecond.get(k);
+    const events = eventsIn(k);
+    const passes = events.filter((e) => e.kind === 'pass');
+    const finishes = events.filter((e) => e.kind === 'finish');
+    const commits = events.filter((e) => e.kind === 'commit');
+    lines.push(
+      [
+        k - ramp,
+        sorted.length,
+        ms(quantile(sorted, 0.99)),
+        ms(sorted[sorted.length - 1] ?? NaN),
+        ms(lag[k]),
+        s?.requests ?? '',
+        s === undefined ? '' : ms(s.serverP99),
+        s === undefined ? '' : ms(s.serverMax),
+        s === undefined ? '' : ms(s.loopMaxMs),
+        s === undefined ? '' : ms(s.loopP99Ms),
+        s === undefined ? '' : (s.threadCpu * 100).toFixed(0),
+        s?.gcCount ?? '',
+        s === undefined ? '' : ms(s.gcMs),
+        s === undefined ? '' : ms(s.gcMaxMs),
+        s?.gcMajor ?? '',
+        passes.length,
+        passes.length === 0 ? '' : ms(Math.max(...passes.map((e) => e.ms))),
+        passes.length === 0 ? '' : ms(Math.max(...passes.map((e) => e.syncMs))),
+        finishes.map((e) => ms(e.heldMs)).join(' '),
+        finishes.map((e) => ms(e.checkpointMs)).join(' '),
+        commits.length,
+        commits.length === 0 ? '' : ms(Math.max(...commits.map((e) => e.ms))),
+      ].join('\t'),
+    );
+  }
+  fs.writeFileSync(file, `${lines.join('\n')}\n`);
+  console.log(`  second by second (written to ${file}), by 10 s of the run:`);
+  for (let from = ramp; from < ramp + seconds; from += 10) {
+    const ks = Array.from({ length: 10 }, (_, i) => from + i);
+    const all = ks.flatMap((k) => client[k]).sort((a, b) => a - b);
+    const served = ks.map((k) => bySecond.get(k)).filter((s) => s !== undefined);
+    const events = ks.flatMap(eventsIn);
+    const finishes = events.filter((e) => e.kind === 'finish');
+    const passes = events.filter((e) => e.kind === 'pass');
+    const commits = events.filter((e) => e.kind === 'commit');
+    const most = (pick: (s: (typeof served)[number]) => number) => Math.max(0, ...served.map(pick));
+    console.log(
+      `    ${String(from - ramp).padStart(3)}–${from - ramp + 10} s: p99 ${ms(quantile(all, 0.99))} ms; ` +
+        `served p99 at most ${ms(most((s) => s.serverP99))}; loop held at most ${ms(most((s) => s.loopMaxMs))}; ` +
+        `thread ${Math.min(...served.map((s) => s.threadCpu * 100)).toFixed(0)}–${most((s) => s.threadCpu * 100).toFixed(0)} %; ` +
+        `gc at most ${ms(most((s) => s.gcMaxMs))} (${served.reduce((a, s) => a + s.gcMajor, 0)} full); ` +
+        `passes at most ${passes.length === 0 ? '—' : ms(Math.max(...passes.map((e) => e.ms)))} ms; ` +
+        `commits at most ${commits.length === 0 ? '—' : ms(Math.max(...commits.map((e) => e.ms)))} ms; ` +
+        `finishes ${finishes.length === 0 ? 'none' : finishes.map((e) => `held ${ms(e.heldMs)} ms`).join(', ')}; ` +
+        `load lag at most ${ms(Math.max(...ks.map((k) => lag[k])))} ms`,
+    );
+  }
+}
+
 /** Every service started, so that a failed run stops it too. */
 const started = new Set<RunningService>();
 
@@ -383,6 +524,7 @@ async function startService(
     '--import',
     'tsx',
     ...readTimesFlags(),
+    ...timelineFlags(),
     '--import',
     path.join(__dirname, 'processShares.ts'),
     'service/src/main.ts',
@@ -395,6 +537,7 @@ async function startService(
       ...process.env,
       ...db.env,
       ...readTimesEnv(),
+      ...timelineEnv(),
       BENCH_PROCESS_SHARES: sharesFolder,
       ...env,
       ORVANTA_PORT: String(port),
@@ -488,7 +631,16 @@ async function load(task: LoadTask, workers: number, readers?: LoadTask): Promis
           }),
       ),
     );
-    const merged: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [], loadCpu: [], loadLagMs: [] };
+    const merged: LoadResult = {
+      samples: {},
+      statuses: {},
+      acked: {},
+      done: [],
+      loadCpu: [],
+      loadLagMs: [],
+      loadStartedAt: [],
+      loadLagBySecond: [],
+    };
     for (const part of parts) {
       for (const [route, samples] of Object.entries(part.samples)) {
         const into = (merged.samples[route] ??= []);
@@ -502,6 +654,8 @@ async function load(task: LoadTask, workers: number, readers?: LoadTask): Promis
       merged.done.push(...part.done);
       merged.loadCpu.push(...part.loadCpu);
       merged.loadLagMs.push(...part.loadLagMs);
+      merged.loadStartedAt.push(...part.loadStartedAt);
+      merged.loadLagBySecond.push(...part.loadLagBySecond);
       if (part.readTimes) (merged.readTimes ??= []).push(...part.readTimes);
     }
     return merged;
@@ -605,6 +759,7 @@ async function steady(
     );
     await check.close();
     const shares = await service.stop();
+    printTimeline(result, ramp, seconds);
     const storedBy = new Map(stored.map((r) => [Number(r.technician_id), Number(r.n)]));
     let lost = 0;
     for (const [id, acked] of Object.entries(result.acked))

@@ -71,6 +71,10 @@ export interface LoadResult {
    * request it wrote late, counts that delay in the latency measured).
    */
   loadLagMs: number[];
+  /** Per load process: its start by the wall clock (ms since the epoch), which its samples count from. */
+  loadStartedAt: number[];
+  /** Per load process: the longest its event loop was held in each second from its start, in ms. */
+  loadLagBySecond: number[][];
   /** With `readIds`: [read id, sent, reply read] of every list read, wall-clock ms. */
   readTimes?: [string, number, number][];
 }
@@ -165,12 +169,29 @@ function startTogether(): Promise<void> {
 
 async function main(): Promise<void> {
   const task = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as LoadTask;
-  const result: LoadResult = { samples: {}, statuses: {}, acked: {}, done: [], loadCpu: [], loadLagMs: [] };
+  const result: LoadResult = {
+    samples: {},
+    statuses: {},
+    acked: {},
+    done: [],
+    loadCpu: [],
+    loadLagMs: [],
+    loadStartedAt: [],
+    loadLagBySecond: [],
+  };
   await startTogether();
   const lag = monitorEventLoopDelay({ resolution: 10 });
   lag.enable();
+  const lagThisSecond = monitorEventLoopDelay({ resolution: 5 });
+  lagThisSecond.enable();
+  const lagBySecond: number[] = [];
+  const lagTick = setInterval(() => {
+    lagBySecond.push(lagThisSecond.max / 1e6);
+    lagThisSecond.reset();
+  }, 1000);
   const cpuBefore = process.cpuUsage();
   const start = performance.now();
+  result.loadStartedAt.push(performance.timeOrigin + start);
   const rampMs = (task.rampSeconds ?? 0) * 1000;
   const deadline = start + rampMs + task.seconds * 1000;
 
@@ -329,6 +350,9 @@ async function main(): Promise<void> {
   result.loadCpu.push((cpu.user + cpu.system) / 1000 / (performance.now() - start));
   lag.disable();
   result.loadLagMs.push(lag.max / 1e6);
+  clearInterval(lagTick);
+  lagThisSecond.disable();
+  result.loadLagBySecond.push(lagBySecond);
   process.stdout.write(`${JSON.stringify(result)}\n`);
   // The channel to bench:fleet would keep the process alive.
   if (process.connected) process.disconnect();
