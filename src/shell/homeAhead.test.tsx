@@ -7,6 +7,7 @@ import { Outbox } from '../services/outbox';
 import { heldReply, ok, refusal, scriptedBookingService, unreachable } from '../testing/bookingService';
 import type { ScriptedReply } from '../testing/scriptedServer';
 import { FakeNetwork } from '../testing/fakeNetwork';
+import { selectTab } from '../testing/renderHome';
 import { TechnicianApp } from './TechnicianApp';
 
 /**
@@ -189,4 +190,45 @@ describe('a sign-in that opens no page leaves nothing of the home drawn ahead; t
     expect(homeTitle()).toBeNull();
     expect(watching).toBe(0);
   });
+});
+
+test("signed in through the home drawn ahead and out again, another technician's sign-in shows nothing of the first", async () => {
+  const pending = heldReply();
+  server.on('POST /api/auth/login', pending.script);
+  server.on('POST /api/auth/logout', { status: 204 });
+  server.on('GET /api/bookings', ok([{ id: 11n, booking_no: 'ORV-1001', category: 'Fan Repair' }]));
+  renderApp();
+  await signInWithPassword();
+  await expectHomeDrawnHidden(['POST /api/auth/login'], 1);
+  pending.release(signedIn);
+  await screen.findByText('ORV-1001 — Fan Repair');
+  selectTab('profile');
+  await screen.findByTestId('profile.logout.button');
+  await press('profile.logout.button');
+  await screen.findByTestId('logout.confirm');
+  await press('logout.confirm');
+  await screen.findByText('Login with password');
+
+  const arjun = { id: 2n, name: 'Arjun Mehta', email: 'arjun.tech@orvanta.demo' };
+  server.on('POST /api/auth/login', ok({ token: 'arjun-token', user: arjun }));
+  server.on('GET /api/bookings', ok([{ id: 21n, booking_no: 'ORV-2001', category: 'Plumbing' }]));
+  const from = server.seen.length;
+  await press('login.password.button');
+  expect(await screen.findByText('ORV-2001 — Plumbing')).toBeTruthy();
+  expect(screen.getByText('Technician — Arjun Mehta')).toBeTruthy();
+  selectTab('profile');
+  expect(await screen.findByText('arjun.tech@orvanta.demo')).toBeTruthy();
+  // Nothing of the first technician is drawn, shown or hidden, nor asked for under their token.
+  const drawn = screen
+    .queryAllByText(/./, { includeHiddenElements: true })
+    .map((node) => [node.props.children as unknown].flat().join(''));
+  expect(drawn).toContain('Arjun Mehta');
+  expect(drawn.filter((text) => /Ravi Kumar|ORV-1001|^tech@orvanta\.demo$/.test(text))).toEqual([]);
+  await act(() => service.settle());
+  expect(server.seen.slice(from).map((r) => [`${r.method} ${r.url}`, r.headers.authorization])).toEqual([
+    ['POST /api/auth/login', undefined],
+    ['GET /api/technicians', 'Bearer arjun-token'],
+    ['GET /api/bookings', 'Bearer arjun-token'],
+  ]);
+  expect(watching).toBe(1);
 });
