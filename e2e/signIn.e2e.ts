@@ -98,6 +98,8 @@ test('while sign-in is out the home is drawn hidden, out of sight, of the keyboa
   await expect(title).toBeAttached();
   await expect(title).toBeHidden();
   await expect(page.getByText(/^Technician — /)).toBeHidden();
+  // None of its effects has run: the page stack has not taken the address to the home's.
+  expect(new URL(page.url()).pathname).toBe('/');
   await keepScreenshot(page, 'sign-in-busy');
   // The keyboard reaches the sign-in screen's own controls alone.
   const reached: string[] = [];
@@ -118,6 +120,7 @@ test('while sign-in is out the home is drawn hidden, out of sight, of the keyboa
   held[0]();
   await expect(page.getByTestId('login.error')).toHaveText('Exception: Invalid email or password');
   await expect(title).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
 
   await page.getByTestId('login.password.input').fill(demo.password);
   await page.getByTestId('login.password.button').click();
