@@ -126,6 +126,20 @@ function drawingAhead(): DrawingAhead {
 }
 
 /**
+ * The longest an answer waits for the home drawn ahead to be in the page. React gives a hidden
+ * drawing only what the main thread has left, and one that waits on something (a piece of code
+ * still on its way) puts nothing in the page until it comes: past this, the home is shown as it
+ * stands, drawn anew in a deferred render, rather than the sign-in screen staying busy.
+ */
+const LONGEST_WAIT_FOR_AHEAD_MS = 2000;
+
+function shownBy(committed: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LONGEST_WAIT_FOR_AHEAD_MS)));
+  return Promise.race([committed, waited]).finally(() => clearTimeout(timer));
+}
+
+/**
  * Says when the hidden drawing it ends has been put in the page: a hidden part runs no layout or
  * passive effect, its insertion effects alone, and those may not draw anything themselves.
  */
@@ -173,7 +187,7 @@ export function TechnicianApp({
       if (page.name === 'Home') setArrivedUser(page.params.user);
     };
     const drawing = ahead.current;
-    if (drawing !== undefined) void drawing.committed.then(() => startTransition(open));
+    if (drawing !== undefined) void shownBy(drawing.committed).then(() => startTransition(open));
     else if (appPages.loaded !== undefined) startTransition(open);
     else open();
   }, []);
