@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 import { APP_TITLE, TechnicianApp } from './shell/TechnicianApp';
 import { watchFocus } from './ui/focusHistory';
-import { driveAnimationsInJs } from './ui/jsAnimations';
 
 /** Hands `TechnicianApp` to the UI runtime as its root. */
 export function runTechnicianApp(): void {
@@ -10,7 +9,6 @@ export function runTechnicianApp(): void {
     document.documentElement.lang = 'en-US';
     document.title = APP_TITLE;
     watchFocus();
-    driveAnimationsInJs();
   }
   registerRootComponent(TechnicianApp);
 }

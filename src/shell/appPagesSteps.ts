@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each piece is run on its own, when asked, not when this module loads */
 import type * as AppPagesModule from './AppPages';
 import type * as AppThemeModule from '../theme/appTheme';
+import type * as JsAnimationsModule from '../ui/jsAnimations';
 
 // The page stack's bundle starts here in a browser. Its modules run once, when first required;
 // run all at once (as requiring the page stack would) they hold the main thread for a few
@@ -22,6 +23,12 @@ export const steps: readonly (() => unknown)[] = [
   // React Native's animations and Material's surfaces, texts and buttons, then the dialogs,
   // the snackbar and the countdown.
   () => require('react-native-web/dist/exports/Animated'),
+  // A browser has no native animation module: the animations of the pages below ask for JavaScript.
+  () => {
+    const animations = require('../ui/jsAnimations') as typeof JsAnimationsModule;
+    animations.driveAnimationsInJs();
+    return animations;
+  },
   () => require('react-native-paper/lib/module/components/Surface'),
   () => require('react-native-paper/lib/module/components/Typography/Text'),
   () => require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple'),
